@@ -1,0 +1,211 @@
+-- Stand-in server database. Both web applications share one SQLite file;
+-- every table belongs to one of them (kadro: course server, vandra: library).
+PRAGMA foreign_keys = ON;
+
+-- kadro: people who sign in to the course server
+CREATE TABLE IF NOT EXISTS accounts (
+  id            INTEGER PRIMARY KEY,
+  username      TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,              -- scrypt$N$r$p$salt$hash, never the clear text
+  role          TEXT NOT NULL CHECK (role IN ('teacher', 'student')),
+  name          TEXT NOT NULL DEFAULT '',
+  photo         TEXT NOT NULL DEFAULT '',   -- stored path under /kadro/custom/
+  email         TEXT NOT NULL DEFAULT '',
+  phone         TEXT NOT NULL DEFAULT '',
+  address       TEXT NOT NULL DEFAULT '',
+  introduction  TEXT NOT NULL DEFAULT '',
+  from_domain   TEXT NOT NULL DEFAULT '',
+  from_team     TEXT NOT NULL DEFAULT ''
+);
+
+-- vandra: the library account handed out by initStoreType, one per course account
+CREATE TABLE IF NOT EXISTS library_accounts (
+  id            INTEGER PRIMARY KEY,
+  account       TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,              -- renewed on every hand-out; only the hash is kept
+  user_id       INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE
+);
+
+-- vandra: memberships of a library account (the first one is selected after sign-in)
+CREATE TABLE IF NOT EXISTS library_members (
+  id                 INTEGER PRIMARY KEY,
+  library_account_id INTEGER NOT NULL REFERENCES library_accounts(id) ON DELETE CASCADE,
+  name               TEXT NOT NULL DEFAULT ''
+);
+
+-- sessions of both applications; kadro ids have no ".", vandra ids end in ".<suffix>"
+CREATE TABLE IF NOT EXISTS sessions (
+  id         TEXT PRIMARY KEY,
+  app        TEXT NOT NULL CHECK (app IN ('kadro', 'vandra')),
+  user_id    INTEGER REFERENCES accounts(id) ON DELETE CASCADE,             -- kadro
+  library_account_id INTEGER REFERENCES library_accounts(id) ON DELETE CASCADE, -- vandra
+  member_id  INTEGER REFERENCES library_members(id) ON DELETE SET NULL,    -- vandra, after selectMember
+  created_at INTEGER NOT NULL,
+  last_seen  INTEGER NOT NULL
+);
+
+-- stored files of both applications; the bytes live at uploads/<disk_name>
+-- kadro ids carry the extension after a "." (buildVideoUrl tells the two apart by it), vandra ids have none
+CREATE TABLE IF NOT EXISTS files (
+  id         TEXT PRIMARY KEY,
+  app        TEXT NOT NULL CHECK (app IN ('kadro', 'vandra')),
+  name       TEXT NOT NULL,                -- cleaned original name, never used as a path
+  ext        TEXT NOT NULL DEFAULT '',
+  mime       TEXT NOT NULL DEFAULT 'application/octet-stream',
+  size       INTEGER NOT NULL,
+  disk_name  TEXT NOT NULL UNIQUE,
+  owner_id   INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+  group_id   TEXT NOT NULL DEFAULT '',     -- vandra upload space
+  parent_id  TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+
+-- kadro: courses and who belongs to them
+CREATE TABLE IF NOT EXISTS courses (
+  id           INTEGER PRIMARY KEY,
+  name         TEXT NOT NULL,
+  filepath     TEXT NOT NULL DEFAULT '',   -- cover path under /kadro/custom/
+  introduction TEXT NOT NULL DEFAULT '',
+  credit       TEXT NOT NULL DEFAULT '',
+  class_hour   TEXT NOT NULL DEFAULT '',
+  start_date   TEXT NOT NULL DEFAULT '',   -- YYYY-MM-DD
+  end_date     TEXT NOT NULL DEFAULT '',
+  is_open      INTEGER NOT NULL DEFAULT 0, -- 1: anyone may join from the open-course tab
+  visits       INTEGER NOT NULL DEFAULT 0,
+  group_id     TEXT NOT NULL DEFAULT '',   -- library upload space (FileParam)
+  parent_id    TEXT NOT NULL DEFAULT '',
+  moxit_id     TEXT NOT NULL DEFAULT '',
+  random_num   INTEGER NOT NULL DEFAULT 0,
+  exam_published INTEGER NOT NULL DEFAULT 0,
+  created_at   INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS course_members (
+  course_id   INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  user_id     INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  role        TEXT NOT NULL CHECK (role IN ('teacher', 'student')),
+  joined_open INTEGER NOT NULL DEFAULT 0,  -- 1: a student who joined an open course by themselves
+  teacher_type TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (course_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS course_members_user ON course_members(user_id);
+
+CREATE TABLE IF NOT EXISTS sections (
+  id           INTEGER PRIMARY KEY,
+  course_id    INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  name         TEXT NOT NULL,
+  order_no     INTEGER NOT NULL DEFAULT 0,
+  quiz_published INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sections_course ON sections(course_id, order_no);
+
+CREATE TABLE IF NOT EXISTS units (
+  id            INTEGER PRIMARY KEY,
+  section_id    INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
+  name          TEXT NOT NULL,
+  order_no      INTEGER NOT NULL DEFAULT 0,
+  video_file    TEXT NOT NULL DEFAULT '',  -- file id (getCourseware filepath)
+  video_type    TEXT NOT NULL DEFAULT '',  -- filetype / slidesType
+  video_name    TEXT NOT NULL DEFAULT '',
+  syllabus_file TEXT NOT NULL DEFAULT '',  -- library file id of the syllabus PDF
+  syllabus_name TEXT NOT NULL DEFAULT '',
+  reference_file TEXT NOT NULL DEFAULT '',
+  reference_name TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS units_section ON units(section_id, order_no);
+
+CREATE TABLE IF NOT EXISTS homework (
+  id           INTEGER PRIMARY KEY,
+  section_id   INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
+  name         TEXT NOT NULL,
+  introduction TEXT NOT NULL DEFAULT '',
+  deadline     TEXT NOT NULL DEFAULT '',   -- YYYY-MM-DD HH:MM:SS
+  attach       TEXT NOT NULL DEFAULT '',
+  attach_name  TEXT NOT NULL DEFAULT '',
+  answer       TEXT NOT NULL DEFAULT '',
+  answer_name  TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS homework_section ON homework(section_id);
+
+-- one row per student and homework: its id is the hsId the client submits into
+CREATE TABLE IF NOT EXISTS homework_submissions (
+  id           INTEGER PRIMARY KEY,
+  homework_id  INTEGER NOT NULL REFERENCES homework(id) ON DELETE CASCADE,
+  student_id   INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  attach       TEXT NOT NULL DEFAULT '',
+  attach_type  TEXT NOT NULL DEFAULT '',
+  attach_name  TEXT NOT NULL DEFAULT '',
+  submitted_at INTEGER,
+  score        TEXT NOT NULL DEFAULT '',
+  comment      TEXT NOT NULL DEFAULT '',
+  UNIQUE (homework_id, student_id)
+);
+
+CREATE TABLE IF NOT EXISTS quiz_questions (
+  id         INTEGER PRIMARY KEY,
+  section_id INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
+  order_no   INTEGER NOT NULL DEFAULT 0,
+  question   TEXT NOT NULL,
+  in_exam    INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS quiz_questions_section ON quiz_questions(section_id, order_no);
+
+CREATE TABLE IF NOT EXISTS quiz_options (
+  id          INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES quiz_questions(id) ON DELETE CASCADE,
+  order_no    INTEGER NOT NULL DEFAULT 0,
+  text        TEXT NOT NULL,
+  is_answer   INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS quiz_options_question ON quiz_options(question_id, order_no);
+
+-- the last attempt of a student at a chapter quiz, with the ticked options
+CREATE TABLE IF NOT EXISTS quiz_attempts (
+  id          INTEGER PRIMARY KEY,
+  section_id  INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
+  student_id  INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  correct     INTEGER NOT NULL,
+  total       INTEGER NOT NULL,
+  score       INTEGER NOT NULL,
+  created_at  INTEGER NOT NULL,
+  UNIQUE (section_id, student_id)
+);
+CREATE TABLE IF NOT EXISTS quiz_attempt_choices (
+  attempt_id INTEGER NOT NULL REFERENCES quiz_attempts(id) ON DELETE CASCADE,
+  option_id  INTEGER NOT NULL REFERENCES quiz_options(id) ON DELETE CASCADE,
+  PRIMARY KEY (attempt_id, option_id)
+);
+
+CREATE TABLE IF NOT EXISTS discussions (
+  id         INTEGER PRIMARY KEY,
+  course_id  INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  creator_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  unit_id    INTEGER NOT NULL DEFAULT 0,   -- 0: tied to no unit
+  content    TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS discussions_course ON discussions(course_id, created_at);
+
+CREATE TABLE IF NOT EXISTS discussion_replies (
+  id            INTEGER PRIMARY KEY,
+  discussion_id INTEGER NOT NULL REFERENCES discussions(id) ON DELETE CASCADE,
+  creator_id    INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  content       TEXT NOT NULL DEFAULT '',
+  created_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS discussion_replies_topic ON discussion_replies(discussion_id, created_at);
+
+CREATE TABLE IF NOT EXISTS discussion_upvotes (
+  discussion_id INTEGER NOT NULL REFERENCES discussions(id) ON DELETE CASCADE,
+  user_id       INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  PRIMARY KEY (discussion_id, user_id)
+);
+
+CREATE TABLE IF NOT EXISTS messages (
+  id         INTEGER PRIMARY KEY,
+  course_id  INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  creator_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  content    TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_course ON messages(course_id, created_at);
