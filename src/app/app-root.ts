@@ -1,0 +1,97 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { AccountService } from '../services/account.service';
+import { Device } from '../services/platform/device';
+import { KeyValueStore } from '../services/platform/key-value-store';
+import { Logger } from '../services/platform/logger';
+import { Navigator, type PageName } from '../services/platform/navigator';
+import { SETTINGS, type VandraStatusReply } from '../models/account';
+import type { ResultReply } from '../models/common';
+import { IonicNavigator } from './ionic-navigator';
+import { PAGES } from './pages';
+
+// Start-up: the root stack, and the choice of its first screen.
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+})
+export class AppRoot implements AfterViewInit {
+  private account = inject(AccountService);
+  private device = inject(Device);
+  private store = inject(KeyValueStore);
+  private logger = inject(Logger);
+  private navigator = inject(Navigator);
+
+  @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
+
+  rootPage: PageName | null = null;
+
+  ngAfterViewInit(): void {
+    const nav = this.navRef?.nativeElement;
+    if (nav && this.navigator instanceof IonicNavigator) this.navigator.addLayer({ activeNav: () => nav });
+    void this.start();
+  }
+
+  async start(): Promise<void> {
+    await this.device.ready();
+    this.device.setDefaultStatusBar();
+    this.device.hideSplash();
+    let isLogin: string;
+    try {
+      isLogin = await this.store.getText(SETTINGS.isLogin);
+    } catch {
+      return this.setRoot('LoginPage');
+    }
+    return this.Login(isLogin);
+  }
+
+  /** the start-up decision from the stored signed-in flag */
+  async Login(isLogin: string): Promise<void> {
+    if (isLogin === 'false') return this.setRoot('LoginPage');
+    let course: ResultReply | null;
+    try {
+      course = await this.account.ifLogin();
+    } catch {
+      return this.autoLogin();
+    }
+    if (course?.result !== 'success') return this.autoLogin();
+    let library: VandraStatusReply | null;
+    try {
+      library = await this.account.vandraLoginStatus({});
+    } catch {
+      return this.autoLogin();
+    }
+    if (library?.status !== 'login') return this.autoLogin();
+    this.device.hideSplash();
+    return this.setRoot('TabsPage');
+  }
+
+  async autoLogin(): Promise<void> {
+    const credentials = await this.account.readCredentials();
+    // an unreadable credential would leave an empty window: the login screen instead
+    if (!credentials) return this.setRoot('LoginPage');
+    return this.LoginWithParam(credentials.username, credentials.password);
+  }
+
+  async LoginWithParam(username: string, password: string): Promise<void> {
+    const outcome = await this.account.signInChain(username, password);
+    this.device.hideSplash();
+    // a stopped library sign-in would leave an empty window: the login screen instead
+    return this.setRoot(outcome === 'signedIn' ? 'TabsPage' : 'LoginPage');
+  }
+
+  private async setRoot(page: PageName): Promise<void> {
+    if (this.rootPage) return;
+    this.rootPage = page;
+    const nav = this.navRef?.nativeElement;
+    if (!nav) return;
+    try {
+      await nav.setRoot(await PAGES[page]());
+    } catch (e) {
+      this.logger.error(e);
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
+import { PAGES } from './pages';
+
+/** something that shows navigation stacks: the root stack, a modal shell, the tabs */
+export interface NavLayer {
+  activeNav(): HTMLIonNavElement | null | undefined;
+}
+
+@Injectable()
+export class IonicNavigator extends Navigator {
+  private modals = inject(ModalController);
+  private layers: NavLayer[] = [];
+
+  /** the layer added last is the one on top; returns its removal */
+  addLayer(layer: NavLayer): () => void {
+    this.layers.push(layer);
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+
+  private active(): HTMLIonNavElement | null {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const nav = this.layers[i].activeNav();
+      if (nav) return nav;
+    }
+    return null;
+  }
+
+  async push(page: PageName, params?: PageParams): Promise<void> {
+    const nav = this.active();
+    if (!nav) return;
+    const component = await PAGES[page]();
+    await nav.push(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.active()?.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.active()?.canGoBack()) ?? false;
+  }
+
+  async removeIndex(index: number): Promise<void> {
+    const nav = this.active();
+    if (!nav) return;
+    if ((await nav.getLength()) > index) await nav.removeIndex(index);
+  }
+
+  async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
+    const component = await PAGES[page]();
+    if (page === 'TabsPage') {
+      const modal = await this.modals.create({ component, animated: true });
+      await modal.present();
+      return;
+    }
+    // the login screen pushes the server choice onto a stack of its own
+    const { NavShell } = await import('./nav-shell');
+    const modal = await this.modals.create({ component: NavShell, componentProps: { root: component } });
+    await modal.present();
+  }
+}

@@ -1,0 +1,18 @@
+import type { Type } from '@angular/core';
+import type { PageName } from '../services/platform/navigator';
+
+// Every screen is its own chunk, loaded when it is first shown.
+export const PAGES: Record<PageName, () => Promise<Type<unknown>>> = {
+  LoginPage: () => import('../pages/session/login.page').then((m) => m.LoginPage),
+  ChangeHostPage: () => import('../pages/session/change-host.page').then((m) => m.ChangeHostPage),
+  TabsPage: () => import('./tabs.page').then((m) => m.TabsPage),
+  CourseCenterPage: () => import('../pages/learning/course-center.page').then((m) => m.CourseCenterPage),
+  HomePage: () => import('../pages/learning/home.page').then((m) => m.HomePage),
+  MinePage: () => import('../pages/account/mine.page').then((m) => m.MinePage),
+  PersonalInfoPage: () => import('../pages/account/personal-info.page').then((m) => m.PersonalInfoPage),
+  DetailPage: () => import('../pages/learning/detail.page').then((m) => m.DetailPage),
+  VideoPage: () => import('../pages/learning/video.page').then((m) => m.VideoPage),
+  QuizPage: () => import('../pages/learning/quiz.page').then((m) => m.QuizPage),
+  HomeworkPage: () => import('../pages/learning/homework.page').then((m) => m.HomeworkPage),
+  OpenPage: () => import('../pages/learning/open.page').then((m) => m.OpenPage),
+};

@@ -1,0 +1,142 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { addIcons } from 'ionicons';
+import { book, home, person } from 'ionicons/icons';
+import { AccountService } from '../services/account.service';
+import { Device } from '../services/platform/device';
+import { Logger } from '../services/platform/logger';
+import { Navigator, type PageName, type TabBar } from '../services/platform/navigator';
+import { SETTINGS } from '../models/account';
+import { BackButtonService } from './back-button.service';
+import { IonicNavigator } from './ionic-navigator';
+import { PAGES } from './pages';
+
+defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
+addIcons({ home, book, person });
+
+interface TabRoot {
+  root: PageName;
+  tabTitle: string;
+  tabIcon: string;
+}
+
+const TAB_NAMES = ['open', 'center', 'mine'] as const;
+
+// The main screen after sign-in: three tabs, each with its own navigation stack.
+@Component({
+  selector: 'app-tabs',
+  standalone: true,
+  imports: [IonNav, IonIcon, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-tabs #tabs (ionTabsWillChange)="tabsWillChange($event)">
+      <!-- the course center comes first so that it is the tab selected when the tabs appear -->
+      <ion-tab tab="center"><ion-nav #nav1></ion-nav></ion-tab>
+      <ion-tab tab="open"><ion-nav #nav0></ion-nav></ion-tab>
+      <ion-tab tab="mine"><ion-nav #nav2></ion-nav></ion-tab>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="open">
+          <ion-icon [name]="tabRoots[0].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-label>{{ tabRoots[0].tabTitle }}</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="center">
+          <ion-icon [name]="tabRoots[1].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-label>{{ tabRoots[1].tabTitle }}</ion-label>
+        </ion-tab-button>
+        <ion-tab-button tab="mine">
+          <ion-icon [name]="tabRoots[2].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-label>{{ tabRoots[2].tabTitle }}</ion-label>
+        </ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+  private account = inject(AccountService);
+  private backButton = inject(BackButtonService);
+  private device = inject(Device);
+  private logger = inject(Logger);
+  private navigator = inject(Navigator);
+
+  readonly tabRoots: TabRoot[] = [
+    { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
+    { root: 'CourseCenterPage', tabTitle: '课程中心', tabIcon: 'book' },
+    { root: 'MinePage', tabTitle: '我的', tabIcon: 'person' },
+  ];
+
+  @ViewChild('tabs', { read: ElementRef }) tabsRef?: ElementRef<HTMLIonTabsElement>;
+  @ViewChild('nav0', { read: ElementRef }) nav0?: ElementRef<HTMLIonNavElement>;
+  @ViewChild('nav1', { read: ElementRef }) nav1?: ElementRef<HTMLIonNavElement>;
+  @ViewChild('nav2', { read: ElementRef }) nav2?: ElementRef<HTMLIonNavElement>;
+
+  /** the tab bar's selection history, by index */
+  readonly history: number[] = [];
+  private selected = 1;
+  private rooted = [false, false, false];
+  private removeLayer?: () => void;
+
+  readonly tabRef: TabBar = {
+    lastSelected: () => this.history[this.history.length - 1] ?? this.selected,
+    select: (index: number) => void this.tabsRef?.nativeElement.select(TAB_NAMES[index]),
+  };
+
+  ngOnInit(): void {
+    void this.device.ready().then(() => {
+      this.backButton.registerBackButtonAction(this.tabRef);
+      this.account.keepConnection();
+      this.account.write(SETTINGS.isLogin, 'true');
+    });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navigator instanceof IonicNavigator) {
+      this.removeLayer = this.navigator.addLayer({ activeNav: () => this.navAt(this.selected) });
+    }
+  }
+
+  ionViewWillEnter(): void {
+    this.tabRef.select(1);
+    this.account.checkLoginStatus();
+  }
+
+  ngOnDestroy(): void {
+    this.removeLayer?.();
+  }
+
+  async tabsWillChange(event: Event): Promise<void> {
+    const name = (event as CustomEvent<{ tab: string }>).detail?.tab;
+    const index = TAB_NAMES.indexOf(name as (typeof TAB_NAMES)[number]);
+    if (index < 0) return;
+    this.selected = index;
+    this.history.push(index);
+    const nav = this.navAt(index);
+    if (!nav) return;
+    if (!this.rooted[index]) {
+      // a tab's first screen is loaded when the tab is first selected
+      this.rooted[index] = true;
+      try {
+        await nav.setRoot(await PAGES[this.tabRoots[index].root]());
+      } catch (e) {
+        this.logger.error(e);
+      }
+      return;
+    }
+    // ion-nav tells its screens nothing when the user switches tabs: screens that reload each
+    // time they are shown must hear it
+    const view = await nav.getActive();
+    view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+  }
+
+  private navAt(index: number): HTMLIonNavElement | undefined {
+    return [this.nav0, this.nav1, this.nav2][index]?.nativeElement;
+  }
+}

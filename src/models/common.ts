@@ -1,0 +1,39 @@
+/** the result envelope of most course-server replies */
+export interface ResultReply {
+  result?: string;
+  message?: string;
+}
+
+/** both uploads answer with the stored file */
+export interface UploadedFile {
+  id: string;
+  ext?: string;
+  filename?: string;
+}
+export interface UploadReply extends ResultReply {
+  file?: UploadedFile[];
+}
+
+/** a course's upload space in the resource library */
+export interface FileParam {
+  moxitId: string;
+  groupId: string;
+  parentId: string;
+}
+
+/** a number and its decimal text count as the same id */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  return String(a) === String(b);
+}
+
+/** a stored picture path shown from the server: host + "/kadro/custom/" + path */
+export function pictureUrl(host: string | undefined, path: unknown): string {
+  return (host ?? '') + '/kadro/custom/' + (path === undefined || path === null ? '' : String(path));
+}
+
+/** the last "."-separated piece of a file name; null when the name has no dot */
+export function fileType(name: string): string | null {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? null : name.slice(i + 1);
+}

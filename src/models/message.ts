@@ -1,0 +1,22 @@
+import type { ResultReply } from './common';
+
+/** a course notice as the lists show it */
+export interface Message {
+  messageId: string;
+  content: string;
+  creatorName: string;
+  photo: string;
+  createDate: string;
+  expand: boolean;
+}
+
+export interface MessageEntry {
+  id?: string | number;
+  content?: string;
+  creatorName?: string;
+  photo?: string;
+  createDate?: string;
+}
+export interface ListMessageReply extends ResultReply {
+  message?: MessageEntry[];
+}

@@ -1,0 +1,152 @@
+import { Injectable, inject } from '@angular/core';
+import { CATALOGUE, type EndpointKey } from './catalogue';
+import { HttpTransport, type MultipartPart, type TransportRequest } from './platform/http-transport';
+import { DEFAULT_HOSTS } from './hosts';
+
+/** names with values in the order set; pairs allow a name to repeat */
+export type Params = Record<string, unknown> | ReadonlyArray<readonly [string, unknown]>;
+
+/** a request that did not end in a readable reply */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface SendOptions {
+  /** fraction of a multipart body sent so far */
+  onUploadProgress?: (fraction: number) => void;
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** application/x-www-form-urlencoded in UTF-8, for a value written into a form text by hand */
+export function formEncode(value: unknown): string {
+  return new URLSearchParams([['', textOf(value)]]).toString().slice(1);
+}
+
+function textOf(value: unknown): string {
+  // an unset value goes as the empty text rather than the word "undefined"
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export interface HttpRequestService extends Record<EndpointKey, string> {}
+
+@Injectable({ providedIn: 'root' })
+export class HttpRequestService {
+  private transport = inject(HttpTransport);
+  private readonly defaultHost = DEFAULT_HOSTS[0];
+  private host = this.defaultHost;
+
+  constructor() {
+    for (const key of Object.keys(CATALOGUE) as EndpointKey[]) this[key] = CATALOGUE[key].path;
+    // every member selection of this run posts to the same URL
+    this.selectMember = CATALOGUE.selectMember.path + '?temp=' + String(Math.random());
+  }
+
+  setCurrentHost(host: string): void {
+    this.host = host;
+  }
+  getCurrentHost(): string {
+    return this.host;
+  }
+  getDefaultHost(): string {
+    return this.defaultHost;
+  }
+  getDefaultHostItems(): string[] {
+    return [...DEFAULT_HOSTS];
+  }
+
+  serialize(params: Params | undefined | null): string {
+    if (!params) return '';
+    const pairs: ReadonlyArray<readonly [string, unknown]> = Array.isArray(params)
+      ? (params as ReadonlyArray<readonly [string, unknown]>)
+      : Object.entries(params);
+    return new URLSearchParams(pairs.map(([k, v]) => [k, textOf(v)])).toString();
+  }
+
+  get<T = unknown>(path: string): Promise<T> {
+    return this.json<T>({ method: 'GET', url: this.host + path, headers: { 'Content-Type': FORM_TYPE }, withCookies: true });
+  }
+
+  post<T = unknown>(path: string, body: string): Promise<T> {
+    return this.json<T>({ method: 'POST', url: this.host + path, headers: { 'Content-Type': FORM_TYPE }, body, withCookies: true });
+  }
+
+  /** multipart without cookies; a refused reply fails with its `error` field or "Server error" */
+  async postFile<T = unknown>(path: string, form: MultipartPart[], options: SendOptions = {}): Promise<T> {
+    const req: TransportRequest = { method: 'POST', url: this.host + path, headers: {}, body: form, withCookies: false, onUploadProgress: options.onUploadProgress };
+    let reply;
+    try {
+      reply = await this.transport.request(req);
+    } catch (e) {
+      throw new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e));
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      let error: unknown;
+      try {
+        error = (JSON.parse(reply.body) as { error?: unknown } | null)?.error;
+      } catch {
+        error = undefined;
+      }
+      throw new RequestFailure(error !== undefined && error !== null ? String(error) : 'Server error', reply.status);
+    }
+    return parse<T>(reply.body, 'POST', path);
+  }
+
+  resourcePost<T = unknown>(path: string, form: MultipartPart[], options: SendOptions = {}): Promise<T> {
+    return this.json<T>({ method: 'POST', url: this.host + path, headers: {}, body: form, withCookies: true, onUploadProgress: options.onUploadProgress });
+  }
+
+  /** one request of the catalogue, built by the key's request kind */
+  send<T = unknown>(key: EndpointKey, input?: Params | string | MultipartPart[], options?: SendOptions): Promise<T> {
+    const path = this[key];
+    switch (CATALOGUE[key].kind) {
+      case 'get':
+        return this.get<T>(path);
+      case 'getQuery':
+        return this.get<T>(path + '?' + this.serialize(input as Params));
+      case 'postForm':
+        return this.post<T>(path, this.serialize(input as Params));
+      case 'postText':
+        return this.post<T>(path, typeof input === 'string' ? input : '');
+      case 'postJson':
+        return this.post<T>(path, JSON.stringify(input ?? {}));
+      case 'multipart':
+        return this.resourcePost<T>(path, (input as MultipartPart[]) ?? [], options);
+      case 'postFile':
+        return this.postFile<T>(path, (input as MultipartPart[]) ?? [], options);
+      case 'url':
+        return Promise.reject(new RequestFailure('no request for ' + key));
+    }
+  }
+
+  private async json<T>(req: TransportRequest): Promise<T> {
+    const path = req.url.slice(this.host.length).split('?')[0];
+    let reply;
+    try {
+      reply = await this.transport.request(req);
+    } catch (e) {
+      throw new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e));
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status);
+    }
+    return parse<T>(reply.body, req.method, path);
+  }
+}
+
+function parse<T>(body: string, method: string, path: string): T {
+  try {
+    return JSON.parse(body) as T;
+  } catch {
+    throw new RequestFailure('reply is not JSON: ' + method + ' ' + path);
+  }
+}

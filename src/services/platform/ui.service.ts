@@ -1,0 +1,118 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface DialogInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'url';
+}
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel';
+  /** receives the dialog's input values by name */
+  handler?: (values: Record<string, string>) => void;
+}
+
+export interface DialogOptions {
+  title: string;
+  inputs?: DialogInput[];
+  buttons: DialogButton[];
+}
+
+export interface LoadingHandle {
+  /** fraction 0..1 shown as a bar under the overlay's text */
+  setProgress(fraction: number): void;
+  dismiss(): void;
+}
+
+// Toasts, dialogs, the system alert and loading overlays: the only way screens talk to the user.
+export abstract class Ui {
+  abstract toast(text: string, durationMs: number, position: ToastPosition): void;
+  abstract alert(text: string): void;
+  abstract dialog(options: DialogOptions): void;
+  abstract loading(text: string, withProgress?: boolean): LoadingHandle;
+
+  /** a dialog with "确定" and "取消"; runs onConfirm for "确定" only */
+  confirm(title: string, onConfirm: () => void): void {
+    this.dialog({ title, buttons: [{ text: '取消', role: 'cancel' }, { text: '确定', handler: () => onConfirm() }] });
+  }
+}
+
+@Injectable()
+export class IonicUi extends Ui {
+  private toasts = inject(ToastController);
+  private alerts = inject(AlertController);
+  private loadings = inject(LoadingController);
+
+  toast(text: string, durationMs: number, position: ToastPosition): void {
+    void this.toasts
+      .create({ message: text, duration: durationMs, position })
+      .then((t) => t.present())
+      .catch((e) => console.log('error: ' + String(e)));
+  }
+
+  alert(text: string): void {
+    void this.alerts
+      .create({ message: text, buttons: ['确定'] })
+      .then((a) => a.present())
+      .catch((e) => console.log('error: ' + String(e)));
+  }
+
+  dialog(options: DialogOptions): void {
+    void this.alerts
+      .create({
+        header: options.title,
+        inputs: (options.inputs ?? []).map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })),
+        buttons: options.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          handler: (values: Record<string, string> | undefined) => {
+            b.handler?.(values ?? {});
+          },
+        })),
+      })
+      .then((a) => a.present())
+      .catch((e) => console.log('error: ' + String(e)));
+  }
+
+  loading(text: string, withProgress = false): LoadingHandle {
+    let dismissed = false;
+    let progress = 0;
+    let bar: HTMLProgressElement | null = null;
+    const created = this.loadings.create({ message: text, cssClass: withProgress ? 'upload-loading' : undefined });
+    void created
+      .then(async (overlay) => {
+        if (dismissed) return;
+        await overlay.present();
+        if (dismissed) {
+          await overlay.dismiss();
+          return;
+        }
+        if (withProgress) {
+          bar = document.createElement('progress');
+          bar.max = 1;
+          bar.value = progress;
+          bar.setAttribute('aria-label', '上传进度');
+          bar.className = 'upload-progress';
+          overlay.querySelector('.loading-wrapper')?.appendChild(bar);
+        }
+      })
+      .catch((e) => console.log('error: ' + String(e)));
+    return {
+      setProgress(fraction: number) {
+        progress = fraction;
+        if (bar) bar.value = fraction;
+      },
+      dismiss() {
+        if (dismissed) return;
+        dismissed = true;
+        void created.then((overlay) => overlay.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}

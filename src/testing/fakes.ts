@@ -1,0 +1,268 @@
+import { HttpTransport, type Cookie, type MultipartPart, type TransportReply, type TransportRequest } from '../services/platform/http-transport';
+import { KeyValueStore, MissingKeyError } from '../services/platform/key-value-store';
+import { SecureStore } from '../services/platform/secure-store';
+import { Ui, type DialogOptions, type LoadingHandle, type ToastPosition } from '../services/platform/ui.service';
+import { Device } from '../services/platform/device';
+import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
+
+/** what a scripted reply is: a JSON body, a raw body, a status, or a network failure */
+export type ReplySpec = { status?: number; json?: unknown; body?: string } | 'network-error';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** the URL without the host */
+  path: string;
+  /** path without the query */
+  route: string;
+  query: string | null;
+  headers: Record<string, string>;
+  body?: string | MultipartPart[];
+  withCookies: boolean;
+  /** answers a request that no responder answered */
+  respond(spec: ReplySpec): void;
+  answered: boolean;
+  onUploadProgress?: (fraction: number) => void;
+}
+
+type Responder = ReplySpec | ((req: RecordedRequest) => ReplySpec | undefined);
+
+/** records every request in order and answers from a script */
+export class FakeTransport extends HttpTransport {
+  readonly requests: RecordedRequest[] = [];
+  readonly downloads: string[] = [];
+  cookieJar: Cookie[] = [];
+  private responders = new Map<string, Responder[]>();
+  downloadReply: { status: number; bytes: Uint8Array } | 'network-error' = { status: 200, bytes: new Uint8Array([37, 80, 68, 70]) };
+
+  /** every request to that route (path without query) is answered so; a function may decline (undefined) */
+  on(route: string, responder: Responder): this {
+    const list = this.responders.get(route) ?? [];
+    list.push(responder);
+    this.responders.set(route, list);
+    return this;
+  }
+
+  /** the next request to that route only */
+  once(route: string, spec: ReplySpec): this {
+    let used = false;
+    return this.on(route, () => {
+      if (used) return undefined;
+      used = true;
+      return spec;
+    });
+  }
+
+  clear(): void {
+    this.responders.clear();
+    this.requests.length = 0;
+  }
+
+  /** requests not answered yet, optionally for one route */
+  pending(route?: string): RecordedRequest[] {
+    return this.requests.filter((r) => !r.answered && (route === undefined || r.route === route));
+  }
+
+  routes(): string[] {
+    return this.requests.map((r) => r.route);
+  }
+
+  request(req: TransportRequest): Promise<TransportReply> {
+    const url = new URL(req.url);
+    const path = url.pathname + url.search;
+    const rawQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : null;
+    return new Promise((resolve, reject) => {
+      const rec: RecordedRequest = {
+        method: req.method,
+        url: req.url,
+        path: req.url.slice(url.origin.length),
+        route: url.pathname,
+        query: rawQuery,
+        headers: req.headers,
+        body: req.body,
+        withCookies: req.withCookies,
+        answered: false,
+        onUploadProgress: req.onUploadProgress,
+        respond: (spec: ReplySpec) => {
+          if (rec.answered) return;
+          rec.answered = true;
+          if (spec === 'network-error') return reject(new Error('network down'));
+          const body = spec.body ?? (spec.json === undefined ? '' : JSON.stringify(spec.json));
+          resolve({ status: spec.status ?? 200, body });
+        },
+      };
+      void path;
+      this.requests.push(rec);
+      for (const responder of this.responders.get(url.pathname) ?? []) {
+        const spec = typeof responder === 'function' ? responder(rec) : responder;
+        if (spec !== undefined) {
+          rec.respond(spec);
+          break;
+        }
+      }
+    });
+  }
+
+  async download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+    this.downloads.push(url);
+    if (this.downloadReply === 'network-error') throw new Error('network down');
+    return this.downloadReply;
+  }
+
+  async cookies(): Promise<Cookie[]> {
+    return this.cookieJar;
+  }
+}
+
+/** json body of a request: form-decoded pairs */
+export function formPairs(body: unknown): [string, string][] {
+  return [...new URLSearchParams(typeof body === 'string' ? body : '')];
+}
+
+export class FakeStore extends KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly writes: [string, string][] = [];
+  failReads = false;
+  failWrites = false;
+
+  async getText(key: string): Promise<string> {
+    if (this.failReads) throw new Error('store unreadable');
+    const v = this.data.get(key);
+    if (v === undefined) throw new MissingKeyError(key);
+    return v;
+  }
+  async setText(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    if (this.failWrites) throw new Error('store unwritable');
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeSecureStore extends SecureStore {
+  readonly data = new Map<string, string>();
+  failReads = false;
+  async get(key: string): Promise<string> {
+    if (this.failReads) throw new Error('protected storage unreadable');
+    const v = this.data.get(key);
+    if (v === undefined) throw new MissingKeyError(key);
+    return v;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+}
+
+export interface ShownDialog {
+  options: DialogOptions;
+  /** presses a button by its text, with the input values */
+  press(text: string, values?: Record<string, string>): void;
+}
+
+export interface ShownLoading {
+  text: string;
+  dismissed: boolean;
+  progress: number[];
+}
+
+export class FakeUi extends Ui {
+  readonly toasts: { text: string; duration: number; position: ToastPosition }[] = [];
+  readonly alerts: string[] = [];
+  readonly dialogs: ShownDialog[] = [];
+  readonly loadings: ShownLoading[] = [];
+
+  toast(text: string, duration: number, position: ToastPosition): void {
+    this.toasts.push({ text, duration, position });
+  }
+  alert(text: string): void {
+    this.alerts.push(text);
+  }
+  dialog(options: DialogOptions): void {
+    this.dialogs.push({
+      options,
+      press: (text, values = {}) => {
+        const button = options.buttons.find((b) => b.text === text);
+        if (!button) throw new Error('no button ' + text + ' in dialog ' + options.title);
+        button.handler?.(values);
+      },
+    });
+  }
+  loading(text: string): LoadingHandle {
+    const shown: ShownLoading = { text, dismissed: false, progress: [] };
+    this.loadings.push(shown);
+    return {
+      setProgress: (f) => shown.progress.push(f),
+      dismiss: () => {
+        shown.dismissed = true;
+      },
+    };
+  }
+  /** overlays still open */
+  openLoadings(): ShownLoading[] {
+    return this.loadings.filter((l) => !l.dismissed);
+  }
+  lastDialog(): ShownDialog {
+    const d = this.dialogs[this.dialogs.length - 1];
+    if (!d) throw new Error('no dialog shown');
+    return d;
+  }
+}
+
+export class FakeDevice extends Device {
+  backAction?: () => void;
+  exits = 0;
+  splashHidden = 0;
+  private readyPromise: Promise<void> = Promise.resolve();
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+  onBackButton(action: () => void): void {
+    this.backAction = action;
+  }
+  exit(): void {
+    this.exits++;
+  }
+  setDefaultStatusBar(): void {}
+  hideSplash(): void {
+    this.splashHidden++;
+  }
+  pressBack(): void {
+    this.backAction?.();
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'pop' | 'removeIndex' | 'presentModal';
+  page?: PageName;
+  params?: PageParams;
+  index?: number;
+}
+
+/** one stack (the active one) plus the modals presented over it */
+export class FakeNavigator extends Navigator {
+  readonly calls: NavCall[] = [];
+  readonly stack: { page: PageName | 'root'; params?: PageParams }[] = [{ page: 'root' }];
+  readonly modals: PageName[] = [];
+
+  async push(page: PageName, params?: PageParams): Promise<void> {
+    this.calls.push({ op: 'push', page, params });
+    this.stack.push({ page, params });
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.stack.length > 1;
+  }
+  async removeIndex(index: number): Promise<void> {
+    this.calls.push({ op: 'removeIndex', index });
+    if (index < this.stack.length) this.stack.splice(index, 1);
+  }
+  async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
+    this.calls.push({ op: 'presentModal', page });
+    this.modals.push(page);
+  }
+}
