@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** the stand-in server on an ephemeral port with a fresh database holding the demo data */
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'course-e2e-'));
+  const app = await buildApp({ dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found on PATH; set CHROME_PATH');
+}
+
+let shared: Browser | undefined;
+
+export async function browser(): Promise<Browser> {
+  shared ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  });
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await shared?.close();
+  shared = undefined;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** every request URL path (with query) the page sent to the server */
+  requests: string[];
+  /** console lines of the page */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** a phone-sized page of the app in a fresh profile (a fresh installation) */
+export async function openApp(server: TestServer, context?: BrowserContext): Promise<AppSession> {
+  const ctx = context ?? (await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true }));
+  const page = await ctx.newPage();
+  const requests: string[] = [];
+  const logs: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/kadro') || u.pathname.startsWith('/vandra')) requests.push(u.pathname + u.search);
+  });
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(server.url + '/');
+  return {
+    context: ctx,
+    page,
+    requests,
+    logs,
+    close: async () => {
+      await ctx.close();
+    },
+  };
+}
+
+/** relaunch: a new page in the same profile (store, cookies and protected storage kept) */
+export async function relaunch(server: TestServer, session: AppSession): Promise<AppSession> {
+  await session.page.close();
+  return openApp(server, session.context);
+}
+
+/** fills the login screen and presses 登录 */
+export async function signIn(page: Page, username: string, password = 'demo123'): Promise<void> {
+  const login = page.locator('app-login');
+  await login.waitFor();
+  await login.locator('ion-input[name="username"] input').fill(username);
+  await login.locator('ion-input[name="password"] input').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+/** signs in and waits for the course center */
+export async function signInToTabs(page: Page, username: string, password = 'demo123'): Promise<void> {
+  await signIn(page, username, password);
+  await page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+}
+
+/** the hardware back button, as Ionic hears it in a browser */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

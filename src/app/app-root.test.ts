@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { harness, settle, type Harness } from '../testing/harness';
+import { AppRoot } from './app-root';
+
+const IFLOGIN = '/kadro/htmlIfLogin';
+const STATUS = '/vandra/user/status.action';
+const LOGIN = '/kadro/htmlLogin';
+const INIT = '/kadro/json/learning/initStoreType';
+const VLOGIN = '/vandra/login/authenticate.action';
+const SELECT = '/vandra/login/selectMember.action';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+
+function credentials(password = 'pw') {
+  h.store.data.set('username', 'student1');
+  h.secure.data.set('password', password);
+}
+function chain(overrides: Record<string, unknown> = {}) {
+  const replies: Record<string, unknown> = {
+    [LOGIN]: { json: { result: 'success' } },
+    [INIT]: { json: { result: 'success', vandraUsername: 'lu', vandraPasswd: 'VPW-9' } },
+    [VLOGIN]: { json: { members: [{ id: 7 }] } },
+    [SELECT]: { json: {} },
+    ...overrides,
+  };
+  for (const [route, spec] of Object.entries(replies)) h.transport.on(route, spec as never);
+}
+
+async function start(): Promise<AppRoot> {
+  const root = h.create(AppRoot);
+  await root.start();
+  await settle();
+  return root;
+}
+
+describe('start-up', () => {
+  it.each([
+    ['never written', undefined],
+    ['"false"', 'false'],
+  ])('isLogin %s: the login screen, no request', async (_, value) => {
+    if (value !== undefined) h.store.data.set('isLogin', value);
+    const root = await start();
+    expect(root.rootPage).toBe('LoginPage');
+    expect(h.transport.requests).toHaveLength(0);
+  });
+
+  it('both sessions alive: ifLogin and vandraLoginStatus only, then the tabs', async () => {
+    h.store.data.set('isLogin', 'true');
+    h.transport.on(IFLOGIN, { json: { result: 'success' } }).on(STATUS, { json: { status: 'login' } });
+    const root = await start();
+    expect(h.transport.requests.map((r) => r.path)).toEqual([IFLOGIN, STATUS + '?']);
+    expect(root.rootPage).toBe('TabsPage');
+  });
+
+  it.each([
+    ['fails', 'network-error' as const],
+    ['answers no success', { json: { result: 'fail' } }],
+    ['answers not JSON', { body: 'oops' }],
+  ])('ifLogin %s: no status check, automatic sign-in from login on', async (_, spec) => {
+    h.store.data.set('isLogin', 'true');
+    credentials();
+    h.transport.on(IFLOGIN, spec);
+    chain();
+    const root = await start();
+    expect(h.transport.routes()).toEqual([IFLOGIN, LOGIN, INIT, VLOGIN, SELECT]);
+    expect(h.transport.requests[2].body).toBe('{"username":"student1","password":"pw"}');
+    expect(root.rootPage).toBe('TabsPage');
+  });
+
+  it('course session alive, library not: the whole chain, login included', async () => {
+    h.store.data.set('isLogin', 'true');
+    credentials();
+    h.transport.on(IFLOGIN, { json: { result: 'success' } }).on(STATUS, { json: { status: 'nologin' } });
+    chain();
+    const root = await start();
+    expect(h.transport.routes()).toEqual([IFLOGIN, STATUS, LOGIN, INIT, VLOGIN, SELECT]);
+    expect(root.rootPage).toBe('TabsPage');
+  });
+
+  it('the tabs become the root only after the member selection answered', async () => {
+    h.store.data.set('isLogin', 'true');
+    credentials();
+    h.transport.on(IFLOGIN, { json: { result: 'fail' } });
+    chain({ [SELECT]: undefined });
+    h.transport.clear();
+    h.transport.on(IFLOGIN, { json: { result: 'fail' } }).on(LOGIN, { json: { result: 'success' } });
+    h.transport.on(INIT, { json: { result: 'success', vandraUsername: 'lu', vandraPasswd: 'x' } }).on(VLOGIN, { json: { members: [{ id: 7 }] } });
+    const root = h.create(AppRoot);
+    const done = root.start();
+    await settle();
+    expect(root.rootPage).toBeNull();
+    h.transport.pending(SELECT)[0].respond({ json: {} });
+    await done;
+    expect(root.rootPage).toBe('TabsPage');
+  });
+
+  it.each([
+    ['an empty remembered password refused', () => credentials(''), { [LOGIN]: { json: { result: 'fail' } } }],
+    ['the sign-in failing', () => credentials(), { [LOGIN]: 'network-error' }],
+    ['no stored account', () => undefined, {}],
+    ['an unreadable password', () => { h.store.data.set('username', 'u'); h.secure.failReads = true; }, {}],
+    ['initStoreType refused', () => credentials(), { [INIT]: { json: { result: 'fail' } } }],
+    ['loginVandra failing', () => credentials(), { [VLOGIN]: { status: 500 } }],
+    ['no members', () => credentials(), { [VLOGIN]: { json: { members: [] } } }],
+    ['member selection failing', () => credentials(), { [SELECT]: 'network-error' }],
+  ])('%s: the login screen', async (_, prepare, overrides) => {
+    h.store.data.set('isLogin', 'true');
+    prepare();
+    h.transport.on(IFLOGIN, { json: { result: 'fail' } });
+    chain(overrides);
+    const root = await start();
+    expect(root.rootPage).toBe('LoginPage');
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it('writes nothing to the store and no secret to the log', async () => {
+    h.store.data.set('isLogin', 'true');
+    credentials('p&=+%# 中文');
+    h.transport.on(IFLOGIN, { json: { result: 'fail' } });
+    chain({ [SELECT]: 'network-error' });
+    await start();
+    expect(h.store.writes).toEqual([]);
+    for (const line of h.logs) {
+      expect(line).not.toContain('p&=+%# 中文');
+      expect(line).not.toContain('VPW-9');
+    }
+  });
+});
