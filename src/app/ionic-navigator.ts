@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
 import { PAGES } from './pages';
 
@@ -10,7 +9,7 @@ export interface NavLayer {
 
 @Injectable()
 export class IonicNavigator extends Navigator {
-  private modals = inject(ModalController);
+  private injector = inject(Injector);
   private layers: NavLayer[] = [];
 
   /** the layer added last is the one on top; returns its removal */
@@ -53,14 +52,16 @@ export class IonicNavigator extends Navigator {
 
   async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
     const component = await PAGES[page]();
+    // modals are loaded on first use, so that the first screen does not pay for them
+    const modals = this.injector.get((await import('@ionic/angular/modal-controller')).ModalController);
     if (page === 'TabsPage') {
-      const modal = await this.modals.create({ component, animated: true });
+      const modal = await modals.create({ component, animated: true });
       await modal.present();
       return;
     }
     // the login screen pushes the server choice onto a stack of its own
     const { NavShell } = await import('./nav-shell');
-    const modal = await this.modals.create({ component: NavShell, componentProps: { root: component } });
+    const modal = await modals.create({ component: NavShell, componentProps: { root: component } });
     await modal.present();
   }
 }

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -43,29 +43,39 @@ export abstract class Ui {
   }
 }
 
+// The overlay components are loaded on first use, so that the first screen does not pay for them.
 @Injectable()
 export class IonicUi extends Ui {
-  private toasts = inject(ToastController);
-  private alerts = inject(AlertController);
-  private loadings = inject(LoadingController);
+  private injector = inject(Injector);
+
+  private async toasts(): Promise<ToastController> {
+    return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
+  }
+  private async alerts(): Promise<AlertController> {
+    return this.injector.get((await import('@ionic/angular/alert-controller')).AlertController);
+  }
+  private async loadings(): Promise<LoadingController> {
+    return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
+  }
 
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    void this.toasts
-      .create({ message: text, duration: durationMs, position })
+    void this.toasts()
+      .then((c) => c.create({ message: text, duration: durationMs, position }))
       .then((t) => t.present())
       .catch((e) => console.log('error: ' + String(e)));
   }
 
   alert(text: string): void {
-    void this.alerts
-      .create({ message: text, buttons: ['确定'] })
+    void this.alerts()
+      .then((c) => c.create({ message: text, buttons: ['确定'] }))
       .then((a) => a.present())
       .catch((e) => console.log('error: ' + String(e)));
   }
 
   dialog(options: DialogOptions): void {
-    void this.alerts
-      .create({
+    void this.alerts()
+      .then((c) =>
+        c.create({
         header: options.title,
         inputs: (options.inputs ?? []).map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })),
         buttons: options.buttons.map((b) => ({
@@ -75,7 +85,8 @@ export class IonicUi extends Ui {
             b.handler?.(values ?? {});
           },
         })),
-      })
+        }),
+      )
       .then((a) => a.present())
       .catch((e) => console.log('error: ' + String(e)));
   }
@@ -84,7 +95,7 @@ export class IonicUi extends Ui {
     let dismissed = false;
     let progress = 0;
     let bar: HTMLProgressElement | null = null;
-    const created = this.loadings.create({ message: text, cssClass: withProgress ? 'upload-loading' : undefined });
+    const created = this.loadings().then((c) => c.create({ message: text, cssClass: withProgress ? 'upload-loading' : undefined }));
     void created
       .then(async (overlay) => {
         if (dismissed) return;
