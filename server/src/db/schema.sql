@@ -209,3 +209,12 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_course ON messages(course_id, created_at);
+
+-- kadro: thumbnails made by formThumbnail, one stored picture per source picture and size
+CREATE TABLE IF NOT EXISTS thumbnails (
+  source_id TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+  width     INTEGER NOT NULL,
+  height    INTEGER NOT NULL,
+  file_id   TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+  PRIMARY KEY (source_id, width, height)
+);

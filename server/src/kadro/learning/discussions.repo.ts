@@ -36,7 +36,7 @@ export interface ReplyRow {
 
 export function discussionsRepo(db: Database.Database) {
   const list = db.prepare(`SELECT d.id, d.creator_id AS creatorId, a.name AS creatorName, d.created_at AS createdAt,
-      d.content, a.photo, d.unit_id AS unitId, COALESCE(u.name, '') AS unitName,
+      d.content, a.photo, COALESCE(u.id, 0) AS unitId, COALESCE(u.name, '') AS unitName,
       (SELECT count(*) FROM discussion_upvotes v WHERE v.discussion_id = d.id) AS upvoteCount,
       (SELECT count(*) FROM discussion_replies r WHERE r.discussion_id = d.id) AS replyCount
     FROM discussions d JOIN accounts a ON a.id = d.creator_id

@@ -1,0 +1,21 @@
+import type Database from 'better-sqlite3';
+import { contentRepo } from './content.repo.js';
+import { coursesRepo } from './courses.repo.js';
+import { discussionsRepo } from './discussions.repo.js';
+import { homeworkRepo } from './homework.repo.js';
+import { messagesRepo } from './messages.repo.js';
+import { quizRepo } from './quiz.repo.js';
+
+/** The repositories of the learning routes, their statements prepared once per database. */
+export function learningStore(db: Database.Database) {
+  return {
+    courses: coursesRepo(db),
+    content: contentRepo(db),
+    homework: homeworkRepo(db),
+    quiz: quizRepo(db),
+    discussions: discussionsRepo(db),
+    messages: messagesRepo(db),
+  };
+}
+
+export type LearningStore = ReturnType<typeof learningStore>;
