@@ -1,5 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { FileStore } from './files/store.js';
+import { accountsRepo } from './kadro/account/accounts.repo.js';
+import { SessionStore, kadroSessionIds, librarySessionIds, type KadroSession } from './sessions.js';
 
 // What every route module of the stand-in server is handed. Route modules stay thin:
 // they check the session and the role through these helpers and talk to SQLite
@@ -52,6 +55,98 @@ export interface ServerContext {
   importFile(sourcePath: string, opts: ImportOptions): string;
   /** the stored file with that id, or undefined */
   findFile(id: string): StoredFile | undefined;
+  /** stores bytes made by the server itself (thumbnails) like an upload and returns the id */
+  storeBytes(data: Buffer, opts: ImportOptions): string;
+  /** where the bytes of a stored file lie on disk, or undefined for an unknown id */
+  filePath(id: string): string | undefined;
+}
+
+export const NOT_SIGNED_IN = '请先登录';
+export const NO_RIGHT = '没有权限';
+
+export interface UploadLimits {
+  /** largest picture accepted by the course server's upload */
+  imageBytes: number;
+  /** largest file accepted by the library's upload */
+  resourceBytes: number;
+}
+
+/** What the core routes use besides the shared context. */
+export interface CoreContext extends ServerContext {
+  sessions: SessionStore;
+  files: FileStore;
+  limits: UploadLimits;
+  /** the live course-server session of the request, without answering anything */
+  kadroSessionOf(req: FastifyRequest): KadroSession | undefined;
+  /** the live library session of the request's cookies, without answering anything */
+  librarySessionOf(req: FastifyRequest): LibrarySession | undefined;
+}
+
+export function createContext(db: Database.Database, dataDir: string, uploadsDir: string, limits: UploadLimits): CoreContext {
+  const sessions = new SessionStore(db);
+  const files = new FileStore(db, uploadsDir);
+  const accounts = accountsRepo(db);
+
+  const kadroSessionOf = (req: FastifyRequest) => {
+    for (const id of kadroSessionIds(req)) {
+      const found = sessions.findKadro(id);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const librarySessionOf = (req: FastifyRequest) => {
+    for (const id of librarySessionIds(req)) {
+      const found = sessions.findLibrary(id);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const kadroUser = (req: FastifyRequest, reply: FastifyReply): KadroUser | null => {
+    const session = kadroSessionOf(req);
+    const account = session && accounts.find(session.userId);
+    if (!account) {
+      refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
+      return null;
+    }
+    return { id: account.id, username: account.username, role: account.role, name: account.name };
+  };
+
+  return {
+    db,
+    dataDir,
+    uploadsDir,
+    sessions,
+    files,
+    limits,
+    kadroSessionOf,
+    librarySessionOf,
+    kadroUser,
+    kadroUserWithRole(req, reply, role) {
+      const user = kadroUser(req, reply);
+      if (user && user.role !== role) {
+        refuse(reply, 403, NO_RIGHT);
+        return null;
+      }
+      return user;
+    },
+    librarySession(req, reply) {
+      const session = librarySessionOf(req);
+      if (!session) {
+        refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
+        return null;
+      }
+      return session;
+    },
+    importFile: (sourcePath, opts) => files.importFile(sourcePath, opts),
+    storeBytes: (data, opts) => files.storeBytes(data, opts),
+    findFile(id) {
+      const found = files.find(id);
+      if (!found) return undefined;
+      const { id: fileId, app, name, ext, mime, size } = found;
+      return { id: fileId, app, name, ext, mime, size };
+    },
+    filePath: (id) => files.find(id)?.diskPath,
+  };
 }
 
 /** JSON refusal used by every endpoint: HTTP status plus a Chinese message. */

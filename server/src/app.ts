@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createContext, refuse, type CoreContext, type UploadLimits } from './context.js';
+import { openDatabase } from './db/index.js';
+import { loadDemoFixture } from './db/fixture.js';
+import { registerKadroFileRoutes } from './files/routes.js';
+import { TOO_LARGE } from './files/upload.js';
+import { registerKadroAccountRoutes } from './kadro/account/index.js';
+import { registerLearningRoutes } from './kadro/learning/index.js';
+import { registerKadroSessionRoutes } from './kadro/session/index.js';
+import { stripUrlSession } from './sessions.js';
+import { registerVandraRoutes } from './vandra/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: CoreContext;
+  }
+}
+
+export const DEFAULT_WWW_DIR = fileURLToPath(new URL('../../www/', import.meta.url));
+
+export const DEFAULT_LIMITS: UploadLimits = {
+  imageBytes: 5 * 1024 * 1024,
+  resourceBytes: 200 * 1024 * 1024,
+};
+
+export interface BuildOptions {
+  dataDir: string;
+  logger?: FastifyServerOptions['logger'];
+  /** load the demo accounts into an empty database (default true) */
+  demo?: boolean;
+  /** with the demo accounts, also the demo courses (default true) */
+  learningDemo?: boolean;
+  /** the built web client served at "/" (default: www/ at the repository root) */
+  wwwDir?: string;
+  limits?: Partial<UploadLimits>;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dataDir);
+  const ctx = createContext(db, opts.dataDir, path.join(opts.dataDir, 'uploads'), { ...DEFAULT_LIMITS, ...opts.limits });
+  if (opts.demo !== false) loadDemoFixture(ctx, { learning: opts.learningDemo !== false });
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    rewriteUrl: (req) => stripUrlSession(req),
+  });
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  // Oversize files are cut and flagged `truncated`; the upload routes answer 413 and keep nothing.
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: ctx.limits.resourceBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 },
+  });
+
+  // Session replies and probes must never come from a cache.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!reply.hasHeader('cache-control') && /^\/(kadro|vandra)\//.test(req.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return refuse(reply, status, status === 413 ? TOO_LARGE : status >= 500 ? '服务器内部错误' : '请求格式错误');
+  });
+  app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
+
+  registerKadroSessionRoutes(app, ctx);
+  registerKadroAccountRoutes(app, ctx);
+  registerKadroFileRoutes(app, ctx);
+  registerVandraRoutes(app, ctx);
+  await registerLearningRoutes(app, ctx);
+
+  const wwwDir = opts.wwwDir ?? DEFAULT_WWW_DIR;
+  if (fs.existsSync(path.join(wwwDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: path.resolve(wwwDir), prefix: '/', index: 'index.html' });
+  }
+  return app;
+}
+
+/** Log lines name the path only: the sign-in query carries the password, download URLs a session. */
+export const requestLogSerializers = {
+  req(req: { method: string; url: string }) {
+    return { method: req.method, url: req.url.split('?')[0].replace(/;[^/]*/g, '') };
+  },
+};

@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LibrarySession } from './context.js';
+
+export const SESSION_COOKIE = 'JSESSIONID';
+export const KADRO_COOKIE_PATH = '/kadro';
+export const LIBRARY_COOKIE_PATH = '/vandra';
+// Library session ids carry this suffix; the course server's never contain a ".".
+const LIBRARY_SUFFIX = '.vandra';
+const DEFAULT_IDLE_MS = 12 * 60 * 60 * 1000;
+// last_seen is rewritten at most this often, so that a busy session does not write on every request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+export interface KadroSession {
+  sessionId: string;
+  userId: number;
+}
+
+interface SessionRow {
+  id: string;
+  app: 'kadro' | 'vandra';
+  user_id: number | null;
+  library_account_id: number | null;
+  member_id: number | null;
+  last_seen: number;
+  owner_id: number | null;
+}
+
+export interface SessionStoreOptions {
+  idleMs?: number;
+  now?: () => number;
+}
+
+export class SessionStore {
+  private readonly idleMs: number;
+  private readonly now: () => number;
+  private readonly stmts;
+
+  constructor(db: Database.Database, opts: SessionStoreOptions = {}) {
+    this.idleMs = opts.idleMs ?? DEFAULT_IDLE_MS;
+    this.now = opts.now ?? Date.now;
+    this.stmts = {
+      insert: db.prepare(
+        `INSERT INTO sessions (id, app, user_id, library_account_id, created_at, last_seen)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      find: db.prepare(
+        `SELECT s.id, s.app, s.user_id, s.library_account_id, s.member_id, s.last_seen,
+                l.user_id AS owner_id
+         FROM sessions s LEFT JOIN library_accounts l ON l.id = s.library_account_id
+         WHERE s.id = ?`,
+      ),
+      touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?'),
+      selectMember: db.prepare('UPDATE sessions SET member_id = ? WHERE id = ?'),
+      delete: db.prepare('DELETE FROM sessions WHERE id = ?'),
+      purge: db.prepare('DELETE FROM sessions WHERE last_seen < ?'),
+    };
+  }
+
+  createKadro(userId: number): string {
+    const id = randomBytes(20).toString('hex').toUpperCase();
+    this.insert(id, 'kadro', userId, null);
+    return id;
+  }
+
+  createLibrary(libraryAccountId: number): string {
+    const id = randomBytes(20).toString('hex').toUpperCase() + LIBRARY_SUFFIX;
+    this.insert(id, 'vandra', null, libraryAccountId);
+    return id;
+  }
+
+  findKadro(id: string): KadroSession | undefined {
+    const row = this.live(id, 'kadro');
+    return row && row.user_id !== null ? { sessionId: row.id, userId: row.user_id } : undefined;
+  }
+
+  findLibrary(id: string): LibrarySession | undefined {
+    const row = this.live(id, 'vandra');
+    if (!row || row.library_account_id === null || row.owner_id === null) return undefined;
+    return {
+      sessionId: row.id,
+      libraryAccountId: row.library_account_id,
+      userId: row.owner_id,
+      memberId: row.member_id,
+    };
+  }
+
+  selectMember(id: string, memberId: number): void {
+    this.stmts.selectMember.run(memberId, id);
+  }
+
+  delete(id: string): void {
+    this.stmts.delete.run(id);
+  }
+
+  private insert(id: string, app: 'kadro' | 'vandra', userId: number | null, libraryAccountId: number | null) {
+    const now = this.now();
+    this.stmts.purge.run(now - this.idleMs);
+    this.stmts.insert.run(id, app, userId, libraryAccountId, now, now);
+  }
+
+  private live(id: string, app: 'kadro' | 'vandra'): SessionRow | undefined {
+    if (!id || id.length > 128) return undefined;
+    const row = this.stmts.find.get(id) as SessionRow | undefined;
+    if (!row || row.app !== app) return undefined;
+    const now = this.now();
+    if (now - row.last_seen > this.idleMs) {
+      this.stmts.delete.run(id);
+      return undefined;
+    }
+    if (now - row.last_seen > TOUCH_EVERY_MS) this.stmts.touch.run(now, id);
+    return row;
+  }
+}
+
+export function isLibrarySessionId(value: string): boolean {
+  return value.includes('.');
+}
+
+/**
+ * Every JSESSIONID of the raw Cookie header, split by application: a native cookie store may send
+ * the course server's and the library's cookie together, and only the "." tells them apart.
+ */
+export function sessionCookies(header: string | string[] | undefined): { kadro: string[]; library: string[] } {
+  const found = { kadro: [] as string[], library: [] as string[] };
+  const text = Array.isArray(header) ? header.join('; ') : header ?? '';
+  for (const pair of text.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    let value = pair.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      continue;
+    }
+    if (!value) continue;
+    (isLibrarySessionId(value) ? found.library : found.kadro).push(value);
+  }
+  return found;
+}
+
+// The ";jsessionid=" path parameter, taken off the URL before routing, rides on the raw request.
+const URL_SESSION = Symbol('urlSession');
+type RawWithSession = { [URL_SESSION]?: string };
+
+/** rewriteUrl hook: "/a/download;jsessionid=X?id=1" is routed as "/a/download?id=1", X kept for the handler. */
+export function stripUrlSession(raw: { url?: string }): string {
+  const url = raw.url ?? '/';
+  const q = url.indexOf('?');
+  const pathPart = q < 0 ? url : url.slice(0, q);
+  if (!pathPart.includes(';')) return url;
+  let session: string | undefined;
+  const cleaned = pathPart.replace(/;([^/;]*)/g, (_, param: string) => {
+    const eq = param.indexOf('=');
+    if (eq > 0 && param.slice(0, eq).toLowerCase() === 'jsessionid') {
+      try {
+        session = decodeURIComponent(param.slice(eq + 1));
+      } catch {
+        session = undefined;
+      }
+    }
+    return '';
+  });
+  if (session) (raw as RawWithSession)[URL_SESSION] = session;
+  return cleaned + (q < 0 ? '' : url.slice(q));
+}
+
+export function urlSession(req: FastifyRequest): string | undefined {
+  return (req.raw as unknown as RawWithSession)[URL_SESSION];
+}
+
+/** Course-server session candidates of a request: the URL's ";jsessionid=" first, then the cookies. */
+export function kadroSessionIds(req: FastifyRequest): string[] {
+  const ids = sessionCookies(req.headers.cookie).kadro;
+  const fromUrl = urlSession(req);
+  return fromUrl && !isLibrarySessionId(fromUrl) ? [fromUrl, ...ids] : ids;
+}
+
+export function librarySessionIds(req: FastifyRequest): string[] {
+  return sessionCookies(req.headers.cookie).library;
+}
+
+const COOKIE_OPTIONS = { httpOnly: true, sameSite: 'lax' as const };
+
+export function setSessionCookie(reply: FastifyReply, id: string, path: string): void {
+  reply.setCookie(SESSION_COOKIE, id, { ...COOKIE_OPTIONS, path });
+}
+
+export function clearSessionCookie(reply: FastifyReply, path: string): void {
+  reply.clearCookie(SESSION_COOKIE, { ...COOKIE_OPTIONS, path });
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { NOT_SIGNED_IN, refuse, type CoreContext } from '../context.js';
+import { NO_FILE, sendStoredFile } from '../files/download.js';
+import { readUpload } from '../files/upload.js';
+import { field } from '../kadro/account/index.js';
+import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
+import { LIBRARY_COOKIE_PATH, librarySessionIds, setSessionCookie } from '../sessions.js';
+import { libraryRepo } from './library.repo.js';
+
+export const WRONG_LIBRARY_CREDENTIALS = '账号或密码错误';
+export const NO_MEMBER = '成员不存在';
+
+/** The resource library: sign-in, member choice, status, and its file store. */
+export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
+  const library = libraryRepo(ctx.db);
+
+  app.post('/vandra/login/authenticate.action', async (req, reply) => {
+    const account = field(req.body, 'account') ?? '';
+    const password = field(req.body, 'password') ?? '';
+    const found = account ? library.findByAccount(account) : undefined;
+    const matches = await verifyPassword(password, found?.password_hash ?? UNUSABLE_HASH);
+    reply.header('Cache-Control', 'no-store');
+    if (!found || !matches) return { status: 'fail', message: WRONG_LIBRARY_CREDENTIALS };
+    for (const old of librarySessionIds(req)) ctx.sessions.delete(old);
+    setSessionCookie(reply, ctx.sessions.createLibrary(found.id), LIBRARY_COOKIE_PATH);
+    return { members: library.members(found.id).map((m) => ({ id: m.id, name: m.name })) };
+  });
+
+  app.post('/vandra/login/selectMember.action', async (req, reply) => {
+    const session = ctx.librarySession(req, reply);
+    if (!session) return reply;
+    const memberId = Number(field(req.body, 'memberId'));
+    const member = Number.isInteger(memberId) ? library.member(memberId, session.libraryAccountId) : undefined;
+    if (!member) return reply.code(404).send({ status: 'fail', message: NO_MEMBER });
+    ctx.sessions.selectMember(session.sessionId, member.id);
+    return { status: 'success' };
+  });
+
+  // A probe: "login" while the library session lives, whether or not a member was chosen.
+  app.get('/vandra/user/status.action', async (req) => ({ status: ctx.librarySessionOf(req) ? 'login' : 'logout' }));
+
+  app.post('/vandra/group/uploadResourceReturnId.action', async (req, reply) => {
+    const session = ctx.librarySession(req, reply);
+    if (!session) return reply;
+    const outcome = await readUpload(req, ctx.files, ctx.limits.resourceBytes);
+    if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+    const { fields, filename, received } = outcome.upload;
+    // The grading screen names the group in the query, the other senders in the form.
+    const groupId = fields.groupId ?? field(req.query, 'groupId') ?? '';
+    const parentId = fields.parentId ?? field(req.query, 'parentId') ?? '';
+    const file = ctx.files.commit(received, { app: 'vandra', name: filename, ownerId: session.userId, groupId, parentId });
+    return { file: [{ id: file.id, ext: file.ext, filename: file.name }] };
+  });
+
+  app.get('/vandra/group/downloadResource.action', async (req, reply) => {
+    if (!mayDownload(req)) return refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
+    const id = field(req.query, 'id');
+    const file = id ? ctx.files.find(id, 'vandra') : undefined;
+    if (!file) return refuse(reply, 404, NO_FILE);
+    return sendStoredFile(req, reply, file);
+  });
+
+  /**
+   * Downloads pass with a library session cookie, a live library session in sessionId=, or a
+   * course-server session cookie (a native cookie store may send only that one).
+   */
+  function mayDownload(req: FastifyRequest): boolean {
+    if (ctx.librarySessionOf(req)) return true;
+    const fromQuery = field(req.query, 'sessionId');
+    if (fromQuery && ctx.sessions.findLibrary(fromQuery)) return true;
+    return Boolean(ctx.kadroSessionOf(req));
+  }
+}

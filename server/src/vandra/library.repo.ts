@@ -1,0 +1,49 @@
+import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export interface LibraryAccountRow {
+  id: number;
+  account: string;
+  password_hash: string;
+  user_id: number;
+}
+
+export interface MemberRow {
+  id: number;
+  name: string;
+}
+
+export function libraryRepo(db: Database.Database) {
+  const byUser = db.prepare('SELECT * FROM library_accounts WHERE user_id = ?');
+  const byAccount = db.prepare('SELECT * FROM library_accounts WHERE account = ?');
+  const insertAccount = db.prepare('INSERT INTO library_accounts (account, password_hash, user_id) VALUES (?, ?, ?)');
+  const setPassword = db.prepare('UPDATE library_accounts SET password_hash = ? WHERE id = ?');
+  const insertMember = db.prepare('INSERT INTO library_members (library_account_id, name) VALUES (?, ?)');
+  const members = db.prepare('SELECT id, name FROM library_members WHERE library_account_id = ? ORDER BY id');
+  const member = db.prepare('SELECT id, name FROM library_members WHERE id = ? AND library_account_id = ?');
+
+  const repo = {
+    findByUser: (userId: number) => byUser.get(userId) as LibraryAccountRow | undefined,
+    findByAccount: (account: string) => byAccount.get(account) as LibraryAccountRow | undefined,
+    members: (libraryAccountId: number) => members.all(libraryAccountId) as MemberRow[],
+    member: (memberId: number, libraryAccountId: number) =>
+      member.get(memberId, libraryAccountId) as MemberRow | undefined,
+    setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
+
+    /**
+     * The user's library account, made with one membership when the user has none yet. Its
+     * password stays unusable until initStoreType hands one out.
+     */
+    ensureFor: db.transaction((userId: number, memberName: string, unusableHash: string): LibraryAccountRow => {
+      const found = repo.findByUser(userId);
+      if (found) return found;
+      const account = `lib${userId}x${randomBytes(4).toString('hex')}`;
+      const id = Number(insertAccount.run(account, unusableHash, userId).lastInsertRowid);
+      insertMember.run(id, memberName);
+      return { id, account, password_hash: unusableHash, user_id: userId };
+    }),
+  };
+  return repo;
+}
+
+export type LibraryRepo = ReturnType<typeof libraryRepo>;

@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/db/index.js';
+import { Client, DEMO_PASSWORD, createAccount, signIn, startServer, type Running } from './core-harness.js';
+
+let server: Running;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('sign-in chain', () => {
+  it('login, initStoreType, loginVandra and selectMember, each answering as the client needs', async () => {
+    const client = new Client(server.base);
+    const login = await client.get(`/kadro/htmlLogin?username=student1&password=${DEMO_PASSWORD}`);
+    expect(await login.json()).toEqual({ result: 'success' });
+    const kadro = client.cookie('/kadro');
+    expect(kadro?.value).toMatch(/^[0-9A-F]+$/);
+    expect(kadro?.attributes).toMatch(/HttpOnly/);
+    expect(kadro?.attributes).toMatch(/SameSite=Lax/);
+
+    const init = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
+    expect(init).toEqual({ result: 'success', vandraUsername: expect.any(String), vandraPasswd: expect.any(String) });
+
+    const body = `account=${encodeURIComponent(init.vandraUsername)}&password=${encodeURIComponent(init.vandraPasswd)}`;
+    const vandra = await client.json(await client.post('/vandra/login/authenticate.action', body));
+    expect(vandra.members).toEqual([{ id: expect.any(Number), name: '李同学' }]);
+    const library = client.cookie('/vandra');
+    expect(library?.value).toContain('.');
+    expect(library?.attributes).toMatch(/HttpOnly/);
+    expect(library?.attributes).toMatch(/SameSite=Lax/);
+
+    const select = await client.post('/vandra/login/selectMember.action?temp=0.5', `memberId=${vandra.members[0].id}`);
+    expect(select.status).toBe(200);
+    expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+    expect(await client.json(await client.get('/kadro/htmlIfLogin'))).toEqual({ result: 'success' });
+  });
+
+  it('automatic sign-in names the account in initStoreType, which must match the session', async () => {
+    const { client } = await signIn(server.base, 'student2');
+    const cases: [Record<string, string>, string][] = [
+      [{ username: 'student2', password: DEMO_PASSWORD }, 'success'],
+      [{ username: 'student2', password: 'wrong' }, 'fail'],
+      [{ username: 'student1', password: DEMO_PASSWORD }, 'fail'],
+      [{ username: 'student2', password: '' }, 'fail'],
+    ];
+    for (const [record, result] of cases) {
+      const reply = await client.json(await client.post('/kadro/json/learning/initStoreType', JSON.stringify(record)));
+      expect(reply.result, JSON.stringify(record)).toBe(result);
+      if (result === 'fail') expect(reply.vandraPasswd).toBeUndefined();
+    }
+    const malformed = await client.post('/kadro/json/learning/initStoreType', '{username:');
+    expect(malformed.status).toBe(400);
+  });
+
+  it('hands out a fresh library password each time; only the last one signs in', async () => {
+    const { client } = await signIn(server.base, 'teacher');
+    const first = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
+    const second = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
+    expect(second.vandraUsername).toBe(first.vandraUsername);
+    expect(second.vandraPasswd).not.toBe(first.vandraPasswd);
+    const attempt = async (password: string) => {
+      const other = new Client(server.base);
+      const body = `account=${encodeURIComponent(first.vandraUsername)}&password=${encodeURIComponent(password)}`;
+      return other.json(await other.post('/vandra/login/authenticate.action', body));
+    };
+    expect(await attempt(first.vandraPasswd)).toEqual({ status: 'fail', message: expect.any(String) });
+    expect((await attempt(second.vandraPasswd)).members).toHaveLength(1);
+  });
+
+  it('refuses a wrong password without setting a cookie', async () => {
+    const client = new Client(server.base);
+    const reply = await client.json(await client.get('/kadro/htmlLogin?username=teacher&password=demo1234'));
+    expect(reply).toEqual({ result: 'fail', message: expect.any(String) });
+    const unknown = await client.json(await client.get('/kadro/htmlLogin?username=nobody&password=demo123'));
+    expect(unknown.result).toBe('fail');
+    expect(client.cookies).toHaveLength(0);
+  });
+
+  it('the library answers "login" before a member is chosen and "logout" without a session', async () => {
+    const client = new Client(server.base);
+    expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'logout' });
+    await client.get(`/kadro/htmlLogin?username=teacher&password=${DEMO_PASSWORD}`);
+    const init = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
+    const body = `account=${encodeURIComponent(init.vandraUsername)}&password=${encodeURIComponent(init.vandraPasswd)}`;
+    await client.post('/vandra/login/authenticate.action', body);
+    expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+  });
+
+  it('selectMember takes only a member of the signed-in library account', async () => {
+    const teacher = await signIn(server.base, 'teacher');
+    const student = await signIn(server.base, 'student1');
+    const foreign = await teacher.client.post('/vandra/login/selectMember.action?temp=0.1', `memberId=${student.memberId}`);
+    expect(foreign.status).toBe(404);
+    const junk = await teacher.client.post('/vandra/login/selectMember.action?temp=0.1', 'memberId=abc');
+    expect(junk.status).toBe(404);
+  });
+
+  it('logout ends the course session only', async () => {
+    const { client } = await signIn(server.base, 'student1');
+    expect(await client.json(await client.get('/kadro/htmlLogout'))).toEqual({ result: 'success' });
+    expect(client.cookie('/kadro')).toBeUndefined();
+    expect((await client.json(await client.get('/kadro/htmlIfLogin'))).result).toBe('fail');
+    expect((await client.get('/kadro/json/account/getUser')).status).toBe(401);
+    expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+  });
+});
+
+describe('two JSESSIONID cookies in one header', () => {
+  it.each([
+    ['course cookie first', (k: string, v: string) => `JSESSIONID=${k}; JSESSIONID=${v}`],
+    ['library cookie first', (k: string, v: string) => `JSESSIONID=${v}; JSESSIONID=${k}`],
+  ])('%s: each application finds its own by the "."', async (_, header) => {
+    const { client } = await signIn(server.base, 'teacher');
+    const cookie = header(client.cookie('/kadro')!.value, client.cookie('/vandra')!.value);
+    const bare = new Client(server.base);
+    const user = await bare.get('/kadro/json/account/getUser', { headers: { cookie } });
+    expect(user.status).toBe(200);
+    expect((await bare.json(user)).username).toBe('teacher');
+    const status = await bare.json(await bare.get('/vandra/user/status.action?', { headers: { cookie } }));
+    expect(status).toEqual({ status: 'login' });
+  });
+
+  it('a library cookie alone is no course session, and the other way round', async () => {
+    const { client } = await signIn(server.base, 'teacher');
+    const bare = new Client(server.base);
+    const onlyLibrary = `JSESSIONID=${client.cookie('/vandra')!.value}`;
+    expect((await bare.get('/kadro/json/account/getUser', { headers: { cookie: onlyLibrary } })).status).toBe(401);
+    const onlyCourse = `JSESSIONID=${client.cookie('/kadro')!.value}`;
+    const status = await bare.json(await bare.get('/vandra/user/status.action?', { headers: { cookie: onlyCourse } }));
+    expect(status).toEqual({ status: 'logout' });
+  });
+});
+
+describe('without a session', () => {
+  const form = () => {
+    const f = new FormData();
+    f.append('groupId', 'g1');
+    f.append('filedata', new Blob([new Uint8Array([1, 2, 3])]), 'a.txt');
+    return f;
+  };
+  const protectedEndpoints: [string, string, (c: Client) => Promise<Response>][] = [
+    ['GET', '/kadro/htmlLogout', (c) => c.get('/kadro/htmlLogout')],
+    ['GET', '/kadro/json/account/getUser', (c) => c.get('/kadro/json/account/getUser')],
+    ['GET', '/kadro/json/account/getAccountInfo', (c) => c.get('/kadro/json/account/getAccountInfo?account=teacher')],
+    ['POST', '/kadro/json/account/save', (c) => c.post('/kadro/json/account/save', 'name=x&filename=&email=e')],
+    ['POST', '/kadro/json/learning/initStoreType', (c) => c.post('/kadro/json/learning/initStoreType', '{}')],
+    ['GET', '/kadro/json/learning/download', (c) => c.get('/kadro/json/learning/download?id=x.jpg')],
+    ['GET', '/kadro/json/learning/download;jsessionid=', (c) => c.get('/kadro/json/learning/download;jsessionid=ABC?id=x.jpg')],
+    ['GET', '/kadro/custom/', (c) => c.get('/kadro/custom/x.png')],
+    ['POST', '/vandra/login/selectMember.action', (c) => c.post('/vandra/login/selectMember.action?temp=0.3', 'memberId=1')],
+    ['POST', '/vandra/group/uploadResourceReturnId.action', (c) => c.postForm('/vandra/group/uploadResourceReturnId.action', form())],
+    ['GET', '/vandra/group/downloadResource.action', (c) => c.get('/vandra/group/downloadResource.action?id=abc&isInline=1&sessionId=X.vandra')],
+  ];
+
+  it.each(protectedEndpoints)('%s %s is refused with the JSON refusal', async (_m, _p, send) => {
+    const res = await send(new Client(server.base));
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ result: 'nologin', message: '请先登录' });
+  });
+
+  it('nothing is stored by a refused library upload', async () => {
+    const before = server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+    await new Client(server.base).postForm('/vandra/group/uploadResourceReturnId.action', form());
+    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before);
+  });
+});
+
+describe('values reach the server unchanged', () => {
+  it('a password and profile texts with & = + % # blanks and Chinese', async () => {
+    const tricky = 'a&b=c+d%e#f g 中文 %20+';
+    const { username, name } = createAccount(server.app);
+    const { client } = await signIn(server.base, username);
+    const form = new URLSearchParams({
+      name,
+      filename: '',
+      email: `x${tricky}`,
+      telephone: '+86 10 1234',
+      address: tricky,
+      introduction: '第一行\n第二行 & more',
+      password: tricky,
+      confirmPassword: tricky,
+    });
+    expect(await client.json(await client.post('/kadro/json/account/save', form.toString()))).toEqual({ result: 'success' });
+    const user = await client.json(await client.get('/kadro/json/account/getUser'));
+    expect([user.email, user.phone, user.address, user.introduction]).toEqual([
+      `x${tricky}`,
+      '+86 10 1234',
+      tricky,
+      '第一行\n第二行 & more',
+    ]);
+    const again = await signIn(server.base, username, tricky);
+    expect((await again.client.json(await again.client.get('/kadro/json/account/getUser'))).username).toBe(username);
+  });
+});
+
+describe('the database file', () => {
+  it('holds scrypt hashes and no clear password, library password or other secret', async () => {
+    const { vandraPasswd } = await signIn(server.base, 'teacher');
+    const changed = 'Zq9 新密码 secret';
+    const { client } = await signIn(server.base, createAccount(server.app).username);
+    const form = new URLSearchParams({ filename: '', password: changed, confirmPassword: changed });
+    expect((await client.json(await client.post('/kadro/json/account/save', form.toString()))).result).toBe('success');
+    const db = server.app.ctx.db;
+    const hashes = db.prepare('SELECT password_hash FROM accounts UNION ALL SELECT password_hash FROM library_accounts').pluck().all();
+    expect(hashes.length).toBeGreaterThanOrEqual(6);
+    for (const hash of hashes) expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = Buffer.concat(
+      [DATABASE_FILE, `${DATABASE_FILE}-wal`]
+        .map((f) => path.join(server.dataDir, f))
+        .filter((f) => fs.existsSync(f))
+        .map((f) => fs.readFileSync(f)),
+    );
+    for (const secret of [DEMO_PASSWORD, vandraPasswd, changed]) expect(bytes.includes(Buffer.from(secret))).toBe(false);
+  });
+});
+
+describe('restart', () => {
+  it('sessions, profile changes and stored files survive closing and building again on the same data', async () => {
+    const first = await startServer();
+    const { client } = await signIn(first.base, 'teacher');
+    const form = new FormData();
+    form.append('groupId', 'g-restart');
+    form.append('filedata', new Blob([Buffer.from('hello 课程')], { type: 'text/plain' }), '说明.txt');
+    const uploaded = await client.json(await client.postForm('/vandra/group/uploadResourceReturnId.action', form));
+    const photo = (await client.json(await client.get('/kadro/json/account/getUser'))).photo;
+    const save = new URLSearchParams({ name: '张老师', filename: photo, email: 'new@example.com', telephone: '1' });
+    expect((await client.json(await client.post('/kadro/json/account/save', save.toString()))).result).toBe('success');
+    const accounts = first.app.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get();
+    await first.close();
+
+    const second = await startServer({ dataDir: first.dataDir });
+    try {
+      const moved = new Client(second.base);
+      moved.cookies.push(...client.cookies);
+      const user = await moved.json(await moved.get('/kadro/json/account/getUser'));
+      expect(user).toMatchObject({ username: 'teacher', email: 'new@example.com', photo });
+      expect(await moved.json(await moved.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+      const file = await moved.get(`/vandra/group/downloadResource.action?id=${uploaded.file[0].id}&isInline=1`);
+      expect(await file.text()).toBe('hello 课程');
+      expect(second.app.ctx.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(accounts);
+    } finally {
+      await second.close();
+    }
+  });
+});
