@@ -55,13 +55,14 @@ export class IonicNavigator extends Navigator {
     // modals are loaded on first use, so that the first screen does not pay for them
     const modals = this.injector.get((await import('@ionic/angular/modal-controller')).ModalController);
     if (page === 'TabsPage') {
-      const modal = await modals.create({ component, animated: true });
+      // the back button belongs to the screens inside, not to the modal itself
+      const modal = await modals.create({ component, animated: true, backdropDismiss: false });
       await modal.present();
       return;
     }
     // the login screen pushes the server choice onto a stack of its own
     const { NavShell } = await import('./nav-shell');
-    const modal = await modals.create({ component: NavShell, componentProps: { root: component } });
+    const modal = await modals.create({ component: NavShell, componentProps: { root: component }, backdropDismiss: false });
     await modal.present();
   }
 }

@@ -1,13 +1,121 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { exit, informationCircle } from 'ionicons/icons';
+import { AccountService } from '../../services/account.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Logger } from '../../services/platform/logger';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { SETTINGS, type UserInfo } from '../../models/account';
+import { pictureUrl, type ResultReply } from '../../models/common';
 
+addIcons({ exit, informationCircle });
+
+const PERSON_PICTURE = './assets/imgs/person.png';
+
+// The "我的" tab: who is signed in, the profile editor, the version and sign-out.
 @Component({
   selector: 'app-mine',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>我的</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>我的</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        <ion-item button class="profile" (click)="changePersonalInfo()">
+          <ion-avatar slot="start">
+            <img [src]="photo ?? person" alt="头像" (error)="photoFailed()" />
+          </ion-avatar>
+          <ion-label>
+            <h2>{{ userInfo?.username ?? '' }}</h2>
+            <h3>{{ userInfo?.name ?? '' }}</h3>
+          </ion-label>
+        </ion-item>
+        <ion-item>
+          <ion-icon name="information-circle" slot="start" aria-hidden="true"></ion-icon>
+          <ion-label>2.1</ion-label>
+        </ion-item>
+        <ion-item button [detail]="false" (click)="confirmLogout()">
+          <ion-icon name="exit" slot="start" aria-hidden="true"></ion-icon>
+          <ion-label>退出账号</ion-label>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+  `,
 })
-export class MinePage {}
+export class MinePage implements OnDestroy {
+  private account = inject(AccountService);
+  private http = inject(HttpRequestService);
+  private logger = inject(Logger);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+
+  readonly person = PERSON_PICTURE;
+  host = this.http.getCurrentHost();
+  userInfo?: UserInfo;
+  photo?: string;
+  private destroyed = false;
+
+  ionViewWillEnter(): void {
+    void this.getUserInfo();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async getUserInfo(): Promise<void> {
+    let reply: UserInfo | null;
+    try {
+      reply = await this.account.getUserInfo();
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
+    this.userInfo = reply;
+    this.photo = pictureUrl(this.host, reply.photo);
+  }
+
+  photoFailed(): void {
+    if (this.photo !== PERSON_PICTURE) this.photo = PERSON_PICTURE;
+  }
+
+  changePersonalInfo(): void {
+    // the editor changes this very record; nothing to edit before it has arrived
+    if (!this.userInfo) return;
+    void this.nav.push('PersonalInfoPage', { userInfo: this.userInfo });
+  }
+
+  confirmLogout(): void {
+    this.ui.confirm('确认退出登录吗？', () => void this.logout());
+  }
+
+  async logout(): Promise<void> {
+    let reply: ResultReply | null;
+    try {
+      reply = await this.account.logout();
+    } catch {
+      this.ui.toast('网络请求出错', 2000, 'bottom');
+      return;
+    }
+    if (reply?.result !== 'success') {
+      this.ui.toast('退出登录失败', 2000, 'bottom');
+      return;
+    }
+    this.account.closeConnection();
+    this.account.write(SETTINGS.isLogin, 'false');
+    void this.nav.presentModal('LoginPage');
+  }
+}

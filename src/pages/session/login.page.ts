@@ -1,13 +1,209 @@
-import { Component } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AccountService } from '../../services/account.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { BackButtonService } from '../../app/back-button.service';
+import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
+import type { ResultReply } from '../../models/common';
 
+// Signing in by hand: the course server first, then the resource library, then the tabs.
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>登录</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonToggle, IonButton],
+  template: `
+    <ion-content>
+      <img class="banner" src="./assets/imgs/login.jpg" alt="" />
+      <ion-list>
+        <ion-item button [detail]="false" (click)="changeHost()">
+          <ion-input label="服务器" name="host" [value]="host" [readonly]="true"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input label="账号" name="username" autocomplete="username" [(ngModel)]="username"></ion-input>
+        </ion-item>
+        <ion-item>
+          <ion-input label="密码" name="password" type="password" autocomplete="current-password" [(ngModel)]="password"></ion-input>
+        </ion-item>
+        <ion-item lines="none">
+          <ion-toggle justify="end" [(ngModel)]="savePassword">记住密码</ion-toggle>
+        </ion-item>
+      </ion-list>
+      <div class="actions">
+        <ion-button expand="block" color="primary" (click)="logIn()">登录</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .banner { display: block; width: 100%; aspect-ratio: 5 / 2; object-fit: cover; }
+    .actions { padding: 16px; }
+  `,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private account = inject(AccountService);
+  private http = inject(HttpRequestService);
+  private device = inject(Device);
+  private logger = inject(Logger);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+  private backButton = inject(BackButtonService);
+
+  host?: string;
+  username?: string;
+  password?: string;
+  savePassword?: boolean;
+  /** a sign-in chain is running; a second press waits for it to end */
+  signingIn = false;
+
+  async ngOnInit(): Promise<void> {
+    this.readSettings();
+    await this.device.ready();
+    this.backButton.registerBackButtonAction();
+  }
+
+  ionViewWillEnter(): void {
+    this.host = this.http.getCurrentHost();
+  }
+
+  private readSettings(): void {
+    this.account.readText(SETTINGS.username).then(
+      (value) => (this.username = value),
+      () => undefined,
+    );
+    this.account.readPassword().then(
+      (value) => (this.password = value),
+      () => undefined,
+    );
+    this.account.readText(SETTINGS.isSavePasssword).then(
+      (value) => (this.savePassword = value === 'Y'),
+      () => (this.savePassword = true),
+    );
+    this.account.readText(SETTINGS.currentHost).then(
+      (value) => {
+        this.host = value;
+        this.http.setCurrentHost(value);
+      },
+      () => {
+        // a fresh installation: the server client already talks to the default address
+        this.host = this.http.getDefaultHost();
+        this.account.write(SETTINGS.currentHost, this.host);
+        this.account.writeList(SETTINGS.hostItems, this.http.getDefaultHostItems());
+      },
+    );
+  }
+
+  changeHost(): void {
+    void this.nav.push('ChangeHostPage');
+  }
+
+  async logIn(): Promise<void> {
+    if (this.signingIn) return;
+    const username = this.username;
+    const password = this.password;
+    if (username === undefined || username === null || username === '') {
+      this.ui.toast('请输入账号', 1000, 'top');
+      return;
+    }
+    if (password === undefined || password === null || password === '') {
+      this.ui.toast('请输入密码', 1000, 'top');
+      return;
+    }
+    this.signingIn = true;
+    try {
+      await this.signIn(String(username), String(password));
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  vandraLoginStatus(): Promise<VandraStatusReply | null> {
+    return this.account.vandraLoginStatus({});
+  }
+
+  initStoreType(): Promise<InitStoreTypeReply | null> {
+    return this.account.initStoreType({});
+  }
+
+  /** library sign-in, selection of the first membership, and the tabs */
+  async loginVandra(account: unknown, password: unknown): Promise<void> {
+    let reply: LoginVandraReply | null;
+    try {
+      reply = await this.account.loginVandra(this.account.loginVandraBody(account, password));
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    const first = Array.isArray(reply?.members) ? reply.members[0] : undefined;
+    if (first !== undefined && first !== null) {
+      // the tabs do not wait for the selection
+      this.account.vandraSelectMember(this.account.selectMemberBody(first.id)).catch((e) => this.logger.error(e));
+    }
+    await this.presentTabs();
+  }
+
+  private async signIn(username: string, password: string): Promise<void> {
+    let reply: ResultReply | null;
+    try {
+      reply = await this.account.login({ username, password });
+    } catch {
+      this.ui.toast('网络请求出错', 2000, 'bottom');
+      return;
+    }
+    if (reply?.result !== 'success') {
+      this.ui.toast('账号或密码错误', 2000, 'middle');
+      return;
+    }
+    this.remember(username, password);
+
+    let status: VandraStatusReply | null;
+    try {
+      status = await this.vandraLoginStatus();
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (status?.status === 'login') {
+      await this.presentTabs();
+      return;
+    }
+
+    let init: InitStoreTypeReply | null;
+    try {
+      init = await this.initStoreType();
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (init?.result !== 'success') return;
+    await this.loginVandra(init.vandraUsername, init.vandraPasswd);
+  }
+
+  /** the password goes to protected storage only, the empty text when remembering is off */
+  private remember(username: string, password: string): void {
+    this.account.write(SETTINGS.username, username);
+    if (this.savePassword) {
+      this.account.writePassword(password);
+      this.account.write(SETTINGS.isSavePasssword, 'Y');
+    } else {
+      this.account.writePassword('');
+      this.account.write(SETTINGS.isSavePasssword, 'N');
+    }
+  }
+
+  private async presentTabs(): Promise<void> {
+    try {
+      await this.nav.presentModal('TabsPage');
+    } catch (e) {
+      this.logger.error(e);
+    }
+  }
+}
