@@ -1,6 +1,6 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { KeyValueStore } from '../services/platform/key-value-store';
@@ -9,13 +9,17 @@ import { Navigator, type PageName } from '../services/platform/navigator';
 import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
 import { IonicNavigator } from './ionic-navigator';
+import { NavDelegate } from './nav-delegate';
 import { PAGES } from './pages';
+
+defineApp();
+defineNav();
 
 // Start-up: the root stack, and the choice of its first screen.
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
@@ -24,6 +28,7 @@ export class AppRoot implements AfterViewInit {
   private store = inject(KeyValueStore);
   private logger = inject(Logger);
   private navigator = inject(Navigator);
+  private delegate = inject(NavDelegate);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -31,6 +36,7 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.navRef?.nativeElement;
+    if (nav) nav.delegate = this.delegate.create();
     if (nav && this.navigator instanceof IonicNavigator) this.navigator.addLayer({ activeNav: () => nav });
     void this.start();
   }

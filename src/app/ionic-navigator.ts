@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
 import { PAGES } from './pages';
 
@@ -9,7 +9,8 @@ export interface NavLayer {
 
 @Injectable()
 export class IonicNavigator extends Navigator {
-  private injector = inject(Injector);
+  private environmentInjector = inject(EnvironmentInjector);
+  private modalInjector?: EnvironmentInjector;
   private layers: NavLayer[] = [];
 
   /** the layer added last is the one on top; returns its removal */
@@ -53,7 +54,13 @@ export class IonicNavigator extends Navigator {
   async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
     const component = await PAGES[page]();
     // modals are loaded on first use, so that the first screen does not pay for them
-    const modals = this.injector.get((await import('@ionic/angular/modal-controller')).ModalController);
+    const [{ ModalController }, { provideIonicAngular }, { IONIC_CONFIG }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('@ionic/angular/provide'),
+      import('./providers'),
+    ]);
+    this.modalInjector ??= createEnvironmentInjector([provideIonicAngular(IONIC_CONFIG)], this.environmentInjector);
+    const modals = this.modalInjector.get(ModalController);
     if (page === 'TabsPage') {
       // the back button belongs to the screens inside, not to the modal itself
       const modal = await modals.create({ component, animated: true, backdropDismiss: false });

@@ -1,24 +1,26 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
 import { Navigator } from '../services/platform/navigator';
 import { IonicNavigator } from './ionic-navigator';
+import { NavDelegate } from './nav-delegate';
 
 // A navigation stack of its own for a screen presented modally (the login screen after sign-out).
 @Component({
   selector: 'app-nav-shell',
   standalone: true,
-  imports: [IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-nav #nav></ion-nav>`,
 })
 export class NavShell implements AfterViewInit, OnDestroy {
   root?: Type<unknown>;
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
   private navigator = inject(Navigator) as IonicNavigator;
+  private delegate = inject(NavDelegate);
   private removeLayer?: () => void;
 
   ngAfterViewInit(): void {
     const nav = this.navRef?.nativeElement;
     if (!nav || !this.root) return;
+    nav.delegate = this.delegate.create();
     this.removeLayer = this.navigator.addLayer({ activeNav: () => nav });
     void nav.setRoot(this.root);
   }

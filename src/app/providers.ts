@@ -1,5 +1,5 @@
-import { type EnvironmentProviders, type Provider } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import { FetchTransport, HttpTransport } from '../services/platform/http-transport';
 import { KeyValueStore, PreferencesStore } from '../services/platform/key-value-store';
@@ -9,11 +9,17 @@ import { Device, IonicDevice } from '../services/platform/device';
 import { Navigator } from '../services/platform/navigator';
 import { IonicNavigator } from './ionic-navigator';
 
+// in a browser Ionic listens for the back button only when asked to
+export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: true, mode: 'md' };
+
 // The device adapters behind the ports; tests provide fakes instead.
 export function platformProviders(): (Provider | EnvironmentProviders)[] {
   return [
-    // in a browser Ionic listens for the back button only when asked to
-    provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
+    // Ionic's components are used as custom elements; the Angular integration comes with the screens
+    provideAppInitializer(() => {
+      document.documentElement.classList.add('ion-ce');
+      initialize(IONIC_CONFIG);
+    }),
     { provide: HttpTransport, useClass: FetchTransport },
     { provide: KeyValueStore, useClass: PreferencesStore },
     { provide: SecureStore, useClass: Capacitor.isNativePlatform() ? NativeSecureStore : WebSecureStore },

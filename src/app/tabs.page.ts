@@ -1,7 +1,7 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -15,8 +15,10 @@ import { Navigator, type PageName, type TabBar } from '../services/platform/navi
 import { SETTINGS } from '../models/account';
 import { BackButtonService } from './back-button.service';
 import { IonicNavigator } from './ionic-navigator';
+import { NavDelegate } from './nav-delegate';
 import { PAGES } from './pages';
 
+defineNav();
 defineTabs();
 defineTab();
 defineTabBar();
@@ -35,7 +37,7 @@ const TAB_NAMES = ['open', 'center', 'mine'] as const;
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [IonNav, IonIcon, IonLabel],
+  imports: [IonIcon, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="tabsWillChange($event)">
@@ -66,6 +68,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private device = inject(Device);
   private logger = inject(Logger);
   private navigator = inject(Navigator);
+  private delegate = inject(NavDelegate);
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
@@ -98,6 +101,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    for (const i of [0, 1, 2]) {
+      const nav = this.navAt(i);
+      if (nav) nav.delegate = this.delegate.create();
+    }
     if (this.navigator instanceof IonicNavigator) {
       this.removeLayer = this.navigator.addLayer({ activeNav: () => this.navAt(this.selected) });
     }

@@ -17,6 +17,7 @@ export interface MessageEntry {
   photo?: string;
   createDate?: string;
 }
-export interface ListMessageReply extends ResultReply {
+// the reply's `message` is the list, not the envelope's text
+export interface ListMessageReply extends Omit<ResultReply, 'message'> {
   message?: MessageEntry[];
 }

@@ -1,13 +1,221 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonButton } from '@ionic/angular/ion-button';
+import { CourseService } from '../../services/course.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { pictureUrl, type ResultReply } from '../../models/common';
+import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
+
+export type CourseKind = 'study' | 'teach';
+
+const PLACEHOLDER = 'assets/imgs/course.png';
 
 @Component({
   selector: 'app-course-center',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>课程中心</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonButton,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-segment [(ngModel)]="segment">
+          <ion-segment-button value="study">学习</ion-segment-button>
+          <ion-segment-button value="teach">教学</ion-segment-button>
+        </ion-segment>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (segment === 'study') {
+        <ion-list class="study-list">
+          @for (c of studyItems; track c.id; let i = $index) {
+            <ion-item button [detail]="false" (click)="openDetailPageOfStu(c.id)">
+              <img class="course-thumb" [src]="picture(studyThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+              <ion-label>
+                <h2>{{ c.name }}</h2>
+                <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <ion-button class="create-course" expand="full" size="small" (click)="createCourse()">创建课程</ion-button>
+        <ion-list class="teach-list">
+          @for (c of teachItems; track c.id; let i = $index) {
+            <ion-item-sliding #sliding>
+              <ion-item button [detail]="false" (click)="openTeacherPage(c.id)">
+                <img class="course-thumb" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+                <ion-label>
+                  <h2>{{ c.name }}</h2>
+                  <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
+                </ion-label>
+              </ion-item>
+              <ion-item-options side="end">
+                <ion-item-option color="danger" (click)="sliding.close(); deleteCourse(c.id)">删除</ion-item-option>
+                <ion-item-option color="primary" (click)="sliding.close(); copyCourse(c.id)">复制</ion-item-option>
+              </ion-item-options>
+            </ion-item-sliding>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
 })
-export class CourseCenterPage {}
+export class CourseCenterPage implements OnInit, OnDestroy {
+  private course = inject(CourseService);
+  private http = inject(HttpRequestService);
+  private device = inject(Device);
+  private logger = inject(Logger);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+
+  segment: CourseKind = 'study';
+  studyItems: CourseInfo[] = [];
+  teachItems: CourseInfo[] = [];
+  studyThumbnails: string[] = [];
+  teachThumbnails: string[] = [];
+  host?: string;
+
+  /** per kind, the newest thumbnail request: a reply to an older one belongs to an older list */
+  private thumbnailRequests: Record<CourseKind, number> = { study: 0, teach: 0 };
+  private destroyed = false;
+
+  async ngOnInit(): Promise<void> {
+    await this.device.ready();
+    this.host = this.http.getCurrentHost();
+  }
+
+  ionViewWillEnter(): void {
+    void this.getAllCourseList();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async getAllCourseList(): Promise<void> {
+    let reply: ListValidCourseReply | null;
+    try {
+      reply = await this.course.listValidCourse<ListValidCourseReply | null>();
+    } catch (e) {
+      this.logger.error(e);
+      if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'top');
+      return;
+    }
+    if (this.destroyed) return;
+    if (reply?.result !== 'success') {
+      this.ui.toast('获取课程列表出错', 2000, 'top');
+      return;
+    }
+    this.studyItems = entries(reply.student);
+    this.teachItems = entries(reply.teacher);
+    this.studyThumbnails = [];
+    this.teachThumbnails = [];
+    for (const c of this.studyItems) this.studyThumbnails.push(text(c.filepath));
+    for (const c of this.teachItems) this.teachThumbnails.push(text(c.filepath));
+    void this.formThumnail(this.studyThumbnails, 'study');
+    void this.formThumnail(this.teachThumbnails, 'teach');
+  }
+
+  async formThumnail(paths: string[], kind: CourseKind): Promise<void> {
+    const request = ++this.thumbnailRequests[kind];
+    let reply: ThumbnailReply | null;
+    try {
+      reply = await this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]);
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (request !== this.thumbnailRequests[kind] || reply?.result !== 'success' || !Array.isArray(reply.thumbnail)) return;
+    const thumbnails = reply.thumbnail.map(text);
+    if (kind === 'study') this.studyThumbnails = thumbnails;
+    else this.teachThumbnails = thumbnails;
+  }
+
+  openDetailPageOfStu(id: CourseInfo['id']): void {
+    void this.nav.push('DetailPage', { id });
+  }
+
+  openTeacherPage(id: CourseInfo['id']): void {
+    // the teacher course screen is not part of this build yet
+    void id;
+  }
+
+  createCourse(): void {
+    // the course form is not part of this build yet
+  }
+
+  deleteCourse(id: CourseInfo['id']): void {
+    this.ui.confirm('将同时删除下属资源，确认删除吗？', () => void this.sendDelete(id));
+  }
+
+  private async sendDelete(id: CourseInfo['id']): Promise<void> {
+    let reply: ResultReply | null;
+    try {
+      reply = await this.course.deleteCourse<ResultReply | null>({ courseId: id });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed || reply?.result !== 'success') return;
+    void this.getAllCourseList();
+    this.ui.toast('删除成功', 1000, 'top');
+  }
+
+  async copyCourse(id: CourseInfo['id']): Promise<void> {
+    let reply: ResultReply | null;
+    try {
+      reply = await this.course.copyCourse<ResultReply | null>({ courseId: id });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed || reply?.result !== 'success') return;
+    void this.getAllCourseList();
+  }
+
+  picture(path: string | undefined): string {
+    return path ? pictureUrl(this.host, path) : PLACEHOLDER;
+  }
+
+  usePlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    // the placeholder itself failing must not loop
+    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+}
+
+function entries(list: unknown): CourseInfo[] {
+  return Array.isArray(list) ? list.filter((c): c is CourseInfo => !!c && typeof c === 'object') : [];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,13 +1,313 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { documentText, ellipsisVertical, newspaper, star, videocam } from 'ionicons/icons';
+import { CourseService } from '../../services/course.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { pictureUrl, sameId } from '../../models/common';
+import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
+import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
+import { DiscussionBoard } from './discussion-board';
+import { DiscussionBoardComponent } from './discussion-board.component';
+import { NoticeList } from './notice-list';
+import { NoticeListComponent } from './notice-list.component';
+
+addIcons({ ellipsisVertical, videocam, documentText, newspaper, star });
+
+export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
+
+const PLACEHOLDER = 'assets/imgs/course.png';
 
 @Component({
   selector: 'app-detail',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>课程</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    DiscussionBoardComponent,
+    NoticeListComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
+        <ion-title>课程</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (courseDetail.isOpen === '4') {
+        <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
+          <ion-fab-button size="small" aria-label="更多"><ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-fab-button>
+          <ion-fab-list side="bottom">
+            <ion-fab-button class="quit-course" (click)="ifQuitCourse()">退课</ion-fab-button>
+          </ion-fab-list>
+        </ion-fab>
+      }
+      <ion-card class="cover">
+        <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="courseDetail.name ?? ''" (error)="usePlaceholder($event)" />
+        <ion-card-header>
+          <ion-card-title>{{ courseDetail.name }}</ion-card-title>
+          <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+        </ion-card-header>
+      </ion-card>
+      <ion-segment [(ngModel)]="choose">
+        <ion-segment-button value="chapter">章节</ion-segment-button>
+        <ion-segment-button value="homework">作业</ion-segment-button>
+        <ion-segment-button value="discuss">讨论区</ion-segment-button>
+        <ion-segment-button value="message">通知</ion-segment-button>
+      </ion-segment>
+      @switch (choose) {
+        @case ('chapter') {
+          @for (s of courseResource ?? []; track $index) {
+            <ion-list class="chapter">
+              <ion-list-header>{{ s.name }}</ion-list-header>
+              @for (u of s.unit ?? []; track $index) {
+                <ion-item button [detail]="false" (click)="openVideoPage(u.id, u.name)">
+                  <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ u.name }}</ion-label>
+                </ion-item>
+              }
+              @for (w of s.homework ?? []; track $index) {
+                <ion-item button [detail]="false" (click)="openHomeworkFromId(w.id)">
+                  <ion-icon slot="start" name="newspaper" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ w.name }}</ion-label>
+                </ion-item>
+              }
+              @if (s.quiz === 'true') {
+                <ion-item button [detail]="false" (click)="IntoQuiz(s.ifFinishedQuiz, s.id)">
+                  <ion-icon slot="start" name="star" aria-hidden="true"></ion-icon>
+                  <ion-label>小测验</ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          }
+        }
+        @case ('homework') {
+          @for (w of homeworkList ?? []; track $index; let i = $index) {
+            <ion-card class="homework" button (click)="openHomework(i)">
+              <ion-card-header>
+                <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.hName }}</ion-card-title>
+              </ion-card-header>
+              <ion-card-content>
+                <p>章节：{{ w.section }}</p>
+                <p>截止日期：{{ w.deadlineDate }}</p>
+                <p>已提交作业：{{ w.hsAttachName }}</p>
+              </ion-card-content>
+            </ion-card>
+          }
+        }
+        @case ('discuss') {
+          <app-discussion-board [board]="board" [host]="host ?? ''"></app-discussion-board>
+        }
+        @case ('message') {
+          <app-notice-list [notices]="notices" [host]="host ?? ''"></app-notice-list>
+        }
+      }
+    </ion-content>
+  `,
+  styles: `
+    .cover-picture { display: block; width: 100%; max-height: 200px; object-fit: cover; }
+    ion-segment { margin: 0 8px 8px; width: auto; }
+    ion-card-title ion-icon { vertical-align: middle; }
+    .quit-course { font-size: 12px; }
+  `,
 })
-export class DetailPage {}
+export class DetailPage implements OnInit, OnDestroy {
+  private course = inject(CourseService);
+  private http = inject(HttpRequestService);
+  private device = inject(Device);
+  private logger = inject(Logger);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+
+  /** push parameter: the course */
+  id: string | number = '';
+
+  courseId = '';
+  host?: string;
+  choose: DetailSegment = 'chapter';
+  courseDetail: CourseDetailReply = {};
+  courseResource?: SectionInfo[];
+  groupId?: string;
+  parentId?: string;
+  homeworkList?: HomeworkInfo[];
+  board = new DiscussionBoard('student');
+  notices = new NoticeList();
+
+  private readied?: Promise<void>;
+  private destroyed = false;
+
+  ngOnInit(): Promise<void> {
+    return this.whenReady();
+  }
+
+  /** the first appearance may come before the device has reported ready */
+  private whenReady(): Promise<void> {
+    this.readied ??= this.device.ready().then(() => {
+      this.courseId = this.id === undefined || this.id === null ? '' : String(this.id);
+      this.host = this.http.getCurrentHost();
+    });
+    return this.readied;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.whenReady();
+    if (this.destroyed) return;
+    const courseId = this.courseId;
+    void this.getCourseInfo(courseId);
+    void this.getCourseResource(courseId, 'student');
+    this.board.getDiscussList(courseId);
+    void this.getMessageList(courseId);
+    void this.getHomeworkList(courseId);
+    this.board.getUnits();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async getCourseInfo(courseId: string): Promise<void> {
+    let reply: CourseDetailReply | null;
+    try {
+      reply = await this.course.courseDetail<CourseDetailReply | null>({ courseId });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed) return;
+    if (reply?.result === 'success') this.courseDetail = reply;
+    else this.ui.toast('获取课程详情出错', 1000, 'top');
+  }
+
+  async getCourseResource(courseId: string, kind: 'student'): Promise<void> {
+    let reply: CourseResourceReply | null;
+    try {
+      reply = await this.course.courseResource<CourseResourceReply | null>({ courseId }, kind);
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed) return;
+    if (reply?.result !== 'success') {
+      this.ui.toast('获取课程章节出错', 1000, 'top');
+      return;
+    }
+    this.courseResource = objects<SectionInfo>(reply.section).map((s) => ({ ...s, unit: objects(s.unit), homework: objects(s.homework) }));
+    this.parentId = reply.parentId;
+    this.groupId = reply.groupId;
+  }
+
+  getMessageList(courseId: string): Promise<void> {
+    return this.notices.getMessageList(courseId);
+  }
+
+  async getHomeworkList(courseId: string): Promise<void> {
+    let reply: HomeworkListReply | null;
+    try {
+      reply = await this.course.listSHomework<HomeworkListReply | null>({ courseId });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed || reply?.result !== 'success') return;
+    this.homeworkList = objects<HomeworkInfo>(reply.homeworkList);
+  }
+
+  openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
+    void this.nav.push('VideoPage', { id, name });
+  }
+
+  IntoQuiz(ifFinishedQuiz: string | undefined, id: SectionInfo['id']): void {
+    void this.nav.push('QuizPage', { id, ifFin: ifFinishedQuiz });
+  }
+
+  openHomework(index: number): void {
+    const homework = this.homeworkList?.[index];
+    if (!homework) return;
+    if (homework.deadline !== 'false') {
+      this.ui.toast('已过提交日期', 2000, 'top');
+      return;
+    }
+    void this.nav.push('HomeworkPage', { homework, groupId: this.groupId, parentId: this.parentId });
+  }
+
+  openHomeworkFromId(id: unknown): void {
+    const index = this.homeworkList?.findIndex((h) => sameId(h.hId, id)) ?? -1;
+    if (index >= 0) this.openHomework(index);
+  }
+
+  ifQuitCourse(): void {
+    this.ui.confirm('即将退出此门课程', () => void this.quitOpenCourse(this.id));
+  }
+
+  async quitOpenCourse(id: string | number): Promise<void> {
+    try {
+      await this.course.quitOpenCourse({ courseId: id });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed) return;
+    // the course screen sits right above the tab root: the preview takes its place
+    await this.nav.removeIndex(1);
+    await this.nav.push('OpenPage', { id });
+  }
+
+  picture(path: string | undefined): string {
+    return path ? pictureUrl(this.host, path) : PLACEHOLDER;
+  }
+
+  usePlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+}
+
+function objects<T>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : [];
+}

@@ -1,13 +1,172 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonCard } from '@ionic/angular/ion-card';
+import { CourseService } from '../../services/course.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { HttpTransport } from '../../services/platform/http-transport';
+import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
+import { Ui } from '../../services/platform/ui.service';
+import type { CoursewareReply } from '../../models/course';
+import { PdfPreview } from './pdf-preview';
+import { PdfViewerComponent } from './pdf-viewer.component';
+
+const UNSUPPORTED_VIDEO = ['flv', 'swf'];
 
 @Component({
   selector: 'app-video',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonSpinner, IonCard, PdfViewerComponent],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (hasVideo) {
+        <div class="video-area">
+          @if (!videoPlay) {
+            <div class="video-loading"><ion-spinner color="light"></ion-spinner></div>
+          }
+          <video #video autoplay controls playsinline [attr.src]="videoUrl ?? null" [hidden]="!videoPlay" (canplay)="loadVideo(video)"></video>
+        </div>
+      }
+      @if (hasPDF) {
+        <div class="syllabus">
+          @if (btnViewPDF) {
+            <ion-button expand="full" (click)="viewPDF()">点击查看课件</ion-button>
+          }
+          @if (spinner) {
+            <ion-spinner class="pdf-spinner" name="crescent"></ion-spinner>
+          }
+          @if (pdfSrc) {
+            <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()"></app-pdf-viewer></ion-card>
+          }
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .video-area video { display: block; width: 100%; background: #000; }
+    .video-loading { display: flex; align-items: center; justify-content: center; width: 100%; aspect-ratio: 16 / 9; background: #222; }
+    .syllabus { text-align: center; }
+    .pdf-spinner { margin: 12px auto; }
+    ion-card { margin: 8px; }
+  `,
 })
-export class VideoPage {}
+export class VideoPage implements OnInit, OnDestroy {
+  private course = inject(CourseService);
+  private http = inject(HttpRequestService);
+  private transport = inject(HttpTransport);
+  private device = inject(Device);
+  private logger = inject(Logger);
+  private ui = inject(Ui);
+  private preview = inject(PdfPreview);
+
+  /** push parameters: the unit, and its name (absent from the teacher's screen) */
+  id: string | number = '';
+  name?: string;
+
+  host?: string;
+  title = '';
+  hasVideo = true;
+  videoPlay = false;
+  videoUrl?: string;
+  hasPDF = true;
+  btnViewPDF = true;
+  spinner = false;
+  syllabus?: string;
+  pdfSrc?: Uint8Array;
+
+  private destroyed = false;
+
+  async ngOnInit(): Promise<void> {
+    await this.device.ready();
+    if (this.destroyed) return;
+    this.host = this.http.getCurrentHost();
+    this.title = this.name ?? '';
+    await this.getCourseware(this.id);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  async getCourseware(unitId: string | number): Promise<void> {
+    let reply: CoursewareReply | null;
+    try {
+      reply = await this.course.getCourseWare<CoursewareReply | null>({ unitId });
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    if (this.destroyed || reply?.result !== 'success') return;
+    this.syllabus = text(reply.syllabus);
+    if (this.syllabus === '') this.hasPDF = false;
+    const filepath = text(reply.filepath);
+    const filetype = text(reply.filetype);
+    if (filepath === '' && filetype === '') {
+      this.hasVideo = false;
+      this.btnViewPDF = false;
+      void this.viewPDF();
+      return;
+    }
+    if (filetype === 'mp4') {
+      const session = await this.sessionValues();
+      if (this.destroyed) return;
+      this.videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
+    } else if (UNSUPPORTED_VIDEO.includes(filetype)) {
+      this.ui.alert('不支持该视频格式');
+    }
+  }
+
+  /** the course server's session has no "." in its value, the library's has one */
+  private async sessionValues(): Promise<{ kadro: string; vandra: string }> {
+    const values = { kadro: '', vandra: '' };
+    let cookies: unknown;
+    try {
+      cookies = await this.transport.cookies(this.host ?? '');
+    } catch (e) {
+      this.logger.error(e);
+      return values;
+    }
+    if (!Array.isArray(cookies)) return values;
+    for (const cookie of cookies) {
+      if (typeof cookie?.name !== 'string' || cookie.name.trim() !== 'JSESSIONID') continue;
+      const value = text(cookie.value);
+      if (value.includes('.')) values.vandra = value;
+      else values.kadro = value;
+    }
+    return values;
+  }
+
+  loadVideo(video: HTMLVideoElement): void {
+    this.videoPlay = true;
+    // shown only now: a player that held back while hidden starts here
+    video.play?.()?.catch(() => undefined);
+  }
+
+  async viewPDF(): Promise<void> {
+    this.btnViewPDF = false;
+    this.spinner = true;
+    const bytes = await this.preview.previewPdf(this.syllabus ?? '');
+    if (bytes && !this.destroyed) this.pdfSrc = bytes;
+  }
+
+  afterLoadPDF(): void {
+    this.spinner = false;
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

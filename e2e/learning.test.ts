@@ -1,0 +1,246 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, signInToTabs, startServer, type AppSession, type TestServer } from './support';
+
+const SIX = [
+  '/kadro/json/learning/courseDetail',
+  '/kadro/json/learning/listStudentResource',
+  '/kadro/json/learning/listDiscuss',
+  '/kadro/json/learning/listMessage',
+  '/kadro/json/learning/listSHomework',
+  '/kadro/json/course/getUnits',
+];
+
+let server: TestServer;
+const sessions: AppSession[] = [];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  for (const s of sessions) await s.close().catch(() => undefined);
+  await server?.close();
+  await closeBrowser();
+});
+
+interface ThumbnailReply {
+  filepaths: string[];
+  thumbnail: string[];
+}
+
+/** the app in a fresh profile, recording the thumbnail replies it receives */
+async function launch(): Promise<AppSession & { thumbnails: ThumbnailReply[] }> {
+  const session = await openApp(server);
+  sessions.push(session);
+  const thumbnails: ThumbnailReply[] = [];
+  session.page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/kadro/json/learning/formThumbnail') return;
+    const body = (await response.json().catch(() => null)) as { thumbnail?: string[] } | null;
+    thumbnails.push({ filepaths: url.searchParams.getAll('filepath'), thumbnail: body?.thumbnail ?? [] });
+  });
+  return { ...session, thumbnails };
+}
+
+const center = (page: Page) => page.locator('app-course-center');
+const detail = (page: Page) => page.locator('app-detail').last();
+const viewer = (page: Page) => page.locator('app-video').last();
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const row = (page: Page, list: string, name: string) => center(page).locator(`${list} ion-item`).filter({ hasText: name });
+
+/** the routes of the six course-screen requests sent since `from`, in order */
+function sixSince(session: AppSession, from: number): string[] {
+  return session.requests
+    .slice(from)
+    .map((r) => r.split('?')[0])
+    .filter((r) => SIX.includes(r));
+}
+
+async function openCourse(session: AppSession, name: string): Promise<void> {
+  const from = session.requests.length;
+  await row(session.page, '.study-list', name).click();
+  await detail(session.page).locator('ion-card-title').filter({ hasText: name }).waitFor();
+  await expect.poll(() => sixSince(session, from), { message: 'the six requests of the course screen' }).toEqual(SIX);
+}
+
+async function back(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-back-button`).last().click();
+}
+
+/** text selected by the user inside the text layer of the renderer */
+function selectTextLayer(page: Page): Promise<string> {
+  return viewer(page)
+    .locator('app-pdf-viewer .textLayer')
+    .first()
+    .evaluate((layer) => {
+      const range = document.createRange();
+      range.selectNodeContents(layer);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return selection.toString();
+    });
+}
+
+describe('a student learns', () => {
+  it('sees the studied courses with thumbnails, opens a course, watches a unit and reads its syllabus', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+
+    await row(page, '.study-list', '软件工程').waitFor();
+    await row(page, '.study-list', '数据库原理').waitFor();
+    const thumbs = center(page).locator('.study-list img.course-thumb');
+    await expect
+      .poll(async () => {
+        const srcs = await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+        const reply = session.thumbnails.find((t) => t.filepaths.length === srcs.length && t.thumbnail.length === srcs.length);
+        return !!reply && srcs.every((src, i) => src.endsWith('/kadro/custom/' + reply.thumbnail[i]));
+      }, { message: 'the study list shows the paths of the thumbnail reply' })
+      .toBe(true);
+    await expect.poll(() => thumbs.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(80);
+    expect(await thumbs.first().getAttribute('alt')).toBe('软件工程');
+
+    await openCourse(session, '软件工程');
+    const course = detail(page);
+    await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+
+    const from = session.requests.length;
+    await course.locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+    const unit = viewer(page);
+    await unit.locator('ion-title').filter({ hasText: '软件危机与软件工程' }).waitFor();
+    const video = unit.locator('video');
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => video.isVisible()).toBe(true);
+    expect(await video.evaluate((v) => [(v as HTMLVideoElement).autoplay, (v as HTMLVideoElement).controls])).toEqual([true, true]);
+    // the PDF waits for the tap
+    expect(session.requests.slice(from).some((r) => r.startsWith('/vandra/group/downloadResource.action?id=') && !r.includes('isInline'))).toBe(false);
+
+    await unit.getByRole('button', { name: '点击查看课件' }).click();
+    const layer = unit.locator('app-pdf-viewer .textLayer').first();
+    await expect.poll(() => layer.textContent(), { timeout: 20000 }).toContain('第一章');
+    await expect.poll(() => unit.locator('ion-spinner.pdf-spinner').count()).toBe(0);
+    expect(await unit.getByRole('button', { name: '点击查看课件' }).count()).toBe(0);
+    expect(await layer.locator('span').first().evaluate((s) => getComputedStyle(s).userSelect)).toBe('text');
+    expect(await selectTextLayer(page)).toContain('第一章');
+    const canvas = unit.locator('app-pdf-viewer canvas').first();
+    const [cssWidth, pixelWidth, cardWidth] = await canvas.evaluate((c) => [
+      c.getBoundingClientRect().width,
+      (c as HTMLCanvasElement).width,
+      c.closest('ion-card')!.getBoundingClientRect().width,
+    ]);
+    expect(Math.abs(cssWidth - cardWidth)).toBeLessThanOrEqual(2);
+    expect(pixelWidth).toBeGreaterThanOrEqual(Math.floor(cssWidth * (await page.evaluate(() => devicePixelRatio))) - 1);
+
+    // coming back from a pushed screen loads the course again
+    const before = session.requests.length;
+    await back(page, 'app-video');
+    await expect.poll(() => sixSince(session, before), { message: 'the six requests after returning' }).toEqual(SIX);
+  });
+
+  it('a unit without video shows its syllabus without a tap', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await openCourse(session, '软件工程');
+    await detail(page).locator('ion-item').filter({ hasText: '需求规格说明' }).filter({ hasNotText: '书' }).click();
+    const unit = viewer(page);
+    await unit.locator('ion-title').filter({ hasText: '需求规格说明' }).waitFor();
+    await expect.poll(() => unit.locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
+    expect(await unit.locator('video').count()).toBe(0);
+    expect(await unit.getByRole('button', { name: '点击查看课件' }).count()).toBe(0);
+  });
+
+  it('a homework past its deadline cannot be opened, from the chapter list or the homework segment', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await openCourse(session, '软件工程');
+    const course = detail(page);
+    await course.locator('ion-item').filter({ hasText: '需求规格说明书' }).click();
+    await toast(page, '已过提交日期').waitFor();
+    await course.locator('ion-segment-button[value="homework"]').click();
+    const card = course.locator('ion-card.homework').filter({ hasText: '需求规格说明书' });
+    await card.getByText('已提交作业：需求规格说明书.pdf').waitFor();
+    await toast(page, '已过提交日期').waitFor({ state: 'detached' });
+    await card.click();
+    await toast(page, '已过提交日期').waitFor();
+    expect(await page.locator('app-homework').count()).toBe(0);
+  });
+});
+
+describe('a student reads the notices', () => {
+  it('lists them with the short time, expands two and collapses one', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await openCourse(session, '软件工程');
+    const course = detail(page);
+    await course.locator('ion-segment-button[value="message"]').click();
+    const cards = course.locator('app-notice-list ion-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    const welcome = cards.filter({ hasText: '欢迎选修软件工程' });
+    await welcome.locator('ion-note').filter({ hasText: '09-01 09:05' }).waitFor();
+    expect(await welcome.locator('ion-avatar img').getAttribute('src')).toMatch(/\/kadro\/custom\/.+/);
+    const moved = cards.filter({ hasText: '实验楼305' });
+    await welcome.locator('ion-item').click();
+    await moved.locator('ion-item').click();
+    await expect.poll(() => course.locator('.pack-up').count()).toBe(2);
+    await welcome.locator('.pack-up').click();
+    await expect.poll(() => welcome.locator('.pack-up').count()).toBe(0);
+    expect(await moved.locator('.pack-up').textContent()).toBe('[收起]');
+  });
+});
+
+describe('a teacher manages the taught courses', () => {
+  async function slide(page: Page, name: string, button: '删除' | '复制'): Promise<void> {
+    const sliding = center(page).locator('.teach-list ion-item-sliding').filter({ hasText: name }).first();
+    // as a person would: the row has finished closing from the last tap before it is slid again
+    await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-closing'))).toBe(false);
+    // a row just added measures its buttons only once it is ready: open until it stays open
+    await expect
+      .poll(() =>
+        sliding.evaluate(async (el) => {
+          await (el as HTMLIonItemSlidingElement).open('end');
+          await new Promise((r) => setTimeout(r, 150));
+          console.log('DBG', el.className, await (el as HTMLIonItemSlidingElement).getOpenAmount(), (el.querySelector('ion-item-options') as HTMLElement)?.offsetWidth, (el.querySelector('ion-item') as HTMLElement).style.transform);
+          return el.classList.contains('item-sliding-active-options-end') && !el.classList.contains('item-sliding-closing');
+        }),
+      )
+      .toBe(true);
+    await sliding.locator('ion-item-option').filter({ hasText: button }).click();
+  }
+
+  it('lists the taught courses, copies one, and deletes only after "确定"', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'teacher');
+    await center(page).locator('ion-segment-button[value="teach"]').click();
+    await center(page).getByRole('button', { name: '创建课程' }).waitFor();
+    const teach = center(page).locator('.teach-list ion-item-sliding');
+    await row(page, '.teach-list', '软件工程').first().waitFor();
+    await row(page, '.teach-list', '数据库原理').waitFor();
+    const count = await teach.count();
+
+    await slide(page, '软件工程', '复制');
+    await expect.poll(() => teach.count()).toBe(count + 1);
+
+    const copy = teach.filter({ hasText: '副本' });
+    await expect.poll(() => copy.count()).toBe(1);
+    const copyName = (await copy.locator('h2').textContent())!.trim();
+
+    await slide(page, copyName, '删除');
+    const dialog = page.locator('ion-alert').filter({ hasText: '将同时删除下属资源，确认删除吗？' });
+    const sent = session.requests.length;
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(session.requests.slice(sent).filter((r) => r.startsWith('/kadro/json/creator/deleteCourse'))).toEqual([]);
+    expect(await teach.count()).toBe(count + 1);
+
+    await slide(page, copyName, '删除');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await toast(page, '删除成功').waitFor();
+    await expect.poll(() => teach.count()).toBe(count);
+    expect(await copy.count()).toBe(0);
+  });
+});

@@ -1,0 +1,74 @@
+import { Component, Input, TemplateRef } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowUp } from 'ionicons/icons';
+import { pictureUrl } from '../../models/common';
+import type { Message } from '../../models/message';
+import { NoticeList } from './notice-list';
+
+addIcons({ arrowUp });
+
+// The notice cards of a course screen; a screen that edits notices passes its swipe buttons.
+@Component({
+  selector: 'app-notice-list',
+  standalone: true,
+  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon],
+  template: `
+    @for (m of notices.messageList; track m) {
+      <ion-card class="notice">
+        @if (itemOptions) {
+          <ion-item-sliding>
+            <ng-container *ngTemplateOutlet="row; context: { $implicit: m }"></ng-container>
+            <ion-item-options side="end">
+              <ng-container *ngTemplateOutlet="itemOptions; context: { $implicit: m }"></ng-container>
+            </ion-item-options>
+          </ion-item-sliding>
+        } @else {
+          <ng-container *ngTemplateOutlet="row; context: { $implicit: m }"></ng-container>
+        }
+        @if (m.expand) {
+          <ion-card-content class="notice-body">
+            <p>{{ m.content }}</p>
+            <a class="pack-up" role="button" tabindex="0" (click)="notices.packUp(m)" (keydown.enter)="notices.packUp(m)"
+              >[收起<ion-icon name="arrow-up" aria-hidden="true"></ion-icon>]</a
+            >
+          </ion-card-content>
+        }
+      </ion-card>
+    }
+    <ng-template #row let-m>
+      <ion-item button [detail]="false" lines="none" (click)="notices.expand(m)">
+        <ion-avatar slot="start"><img [src]="picture(m.photo)" [alt]="m.creatorName" /></ion-avatar>
+        <ion-label>
+          <h2>{{ m.creatorName }}</h2>
+          <p>{{ m.content }}</p>
+        </ion-label>
+        <ion-note slot="end">{{ m.createDate }}</ion-note>
+      </ion-item>
+    </ng-template>
+  `,
+  styles: `
+    .notice-body p { white-space: pre-wrap; margin-bottom: 8px; }
+    .pack-up { cursor: pointer; display: inline-flex; align-items: center; }
+    ion-note { font-size: 12px; align-self: flex-start; padding-top: 12px; }
+  `,
+})
+export class NoticeListComponent {
+  @Input({ required: true }) notices!: NoticeList;
+  @Input() host = '';
+  /** per-notice swipe buttons, given the notice */
+  @Input() itemOptions?: TemplateRef<{ $implicit: Message }>;
+
+  picture(photo: string): string {
+    return pictureUrl(this.host, photo);
+  }
+}
