@@ -238,3 +238,18 @@ describe('leaving an open course', () => {
     expect(h.logs.filter((l) => l.startsWith('error: '))).toHaveLength(1);
   });
 });
+
+describe('long chapter lists', () => {
+  it('lays out a screenful of chapters first and more as the user scrolls', async () => {
+    h.transport.on(RESOURCE, { json: { result: 'success', section: Array.from({ length: 30 }, (_, i) => ({ id: i, name: '第' + i + '章', unit: [] })) } });
+    await enter();
+    expect(page.courseResource).toHaveLength(30);
+    expect(page.shownChapters()).toHaveLength(12);
+    const complete = { calls: 0, complete() { this.calls++; } };
+    page.showMoreChapters({ target: complete } as unknown as Event);
+    expect(page.shownChapters()).toHaveLength(24);
+    page.showMoreChapters({ target: complete } as unknown as Event);
+    expect(page.shownChapters().map((s) => s.id)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    expect(complete.calls).toBe(2);
+  });
+});

@@ -21,6 +21,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { documentText, ellipsisVertical, newspaper, star, videocam } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
@@ -42,6 +44,8 @@ addIcons({ ellipsisVertical, videocam, documentText, newspaper, star });
 export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
+// chapters are laid out a screenful at a time, so that a course with hundreds of them opens at once
+const CHAPTER_STEP = 12;
 
 @Component({
   selector: 'app-detail',
@@ -69,6 +73,8 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     IonItem,
     IonLabel,
     IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     DiscussionBoardComponent,
     NoticeListComponent,
   ],
@@ -103,7 +109,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
       </ion-segment>
       @switch (choose) {
         @case ('chapter') {
-          @for (s of courseResource ?? []; track $index) {
+          @for (s of shownChapters(); track $index) {
             <ion-list class="chapter">
               <ion-list-header>{{ s.name }}</ion-list-header>
               @for (u of s.unit ?? []; track $index) {
@@ -125,6 +131,11 @@ const PLACEHOLDER = 'assets/imgs/course.png';
                 </ion-item>
               }
             </ion-list>
+          }
+          @if ((courseResource?.length ?? 0) > chapterLimit) {
+            <ion-infinite-scroll (ionInfinite)="showMoreChapters($event)">
+              <ion-infinite-scroll-content></ion-infinite-scroll-content>
+            </ion-infinite-scroll>
           }
         }
         @case ('homework') {
@@ -155,6 +166,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     ion-segment { margin: 0 8px 8px; width: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
+    .chapter { content-visibility: auto; contain-intrinsic-size: auto 400px; }
   `,
 })
 export class DetailPage implements OnInit, OnDestroy {
@@ -178,6 +190,8 @@ export class DetailPage implements OnInit, OnDestroy {
   homeworkList?: HomeworkInfo[];
   board = new DiscussionBoard('student');
   notices = new NoticeList();
+  /** how many chapters are laid out; grows as the user scrolls down */
+  chapterLimit = CHAPTER_STEP;
 
   private readied?: Promise<void>;
   private destroyed = false;
@@ -296,6 +310,16 @@ export class DetailPage implements OnInit, OnDestroy {
     // the course screen sits right above the tab root: the preview takes its place
     await this.nav.removeIndex(1);
     await this.nav.push('OpenPage', { id });
+  }
+
+  shownChapters(): SectionInfo[] {
+    const all = this.courseResource ?? [];
+    return all.length > this.chapterLimit ? all.slice(0, this.chapterLimit) : all;
+  }
+
+  showMoreChapters(event: Event): void {
+    this.chapterLimit += CHAPTER_STEP;
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
   picture(path: string | undefined): string {

@@ -9,6 +9,8 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
 import { pictureUrl } from '../../models/common';
@@ -17,13 +19,16 @@ import { NoticeList } from './notice-list';
 
 addIcons({ arrowUp });
 
+// long lists are laid out a screenful at a time
+const STEP = 30;
+
 // The notice cards of a course screen; a screen that edits notices passes its swipe buttons.
 @Component({
   selector: 'app-notice-list',
   standalone: true,
-  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon],
+  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
-    @for (m of notices.messageList; track m) {
+    @for (m of shown(); track m) {
       <ion-card class="notice">
         @if (itemOptions) {
           <ion-item-sliding>
@@ -45,6 +50,11 @@ addIcons({ arrowUp });
         }
       </ion-card>
     }
+    @if (notices.messageList.length > limit) {
+      <ion-infinite-scroll (ionInfinite)="showMore($event)">
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    }
     <ng-template #row let-m>
       <ion-item button [detail]="false" lines="none" (click)="notices.expand(m)">
         <ion-avatar slot="start"><img [src]="picture(m.photo)" [alt]="m.creatorName" /></ion-avatar>
@@ -60,6 +70,7 @@ addIcons({ arrowUp });
     .notice-body p { white-space: pre-wrap; margin-bottom: 8px; }
     .pack-up { cursor: pointer; display: inline-flex; align-items: center; }
     ion-note { font-size: 12px; align-self: flex-start; padding-top: 12px; }
+    .notice { content-visibility: auto; contain-intrinsic-size: auto 80px; }
   `,
 })
 export class NoticeListComponent {
@@ -67,6 +78,19 @@ export class NoticeListComponent {
   @Input() host = '';
   /** per-notice swipe buttons, given the notice */
   @Input() itemOptions?: TemplateRef<{ $implicit: Message }>;
+
+  /** how many notices are laid out; grows as the user scrolls down */
+  limit = STEP;
+
+  shown(): Message[] {
+    const all = this.notices.messageList;
+    return all.length > this.limit ? all.slice(0, this.limit) : all;
+  }
+
+  showMore(event: Event): void {
+    this.limit += STEP;
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
 
   picture(photo: string): string {
     return pictureUrl(this.host, photo);
