@@ -1,20 +1,23 @@
 // Benchmarks: every figure is measured against a baseline taken in the same run, because absolute
 // times on a shared machine are noisy. Writes bench/report.json and prints a table.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, BIG_COURSE_NAME } from './big-fixture.js';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+const execFileAsync = promisify(execFile);
 const WWW = join(ROOT, 'www');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_ONLY=startup,course,server,lighthouse runs a part of the benchmarks
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,course,server,lighthouse').split(','));
 
 interface Figure {
   name: string;
@@ -31,7 +34,9 @@ const extra: Record<string, unknown> = {};
 
 function figure(name: string, value: number, unit: string, baseline: number, baselineName: string, target: string, met: (ratio: number, value: number) => boolean) {
   const ratio = baseline ? value / baseline : NaN;
-  figures.push({ name, value: round(value), unit, baseline: round(baseline), baselineName, ratio: round(ratio, 3), target, met: met(ratio, value) });
+  const f = { name, value: round(value), unit, baseline: round(baseline), baselineName, ratio: round(ratio, 3), target, met: met(ratio, value) };
+  figures.push(f);
+  console.log(`• ${f.name}: ${f.value} ${f.unit} against ${f.baseline} (${f.baselineName}), ratio ${f.ratio}, target ${f.target}: ${f.met ? 'met' : 'MISSED'}`);
 }
 const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -103,6 +108,13 @@ async function launch(): Promise<Browser> {
 
 const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, deviceScaleFactor: 2 };
 
+/** a phone-sized context; functions handed to page.evaluate may carry the runner's name helper */
+async function phone(browser: Browser): Promise<BrowserContext> {
+  const ctx = await browser.newContext(PHONE);
+  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
+  return ctx;
+}
+
 /** ms from navigation start until the selector is visible, measured in the page */
 async function timeUntil(page: Page, url: string, selector: string, throttle: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -148,16 +160,16 @@ async function startup(browser: Browser, appUrl: string, staticUrl: string) {
   const live: number[] = [];
   const base: number[] = [];
   // a profile with a live session: sign in once, then every new page starts signed in
-  const signedIn = await browser.newContext(PHONE);
+  const signedIn = await phone(browser);
   await signIn(await signedIn.newPage(), appUrl, 'student1');
   for (let i = 0; i < RUNS; i++) {
-    const fresh = await browser.newContext(PHONE);
+    const fresh = await phone(browser);
     cold.push(await timeUntil(await fresh.newPage(), appUrl + '/', 'app-login ion-button', 4));
     await fresh.close();
     const page = await signedIn.newPage();
     live.push(await timeUntil(page, appUrl + '/', 'ion-tab-button[tab="center"].tab-selected', 4));
     await page.close();
-    const s = await browser.newContext(PHONE);
+    const s = await phone(browser);
     base.push(await timeUntil(await s.newPage(), staticUrl + '/', '#ready', 4));
     await s.close();
   }
@@ -205,7 +217,7 @@ async function scrollFrames(page: Page, container: string): Promise<number[]> {
 }
 
 async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
-  const ctx = await browser.newContext(PHONE);
+  const ctx = await phone(browser);
   const page = await ctx.newPage();
   await signIn(page, appUrl, 'student1');
   await page.locator('app-course-center').getByText(BIG_COURSE_NAME).first().waitFor();
@@ -257,8 +269,11 @@ async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
 }
 
 // ---------------------------------------------------------------- server
+/** autocannon in a process of its own, so that the load does not share the server's event loop */
 async function cannon(url: string, cookie: string) {
-  const r = await autocannon({ url, connections: 50, duration: 5, headers: { cookie } });
+  // asynchronous: the server answers from this very process
+  const { stdout } = await execFileAsync(join(ROOT, 'node_modules/.bin/autocannon'), ['-c', '50', '-d', '5', '-j', '-H', `cookie=${cookie}`, url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const r = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number };
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
@@ -294,6 +309,9 @@ async function lighthouseScores(appUrl: string) {
     const run = async (label: string) => {
       const result = await lighthouse(appUrl + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true });
       const cats = result?.lhr.categories;
+      extra[`lighthouse ${label}`] = Object.values(result?.lhr.audits ?? {})
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+        .map((a) => `${a.id}: ${a.displayValue ?? a.score}`);
       out[label] = { performance: Math.round((cats?.performance.score ?? 0) * 100), accessibility: Math.round((cats?.accessibility.score ?? 0) * 100) };
     };
     await run('login screen');
@@ -328,13 +346,13 @@ async function main() {
   const stat = await staticServer(initialBytes, rowsHtml);
   const browser = await launch();
   try {
-    await startup(browser, appUrl, stat.url);
-    await coursePage(browser, appUrl, stat.url);
+    if (ONLY.has('startup')) await startup(browser, appUrl, stat.url);
+    if (ONLY.has('course')) await coursePage(browser, appUrl, stat.url);
     const login = await fetch(appUrl + '/kadro/htmlLogin?username=student1&password=demo123');
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     const demoCourse = (app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number } | undefined)?.id ?? courseId;
-    await serverThroughput(appUrl, cookie, demoCourse);
-    await lighthouseScores(appUrl);
+    if (ONLY.has('server')) await serverThroughput(appUrl, cookie, demoCourse);
+    if (ONLY.has('lighthouse')) await lighthouseScores(appUrl);
   } finally {
     await browser.close();
     stat.close();

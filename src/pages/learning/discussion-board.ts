@@ -1,19 +1,262 @@
-import type { Discussion } from '../../models/discussion';
+import { inject } from '@angular/core';
+import { CourseService } from '../../services/course.service';
+import { Logger } from '../../services/platform/logger';
+import { Ui } from '../../services/platform/ui.service';
+import { sameId, type ResultReply } from '../../models/common';
+import type { UnitChoice, UnitsReply } from '../../models/course';
+import type { CountReply, Discussion, DiscussEntry, ListDiscussReply, ListReplyReply, ReplyEntry } from '../../models/discussion';
 
 export type BoardVariant = 'student' | 'teacher';
 
-// The discussion board's state and operations, held by the course screen that shows it.
-// (Filled in by the discussion board's author; this is the interface the course screens use.)
+/** the value of the "请选择相关知识点" choice: no unit */
+export const NO_UNIT = '0';
+
+const UNIT_NAME_MAX = 5;
+
+export function emptyDiscussion(): Discussion {
+  return {
+    id: '',
+    creatorId: '',
+    creatorName: '',
+    createDate: '',
+    content: '',
+    photo: '',
+    unitId: '',
+    unitName: '',
+    upvoteCount: 0,
+    replyCount: 0,
+    expand: false,
+  };
+}
+
+/** unit names longer than 5 UTF-16 code units are cut to 5 followed by ".." */
+export function shortUnitName(name: unknown): string {
+  const text = textOf(name);
+  return text.length > UNIT_NAME_MAX ? text.slice(0, UNIT_NAME_MAX) + '..' : text;
+}
+
+export function toDiscussion(entry: DiscussEntry): Discussion {
+  return {
+    id: textOf(entry.id),
+    creatorId: entry.creatorId,
+    creatorName: textOf(entry.creatorName),
+    createDate: textOf(entry.createDateString),
+    content: textOf(entry.content),
+    photo: textOf(entry.photo),
+    unitId: entry.unitId,
+    unitName: shortUnitName(entry.unitName),
+    upvoteCount: countOf(entry.upvoteCount) ?? 0,
+    replyCount: countOf(entry.replyCount) ?? 0,
+    expand: false,
+  };
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The discussion board's state and operations, held by the course screen that shows it. Both
+// course screens run it; they differ only in which reply tells who the signed-in user is.
 export class DiscussionBoard {
+  private course = inject(CourseService);
+  private ui = inject(Ui);
+  private logger = inject(Logger);
+
   discussList: Discussion[] = [];
   currentUser: unknown;
+  units: UnitChoice[] | undefined;
+  newDiscuss: Discussion = emptyDiscussion();
+  addNewDiscuss = false;
+  unitId: unknown;
+  replyList: ReplyEntry[] = [];
+  newReply = true;
+  replyContent: string | undefined;
   courseId = '';
+
+  // reloads overlap (every appearance, every save): only the newest answer may fill the list
+  private discussLoad = 0;
+  private replyLoad = 0;
 
   constructor(readonly variant: BoardVariant) {}
 
+  // --- loading
   getDiscussList(courseId: string): void {
     this.courseId = courseId;
+    const load = ++this.discussLoad;
+    this.course
+      .listDiscuss<ListDiscussReply | null>({ courseId })
+      .then((reply) => {
+        if (reply?.result !== 'success' || load !== this.discussLoad) return;
+        if (this.variant === 'student') this.currentUser = reply.currentUser;
+        const entries = Array.isArray(reply.discuss) ? reply.discuss : [];
+        this.discussList = entries.filter(isRecord).map(toDiscussion);
+      })
+      .catch((e) => this.logger.error(e));
   }
 
-  getUnits(): void {}
+  getUnits(): void {
+    this.course
+      .getUnits<UnitsReply | null>({ courseId: this.courseId })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        this.units = Array.isArray(reply.units) ? reply.units.filter(isRecord) : [];
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  /** the author of a topic or reply is the signed-in user */
+  isMine(creatorId: unknown): boolean {
+    return sameId(this.currentUser, creatorId);
+  }
+
+  // --- topic form
+  addDiscuss(): void {
+    this.newDiscuss = emptyDiscussion();
+    this.unitId = 0;
+    this.addNewDiscuss = true;
+  }
+
+  /** the form edits the listed record itself, so typing shows in its card at once */
+  editDiscuss(topic: Discussion): void {
+    this.newDiscuss = topic;
+    this.unitId = topic.unitId;
+    this.addNewDiscuss = true;
+  }
+
+  closeDiscuss(): void {
+    this.addNewDiscuss = false;
+  }
+
+  /**
+   * The choice that the form shows for a unit id: the unit's own when it is listed, otherwise
+   * "请选择相关知识点" (the initial 0, a unit no longer listed, or units not loaded yet).
+   */
+  shownUnit(unitId: unknown): string {
+    const units = this.units ?? [];
+    return units.some((u) => sameId(u.id, unitId)) ? String(unitId) : NO_UNIT;
+  }
+
+  /** compareWith of the choice list: ids compare as text, an unlisted unit selects "请选择相关知识点" */
+  readonly compareUnit = (selected: unknown, option: unknown): boolean => this.shownUnit(selected) === textOf(option);
+
+  /** what the form shows is what is saved; before the units arrive the id goes as it is */
+  private unitToSave(): unknown {
+    if (this.units === undefined) return this.unitId;
+    return this.shownUnit(this.unitId) === NO_UNIT ? NO_UNIT : this.unitId;
+  }
+
+  saveDiscuss(): void {
+    const topic = this.newDiscuss;
+    this.course
+      .saveDiscuss<ResultReply | null>({
+        discussId: topic.id,
+        courseId: this.courseId,
+        content: topic.content,
+        unitId: this.unitToSave(),
+      })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        this.ui.toast('保存成功', 1000, 'top');
+        this.addNewDiscuss = false;
+        this.getDiscussList(this.courseId);
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  deleteDiscuss(discussId: string): void {
+    this.course
+      .deleteDiscuss<ResultReply | null>({ discussId })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        this.ui.toast('删除成功', 1000, 'top');
+        this.getDiscussList(this.courseId);
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  doUpvote(topic: Discussion): void {
+    this.course
+      .doUpvote<CountReply | null>({ id: topic.id })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        const count = countOf(reply.count);
+        if (count !== undefined) topic.upvoteCount = count;
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  // --- replies
+  showReplyList(topic: Discussion): void {
+    if (topic.expand) {
+      topic.expand = false;
+      return;
+    }
+    for (const d of this.discussList) if (d.expand) d.expand = false;
+    if (topic.replyCount === 0) {
+      this.replyList = [];
+      this.replyLoad++;
+      topic.expand = true;
+      return;
+    }
+    this.getReplyList(topic);
+    topic.expand = true;
+  }
+
+  getReplyList(topic: Discussion): void {
+    this.replyList = [];
+    const load = ++this.replyLoad;
+    this.course
+      .listReply<ListReplyReply | null>({ id: topic.id })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        if (this.variant === 'teacher') this.currentUser = reply.currentUser;
+        // an answer for a topic expanded earlier must not fill the list of the one open now
+        if (load !== this.replyLoad) return;
+        this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  addReply(): void {
+    this.newReply = false;
+  }
+
+  closeReply(): void {
+    this.newReply = true;
+  }
+
+  saveReply(topic: Discussion): void {
+    this.course
+      .saveReply<CountReply | null>({ id: topic.id, content: this.replyContent })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        this.newReply = true;
+        const count = countOf(reply.count);
+        if (count !== undefined) topic.replyCount = count;
+        this.getReplyList(topic);
+      })
+      .catch((e) => this.logger.error(e));
+  }
+
+  deleteReply(replyId: unknown, topic: Discussion): void {
+    this.course
+      .deleteReply<ResultReply | null>({ id: replyId })
+      .then((reply) => {
+        if (reply?.result !== 'success') return;
+        this.ui.toast('删除成功', 1000, 'top');
+        topic.replyCount = Math.max(0, topic.replyCount - 1);
+        this.getReplyList(topic);
+      })
+      .catch((e) => this.logger.error(e));
+  }
 }

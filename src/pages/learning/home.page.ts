@@ -1,13 +1,99 @@
-import { Component } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowForward, people } from 'ionicons/icons';
+import { CourseService } from '../../services/course.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { pictureUrl } from '../../models/common';
+import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
+addIcons({ arrowForward, people });
+
+// The open-course tab: every open course, each with a way into its preview.
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>公开课</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon],
+  template: `
+    <ion-content>
+      @for (c of openItems ?? []; track c.id) {
+        <ion-card class="open-course">
+          <img class="cover" [src]="coverUrl(c.filepath)" [alt]="c.name ?? ''" />
+          <ion-card-header><ion-card-title>{{ c.name }}</ion-card-title></ion-card-header>
+          <div class="card-buttons">
+            <ion-button fill="clear" size="small" class="teachers">
+              <ion-icon slot="start" name="people" aria-hidden="true"></ion-icon>{{ c.courseTeacherString }}
+            </ion-button>
+            <ion-button fill="clear" size="small" (click)="pushOpenPage(c.id)">
+              进入<ion-icon slot="end" name="arrow-forward" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </div>
+        </ion-card>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .cover { display: block; width: 100%; max-height: 200px; object-fit: cover; }
+    .card-buttons { display: flex; justify-content: space-between; padding: 0 4px 4px; }
+    .teachers { pointer-events: none; }
+  `,
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private course = inject(CourseService);
+  private http = inject(HttpRequestService);
+  private device = inject(Device);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+  private logger = inject(Logger);
+
+  openItems: CourseInfo[] | undefined;
+  host: string | undefined;
+  private destroyed = false;
+
+  async ngOnInit(): Promise<void> {
+    await this.device.ready();
+    this.host = this.http.getCurrentHost();
+  }
+
+  ionViewWillEnter(): void {
+    this.getOpenCourseList();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  getOpenCourseList(): void {
+    this.course
+      .listValidCourse<ListValidCourseReply | null>()
+      .then((reply) => {
+        if (this.destroyed) return;
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取课程列表出错', 2000, 'top');
+          return;
+        }
+        this.openItems = Array.isArray(reply.open) ? reply.open.filter((c) => typeof c === 'object' && c !== null) : [];
+      })
+      .catch((e) => {
+        this.logger.error(e);
+        if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'top');
+      });
+  }
+
+  pushOpenPage(id: unknown): void {
+    this.nav.push('OpenPage', { id }).catch((e) => this.logger.error(e));
+  }
+
+  coverUrl(path: unknown): string {
+    return pictureUrl(this.host, path);
+  }
+}

@@ -98,7 +98,11 @@ export class IonicUi extends Ui {
     const created = this.loadings().then((c) => c.create({ message: text, cssClass: withProgress ? 'upload-loading' : undefined }));
     void created
       .then(async (overlay) => {
-        if (dismissed) return;
+        // dismissed before it was shown: the created element must not stay in the page
+        if (dismissed) {
+          overlay.remove();
+          return;
+        }
         await overlay.present();
         if (dismissed) {
           await overlay.dismiss();

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { HOST, harness, type Harness } from '../../testing/harness';
+import { DiscussionBoard, emptyDiscussion } from './discussion-board';
+import { CARDS_PER_TICK, DiscussionBoardComponent, FIRST_CARDS } from './discussion-board.component';
+
+let h: Harness;
+let board: DiscussionBoard;
+
+function topics(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({ ...emptyDiscussion(), id: String(from + i) }));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  h = await harness();
+  board = TestBed.runInInjectionContext(() => new DiscussionBoard('student'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('rendering a long topic list', () => {
+  it('shows the first cards at once and the rest a batch per tick, in order', () => {
+    const view = h.create(DiscussionBoardComponent, { board });
+    board.discussList = topics(FIRST_CARDS + 2 * CARDS_PER_TICK + 5);
+    expect(view.visibleTopics().map((d) => d.id)).toEqual(board.discussList.slice(0, FIRST_CARDS).map((d) => d.id));
+    vi.advanceTimersByTime(16);
+    expect(view.visibleTopics()).toHaveLength(FIRST_CARDS + CARDS_PER_TICK);
+    vi.advanceTimersByTime(32);
+    expect(view.visibleTopics()).toBe(board.discussList);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('two calls within one check return the same array, so the view sees no change while it checks', () => {
+    const view = h.create(DiscussionBoardComponent, { board });
+    board.discussList = topics(500);
+    expect(view.visibleTopics()).toBe(view.visibleTopics());
+  });
+
+  it('a short list is shown whole without a timer', () => {
+    const view = h.create(DiscussionBoardComponent, { board });
+    board.discussList = topics(FIRST_CARDS);
+    expect(view.visibleTopics()).toBe(board.discussList);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a reload keeps as many cards as were shown', () => {
+    const view = h.create(DiscussionBoardComponent, { board });
+    board.discussList = topics(1000);
+    view.visibleTopics();
+    vi.advanceTimersByTime(16 * Math.ceil((1000 - FIRST_CARDS) / CARDS_PER_TICK));
+    expect(view.visibleTopics()).toBe(board.discussList);
+    board.discussList = topics(999, 2);
+    expect(view.visibleTopics()).toBe(board.discussList);
+  });
+
+  it('stops growing when the board goes', () => {
+    const view = h.create(DiscussionBoardComponent, { board });
+    board.discussList = topics(1000);
+    view.visibleTopics();
+    view.ngOnDestroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('pictures come from the host given', () => {
+    const view = h.create(DiscussionBoardComponent, { board, host: HOST });
+    expect(view.photoUrl('a/b.png')).toBe(HOST + '/kadro/custom/a/b.png');
+  });
+});
