@@ -44,7 +44,7 @@ const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Ma
 
 // ---------------------------------------------------------------- build and bundle
 function build() {
-  const res = spawnSync(join(ROOT, 'node_modules/.bin/ng'), ['build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const res = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
   if (res.status !== 0) throw new Error('the production build failed');
 }
 
@@ -255,8 +255,11 @@ async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
     await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
-  await openBigCourse(page);
-  await backToCenter(page);
+  // warm-up: chunks, compiled code and one-time caches settle before the baseline
+  for (let i = 0; i < 5; i++) {
+    await openBigCourse(page);
+    await backToCenter(page);
+  }
   const before = await heap();
   for (let i = 0; i < 50; i++) {
     await openBigCourse(page);

@@ -9,8 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 
 if (!fs.existsSync(path.join(root, 'www', 'index.html'))) {
-  console.log('www/index.html is missing: building the web client with "npx ng build" ...');
-  const build = spawnSync('npx', ['ng', 'build'], { cwd: root, env, stdio: 'inherit' });
+  console.log('www/index.html is missing: building the web client with "npm run build" ...');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, env, stdio: 'inherit' });
   if (build.status !== 0) {
     console.log('The web client could not be built; the server starts without it (the API answers, "/" does not).');
   }

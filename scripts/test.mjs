@@ -27,18 +27,15 @@ function vitest(label, projects) {
   }
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0) - countSuitesWithFailedTests(r);
-  if (res.status !== 0 && (r.numFailedTests ?? 0) === 0 && (r.numFailedTestSuites ?? 0) === 0) broken = true;
-}
-
-// a suite that failed because of its tests is counted through those tests already
-function countSuitesWithFailedTests(r) {
-  return (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  // a test file that failed without a failing test (it did not load, a hook failed) counts once
+  const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+  failed += (r.numFailedTests ?? 0) + brokenFiles;
+  if (res.status !== 0 && failed === 0) broken = true;
 }
 
 if (only !== 'e2e') vitest('unit', ['client', 'server']);
 if (only !== 'unit') {
-  const build = spawnSync(bin('ng'), ['build'], { cwd: root, env, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, env, stdio: 'inherit' });
   if (build.status !== 0) {
     console.log('the web app did not build');
     broken = true;

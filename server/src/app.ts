@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
@@ -50,6 +52,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
     rewriteUrl: (req) => stripUrlSession(req),
+    // a URL the router cannot decode gets the same JSON refusal as any other bad request
+    frameworkErrors: (_err, _req, reply) => refuse(reply, 400, BAD_REQUEST),
+    clientErrorHandler: refuseClientError,
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
@@ -71,7 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    return refuse(reply, status, status === 413 ? TOO_LARGE : status >= 500 ? '服务器内部错误' : '请求格式错误');
+    return refuse(reply, status, status === 413 ? tooLarge(err.code) : status >= 500 ? '服务器内部错误' : BAD_REQUEST);
   });
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
 
@@ -83,9 +88,49 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const wwwDir = opts.wwwDir ?? DEFAULT_WWW_DIR;
   if (fs.existsSync(path.join(wwwDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(wwwDir), prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: path.resolve(wwwDir),
+      prefix: '/',
+      index: false,
+      // the build leaves .br and .gz beside each file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        // hashed bundle files never change; the page and the assets are checked again
+        const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    // the static plugin's own index does not find the compressed copies of index.html
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
   }
   return app;
+}
+
+const BAD_REQUEST = '请求格式错误';
+export const BODY_TOO_LARGE = '请求内容过大';
+export const TOO_MANY_PARTS = '表单项过多';
+
+/** The refusal text of a 413: the form body, the number of multipart parts, or the file. */
+function tooLarge(code: string | undefined): string {
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return BODY_TOO_LARGE;
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return TOO_MANY_PARTS;
+  return TOO_LARGE;
+}
+
+/** Requests that Node cannot parse (a header block over its size, say) never reach Fastify's replies. */
+function refuseClientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求头过大'] : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时'] : [400, BAD_REQUEST];
+  const body = JSON.stringify({ result: 'fail', message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 /** Log lines name the path only: the sign-in query carries the password, download URLs a session. */

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from '../src/db/index.js';
+import { PREVIOUS_PASSWORD_GRACE_MS } from '../src/vandra/library.repo.js';
 import { Client, DEMO_PASSWORD, createAccount, signIn, startServer, type Running } from './core-harness.js';
 
 let server: Running;
@@ -54,21 +55,6 @@ describe('sign-in chain', () => {
     expect(malformed.status).toBe(400);
   });
 
-  it('hands out a fresh library password each time; only the last one signs in', async () => {
-    const { client } = await signIn(server.base, 'teacher');
-    const first = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
-    const second = await client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
-    expect(second.vandraUsername).toBe(first.vandraUsername);
-    expect(second.vandraPasswd).not.toBe(first.vandraPasswd);
-    const attempt = async (password: string) => {
-      const other = new Client(server.base);
-      const body = `account=${encodeURIComponent(first.vandraUsername)}&password=${encodeURIComponent(password)}`;
-      return other.json(await other.post('/vandra/login/authenticate.action', body));
-    };
-    expect(await attempt(first.vandraPasswd)).toEqual({ status: 'fail', message: expect.any(String) });
-    expect((await attempt(second.vandraPasswd)).members).toHaveLength(1);
-  });
-
   it('refuses a wrong password without setting a cookie', async () => {
     const client = new Client(server.base);
     const reply = await client.json(await client.get('/kadro/htmlLogin?username=teacher&password=demo1234'));
@@ -104,6 +90,82 @@ describe('sign-in chain', () => {
     expect((await client.json(await client.get('/kadro/htmlIfLogin'))).result).toBe('fail');
     expect((await client.get('/kadro/json/account/getUser')).status).toBe(401);
     expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+  });
+});
+
+describe('overlapping sign-in chains', () => {
+  // The session keeper's tick and a second chain each ask initStoreType for a library password.
+  type Grant = Record<string, any>;
+  const signedInClient = async (username: string) => {
+    const client = new Client(server.base);
+    await client.get(`/kadro/htmlLogin?${new URLSearchParams({ username, password: DEMO_PASSWORD })}`);
+    return client;
+  };
+  const handOut = async (client: Client): Promise<Grant> => client.json(await client.post('/kadro/json/learning/initStoreType', '{}'));
+  const loginVandra = async (client: Client, grant: Grant) => {
+    const body = `account=${encodeURIComponent(grant.vandraUsername)}&password=${encodeURIComponent(grant.vandraPasswd)}`;
+    return client.json(await client.post('/vandra/login/authenticate.action', body));
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('init A, init B, loginVandra A, loginVandra B: both chains sign in and choose their member', async () => {
+    const { username } = createAccount(server.app);
+    const [a, b] = [await signedInClient(username), await signedInClient(username)];
+    const grantA = await handOut(a);
+    const grantB = await handOut(b);
+    expect(grantB.vandraUsername).toBe(grantA.vandraUsername);
+    expect(grantB.vandraPasswd).not.toBe(grantA.vandraPasswd);
+    const signedA = await loginVandra(a, grantA);
+    const signedB = await loginVandra(b, grantB);
+    for (const [client, signed] of [[a, signedA], [b, signedB]] as const) {
+      expect(signed.members).toHaveLength(1);
+      const select = await client.post('/vandra/login/selectMember.action?temp=0.5', `memberId=${signed.members[0].id}`);
+      expect(await client.json(select)).toEqual({ status: 'success' });
+      expect(await client.json(await client.get('/vandra/user/status.action?'))).toEqual({ status: 'login' });
+    }
+  });
+
+  it('the previous password signs in until its grace period is over, the current one after it too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { username } = createAccount(server.app);
+    const client = await signedInClient(username);
+    const previous = await handOut(client);
+    const current = await handOut(client);
+    const handedOutAt = Date.now();
+    vi.setSystemTime(handedOutAt + PREVIOUS_PASSWORD_GRACE_MS - 1000);
+    expect((await loginVandra(new Client(server.base), previous)).members).toHaveLength(1);
+    vi.setSystemTime(handedOutAt + PREVIOUS_PASSWORD_GRACE_MS + 1000);
+    const late = new Client(server.base);
+    expect(await loginVandra(late, previous)).toEqual({ status: 'fail', message: expect.any(String) });
+    expect(late.cookie('/vandra')).toBeUndefined();
+    expect((await loginVandra(new Client(server.base), current)).members).toHaveLength(1);
+  });
+
+  it('keeps only the password right before the current one: a third hand-out ends the first', async () => {
+    const client = await signedInClient(createAccount(server.app).username);
+    const [first, second, third] = [await handOut(client), await handOut(client), await handOut(client)];
+    expect((await loginVandra(new Client(server.base), first)).status).toBe('fail');
+    expect((await loginVandra(new Client(server.base), second)).members).toHaveLength(1);
+    expect((await loginVandra(new Client(server.base), third)).members).toHaveLength(1);
+  });
+
+  it('stores the previous password as a hash with its expiry, never in clear', async () => {
+    const client = await signedInClient(createAccount(server.app).username);
+    const previous = await handOut(client);
+    await handOut(client);
+    const db = server.app.ctx.db;
+    const row = db
+      .prepare(`SELECT p.password_hash, p.expires_at FROM library_previous_passwords p
+        JOIN library_accounts l ON l.id = p.library_account_id WHERE l.account = ?`)
+      .get(previous.vandraUsername) as { password_hash: string; expires_at: number };
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(row.expires_at).toBeGreaterThan(Date.now());
+    expect(row.expires_at).toBeLessThanOrEqual(Date.now() + PREVIOUS_PASSWORD_GRACE_MS);
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const bytes = fs.readFileSync(path.join(server.dataDir, DATABASE_FILE));
+    expect(bytes.includes(Buffer.from(previous.vandraPasswd))).toBe(false);
   });
 });
 

@@ -26,6 +26,14 @@ CREATE TABLE IF NOT EXISTS library_accounts (
   user_id       INTEGER NOT NULL UNIQUE REFERENCES accounts(id) ON DELETE CASCADE
 );
 
+-- vandra: the library password handed out before the current one; it still signs in until
+-- expires_at, so that a sign-in chain overtaken by a newer hand-out can finish
+CREATE TABLE IF NOT EXISTS library_previous_passwords (
+  library_account_id INTEGER PRIMARY KEY REFERENCES library_accounts(id) ON DELETE CASCADE,
+  password_hash      TEXT NOT NULL,         -- only the hash, as for the current one
+  expires_at         INTEGER NOT NULL       -- epoch ms
+);
+
 -- vandra: memberships of a library account (the first one is selected after sign-in)
 CREATE TABLE IF NOT EXISTS library_members (
   id                 INTEGER PRIMARY KEY,

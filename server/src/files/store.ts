@@ -48,23 +48,37 @@ export class FileStore {
   ) {
     this.tmpDir = path.join(uploadsDir, 'tmp');
     fs.mkdirSync(this.tmpDir, { recursive: true });
-    // Leftovers of uploads cut short by a crash: never referenced, so they can go.
-    for (const leftover of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, leftover), { force: true });
     this.stmts = {
       insert: db.prepare(
         `INSERT INTO files (id, app, name, ext, mime, size, disk_name, owner_id, group_id, parent_id, created_at)
          VALUES (@id, @app, @name, @ext, @mime, @size, @disk_name, @owner_id, @group_id, @parent_id, @created_at)`,
       ),
       find: db.prepare('SELECT * FROM files WHERE id = ?'),
+      referenced: db.prepare('SELECT 1 FROM files WHERE disk_name = ?').pluck(),
     };
+    this.removeLeftovers();
+  }
+
+  /**
+   * Uploads cut short by a crash (temporary files) and bytes moved in without their row (a crash
+   * between the two steps of a commit) are referenced by nothing, so they go at start-up.
+   */
+  private removeLeftovers(): void {
+    for (const leftover of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, leftover), { force: true });
+    for (const entry of fs.readdirSync(this.uploadsDir, { withFileTypes: true })) {
+      if (entry.isFile() && !this.stmts.referenced.get(entry.name)) fs.rmSync(path.join(this.uploadsDir, entry.name), { force: true });
+    }
   }
 
   /** Streams an upload to a temporary file; `truncated` tells that the size limit cut it. */
   async receive(stream: Readable & { truncated?: boolean }): Promise<Received> {
     const tmpPath = path.join(this.tmpDir, `${randomUUID()}.part`);
+    const out = fs.createWriteStream(tmpPath, { flags: 'wx' });
     try {
-      await pipeline(stream, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+      await pipeline(stream, out);
     } catch (err) {
+      // the file is opened asynchronously: removed before its stream has closed, it would come back
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       fs.rmSync(tmpPath, { force: true });
       throw err;
     }
@@ -117,20 +131,26 @@ export class FileStore {
     const diskName = randomUUID();
     const id = newFileId(opts.app, ext);
     const file: StoredFile = { id, app: opts.app, name, ext, mime: mimeFor(ext), size };
+    const diskPath = path.join(this.uploadsDir, diskName);
     try {
-      fs.renameSync(tmpPath, path.join(this.uploadsDir, diskName));
+      fs.renameSync(tmpPath, diskPath);
     } catch (err) {
       fs.rmSync(tmpPath, { force: true });
       throw err;
     }
-    this.stmts.insert.run({
-      ...file,
-      disk_name: diskName,
-      owner_id: opts.ownerId ?? null,
-      group_id: opts.groupId ?? '',
-      parent_id: opts.parentId ?? '',
-      created_at: Date.now(),
-    });
+    try {
+      this.stmts.insert.run({
+        ...file,
+        disk_name: diskName,
+        owner_id: opts.ownerId ?? null,
+        group_id: opts.groupId ?? '',
+        parent_id: opts.parentId ?? '',
+        created_at: Date.now(),
+      });
+    } catch (err) {
+      fs.rmSync(diskPath, { force: true });
+      throw err;
+    }
     return file;
   }
 }

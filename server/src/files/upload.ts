@@ -4,6 +4,7 @@ import type { FileStore, Received } from './store.js';
 export const FILE_FIELD = 'filedata';
 export const TOO_LARGE = '文件太大';
 export const NO_UPLOAD = '没有收到文件';
+export const MALFORMED_UPLOAD = '上传的表单格式错误';
 
 export interface Upload {
   fields: Record<string, string>;
@@ -39,6 +40,9 @@ export async function readUpload(req: FastifyRequest, store: FileStore, maxBytes
     }
   } catch (err) {
     if (upload) store.discard(upload.received);
+    // The parser's complaints about a broken form carry no status; a system error (errno) is ours.
+    const { statusCode, errno } = err as { statusCode?: number; errno?: number };
+    if (statusCode === undefined && errno === undefined) return { ok: false, status: 400, message: MALFORMED_UPLOAD };
     throw err;
   }
   if (upload?.received.truncated) {

@@ -18,7 +18,12 @@ export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
     const account = field(req.body, 'account') ?? '';
     const password = field(req.body, 'password') ?? '';
     const found = account ? library.findByAccount(account) : undefined;
-    const matches = await verifyPassword(password, found?.password_hash ?? UNUSABLE_HASH);
+    // Two sign-in chains may overlap (the session keeper's and the login screen's): the password
+    // handed out just before the current one still signs in for a short while.
+    const previous = found && library.previousPasswordHash(found.id);
+    const matches =
+      (await verifyPassword(password, found?.password_hash ?? UNUSABLE_HASH)) ||
+      (previous !== undefined && (await verifyPassword(password, previous)));
     reply.header('Cache-Control', 'no-store');
     if (!found || !matches) return { status: 'fail', message: WRONG_LIBRARY_CREDENTIALS };
     for (const old of librarySessionIds(req)) ctx.sessions.delete(old);

@@ -13,11 +13,19 @@ export interface MemberRow {
   name: string;
 }
 
+/** How long the password handed out before the current one still signs in. */
+export const PREVIOUS_PASSWORD_GRACE_MS = 60 * 1000;
+
 export function libraryRepo(db: Database.Database) {
   const byUser = db.prepare('SELECT * FROM library_accounts WHERE user_id = ?');
   const byAccount = db.prepare('SELECT * FROM library_accounts WHERE account = ?');
   const insertAccount = db.prepare('INSERT INTO library_accounts (account, password_hash, user_id) VALUES (?, ?, ?)');
   const setPassword = db.prepare('UPDATE library_accounts SET password_hash = ? WHERE id = ?');
+  const keepPrevious = db.prepare(`INSERT INTO library_previous_passwords (library_account_id, password_hash, expires_at)
+    SELECT id, password_hash, ? FROM library_accounts WHERE id = ?
+    ON CONFLICT (library_account_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`);
+  const previous = db.prepare(`SELECT password_hash FROM library_previous_passwords
+    WHERE library_account_id = ? AND expires_at > ?`).pluck();
   const insertMember = db.prepare('INSERT INTO library_members (library_account_id, name) VALUES (?, ?)');
   const members = db.prepare('SELECT id, name FROM library_members WHERE library_account_id = ? ORDER BY id');
   const member = db.prepare('SELECT id, name FROM library_members WHERE id = ? AND library_account_id = ?');
@@ -28,7 +36,13 @@ export function libraryRepo(db: Database.Database) {
     members: (libraryAccountId: number) => members.all(libraryAccountId) as MemberRow[],
     member: (memberId: number, libraryAccountId: number) =>
       member.get(memberId, libraryAccountId) as MemberRow | undefined,
-    setPassword: (id: number, passwordHash: string) => void setPassword.run(passwordHash, id),
+    /** the new password; the one it replaces stays good for the grace period */
+    setPassword: db.transaction((id: number, passwordHash: string, now = Date.now()) => {
+      keepPrevious.run(now + PREVIOUS_PASSWORD_GRACE_MS, id);
+      setPassword.run(passwordHash, id);
+    }),
+    /** the hash of the password handed out before the current one, while it is still good */
+    previousPasswordHash: (id: number, now = Date.now()) => previous.get(id, now) as string | undefined,
 
     /**
      * The user's library account, made with one membership when the user has none yet. Its

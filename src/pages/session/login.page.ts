@@ -1,11 +1,10 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonButton } from '@ionic/angular/ion-button';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { AccountService } from '../../services/account.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -16,11 +15,17 @@ import { BackButtonService } from '../../app/back-button.service';
 import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
 import type { ResultReply } from '../../models/common';
 
+// The first screen binds the input elements itself: the form integration of the Angular
+// wrappers would bring the router and the forms module into its bundle.
+defineInput();
+defineToggle();
+
 // Signing in by hand: the course server first, then the resource library, then the tabs.
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonToggle, IonButton],
+  imports: [IonContent, IonList, IonItem, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content>
       <img class="banner" src="./assets/imgs/login.jpg" alt="" />
@@ -29,13 +34,13 @@ import type { ResultReply } from '../../models/common';
           <ion-input label="服务器" name="host" [value]="host" [readonly]="true"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="账号" name="username" autocomplete="username" [(ngModel)]="username"></ion-input>
+          <ion-input label="账号" name="username" autocomplete="username" [value]="username ?? ''" (ionInput)="username = valueOf($event)"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="密码" name="password" type="password" autocomplete="current-password" [(ngModel)]="password"></ion-input>
+          <ion-input label="密码" name="password" type="password" autocomplete="current-password" [value]="password ?? ''" (ionInput)="password = valueOf($event)"></ion-input>
         </ion-item>
         <ion-item lines="none">
-          <ion-toggle justify="end" [(ngModel)]="savePassword">记住密码</ion-toggle>
+          <ion-toggle justify="end" [checked]="savePassword ?? false" (ionChange)="savePassword = checkedOf($event)">记住密码</ion-toggle>
         </ion-item>
       </ion-list>
       <div class="actions">
@@ -99,6 +104,15 @@ export class LoginPage implements OnInit {
         this.account.writeList(SETTINGS.hostItems, this.http.getDefaultHostItems());
       },
     );
+  }
+
+  valueOf(event: Event): string {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    return value ?? '';
+  }
+
+  checkedOf(event: Event): boolean {
+    return (event as CustomEvent<{ checked?: boolean }>).detail?.checked === true;
   }
 
   changeHost(): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse, type ServerContext } from '../../context.js';
-import { NO_COURSE } from './access.js';
+import { NO_COURSE, NOT_MEMBER } from './access.js';
 import { groupBy } from './content.repo.js';
 import { asRecord, requireId } from './params.js';
 import type { LearningStore } from './store.js';
@@ -61,7 +61,8 @@ export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store
     if (courseId === null) return reply;
     if (!courses.find(courseId)) return refuse(reply, 404, NO_COURSE);
     const membership = courses.membership(courseId, user.id);
-    if (membership && membership.joined_open !== 1) return refuse(reply, 403, '只能退出自行加入的公开课');
+    if (!membership) return refuse(reply, 403, NOT_MEMBER);
+    if (membership.joined_open !== 1) return refuse(reply, 403, '只能退出自行加入的公开课');
     courses.quitOpen(courseId, user.id);
     return { result: 'success' };
   });
