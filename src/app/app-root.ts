@@ -99,5 +99,7 @@ export class AppRoot implements AfterViewInit {
     } catch (e) {
       this.logger.error(e);
     }
+    // the first screen now covers the splash
+    this.device.hideSplash();
   }
 }

@@ -113,7 +113,8 @@ export class AccountService {
     let reply: ResultReply | null;
     try {
       reply = await this.login({ username, password });
-    } catch {
+    } catch (e) {
+      this.logger.error(e);
       return 'refused';
     }
     if (reply?.result !== 'success') return 'refused';

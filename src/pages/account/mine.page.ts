@@ -8,6 +8,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { exit, informationCircle } from 'ionicons/icons';
 import { AccountService } from '../../services/account.service';
@@ -26,12 +28,13 @@ const PERSON_PICTURE = './assets/imgs/person.png';
 @Component({
   selector: 'app-mine',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon, IonRefresher, IonRefresherContent],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>我的</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       <ion-list>
         <ion-item button class="profile" (click)="changePersonalInfo()">
           <ion-avatar slot="start">
@@ -66,9 +69,20 @@ export class MinePage implements OnDestroy {
   userInfo?: UserInfo;
   photo?: string;
   private destroyed = false;
+  /** counts the loads asked for: an older answer arriving last must not replace a newer record */
+  private loads = 0;
 
   ionViewWillEnter(): void {
     void this.getUserInfo();
+  }
+
+  /** pull to refresh: the load of an appearance, and the refresher closes once it has ended */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      await this.getUserInfo();
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
   }
 
   ngOnDestroy(): void {
@@ -76,6 +90,7 @@ export class MinePage implements OnDestroy {
   }
 
   async getUserInfo(): Promise<void> {
+    const load = ++this.loads;
     let reply: UserInfo | null;
     try {
       reply = await this.account.getUserInfo();
@@ -83,7 +98,7 @@ export class MinePage implements OnDestroy {
       this.logger.error(e);
       return;
     }
-    if (this.destroyed || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
+    if (this.destroyed || load !== this.loads || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
     this.userInfo = reply;
     this.photo = pictureUrl(this.host, reply.photo);
   }
@@ -107,9 +122,11 @@ export class MinePage implements OnDestroy {
     try {
       reply = await this.account.logout();
     } catch {
-      this.ui.toast('网络请求出错', 2000, 'bottom');
+      if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'bottom');
       return;
     }
+    // the screen has gone with its tabs: the sign-out it asked for no longer has a screen to leave
+    if (this.destroyed) return;
     if (reply?.result !== 'success') {
       this.ui.toast('退出登录失败', 2000, 'bottom');
       return;

@@ -12,6 +12,8 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -42,6 +44,8 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     IonItemOption,
     IonLabel,
     IonButton,
+    IonRefresher,
+    IonRefresherContent,
   ],
   template: `
     <ion-header>
@@ -53,6 +57,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (segment === 'study') {
         <ion-list class="study-list">
           @for (c of studyItems; track c.id; let i = $index) {
@@ -105,6 +110,10 @@ export class CourseCenterPage implements OnInit, OnDestroy {
 
   /** per kind, the newest thumbnail request: a reply to an older one belongs to an older list */
   private thumbnailRequests: Record<CourseKind, number> = { study: 0, teach: 0 };
+  /** counts the list loads asked for: an older answer arriving last must not replace newer lists */
+  private listLoads = 0;
+  /** the thumbnail requests of the newest list */
+  private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
   private destroyed = false;
 
   async ngOnInit(): Promise<void> {
@@ -120,16 +129,28 @@ export class CourseCenterPage implements OnInit, OnDestroy {
     this.destroyed = true;
   }
 
+  /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      await this.getAllCourseList();
+      await this.thumbnailsLoaded;
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+
   async getAllCourseList(): Promise<void> {
+    const load = ++this.listLoads;
+    this.thumbnailsLoaded = Promise.resolve();
     let reply: ListValidCourseReply | null;
     try {
       reply = await this.course.listValidCourse<ListValidCourseReply | null>();
     } catch (e) {
       this.logger.error(e);
-      if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'top');
+      if (!this.destroyed && load === this.listLoads) this.ui.toast('网络请求出错', 2000, 'top');
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyed || load !== this.listLoads) return;
     if (reply?.result !== 'success') {
       this.ui.toast('获取课程列表出错', 2000, 'top');
       return;
@@ -140,8 +161,7 @@ export class CourseCenterPage implements OnInit, OnDestroy {
     this.teachThumbnails = [];
     for (const c of this.studyItems) this.studyThumbnails.push(text(c.filepath));
     for (const c of this.teachItems) this.teachThumbnails.push(text(c.filepath));
-    void this.formThumnail(this.studyThumbnails, 'study');
-    void this.formThumnail(this.teachThumbnails, 'teach');
+    this.thumbnailsLoaded = Promise.all([this.formThumnail(this.studyThumbnails, 'study'), this.formThumnail(this.teachThumbnails, 'teach')]);
   }
 
   async formThumnail(paths: string[], kind: CourseKind): Promise<void> {
@@ -213,7 +233,7 @@ export class CourseCenterPage implements OnInit, OnDestroy {
 }
 
 function entries(list: unknown): CourseInfo[] {
-  return Array.isArray(list) ? list.filter((c): c is CourseInfo => !!c && typeof c === 'object') : [];
+  return Array.isArray(list) ? list.filter((c): c is CourseInfo => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
 }
 
 function text(value: unknown): string {

@@ -23,6 +23,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { documentText, ellipsisVertical, newspaper, star, videocam } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
@@ -75,6 +77,8 @@ const CHAPTER_STEP = 12;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     DiscussionBoardComponent,
     NoticeListComponent,
   ],
@@ -86,6 +90,7 @@ const CHAPTER_STEP = 12;
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (courseDetail.isOpen === '4') {
         <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
           <ion-fab-button size="small" aria-label="更多"><ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-fab-button>
@@ -195,6 +200,8 @@ export class DetailPage implements OnInit, OnDestroy {
 
   private readied?: Promise<void>;
   private destroyed = false;
+  /** per load, the newest request: an older answer arriving last must not replace newer data */
+  private loads = { detail: 0, resource: 0, homework: 0 };
 
   ngOnInit(): Promise<void> {
     return this.whenReady();
@@ -212,20 +219,38 @@ export class DetailPage implements OnInit, OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     await this.whenReady();
     if (this.destroyed) return;
-    const courseId = this.courseId;
-    void this.getCourseInfo(courseId);
-    void this.getCourseResource(courseId, 'student');
-    this.board.getDiscussList(courseId);
-    void this.getMessageList(courseId);
-    void this.getHomeworkList(courseId);
-    this.board.getUnits();
+    void this.loadCourse(this.courseId);
+  }
+
+  /** pull to refresh: the loads of an appearance; the refresher closes once all six have answered */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      await this.whenReady();
+      if (!this.destroyed) await this.loadCourse(this.courseId);
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+
+  /** the six requests of an appearance, sent at once in this order; settles when all have answered */
+  async loadCourse(courseId: string): Promise<void> {
+    await Promise.all([
+      this.getCourseInfo(courseId),
+      this.getCourseResource(courseId, 'student'),
+      this.board.getDiscussList(courseId),
+      this.getMessageList(courseId),
+      this.getHomeworkList(courseId),
+      this.board.getUnits(),
+    ]);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.board.destroy();
   }
 
   async getCourseInfo(courseId: string): Promise<void> {
+    const load = ++this.loads.detail;
     let reply: CourseDetailReply | null;
     try {
       reply = await this.course.courseDetail<CourseDetailReply | null>({ courseId });
@@ -233,12 +258,13 @@ export class DetailPage implements OnInit, OnDestroy {
       this.logger.error(e);
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyed || load !== this.loads.detail) return;
     if (reply?.result === 'success') this.courseDetail = reply;
     else this.ui.toast('获取课程详情出错', 1000, 'top');
   }
 
   async getCourseResource(courseId: string, kind: 'student'): Promise<void> {
+    const load = ++this.loads.resource;
     let reply: CourseResourceReply | null;
     try {
       reply = await this.course.courseResource<CourseResourceReply | null>({ courseId }, kind);
@@ -246,7 +272,7 @@ export class DetailPage implements OnInit, OnDestroy {
       this.logger.error(e);
       return;
     }
-    if (this.destroyed) return;
+    if (this.destroyed || load !== this.loads.resource) return;
     if (reply?.result !== 'success') {
       this.ui.toast('获取课程章节出错', 1000, 'top');
       return;
@@ -261,6 +287,7 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   async getHomeworkList(courseId: string): Promise<void> {
+    const load = ++this.loads.homework;
     let reply: HomeworkListReply | null;
     try {
       reply = await this.course.listSHomework<HomeworkListReply | null>({ courseId });
@@ -268,7 +295,7 @@ export class DetailPage implements OnInit, OnDestroy {
       this.logger.error(e);
       return;
     }
-    if (this.destroyed || reply?.result !== 'success') return;
+    if (this.destroyed || load !== this.loads.homework || reply?.result !== 'success') return;
     this.homeworkList = objects<HomeworkInfo>(reply.homeworkList);
   }
 
@@ -333,5 +360,5 @@ export class DetailPage implements OnInit, OnDestroy {
 }
 
 function objects<T>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object') : [];
+  return Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
 }

@@ -82,7 +82,7 @@ const ICON_VARIABLES = [
 
     <ng-template #entryRow let-e let-date="date">
       <div class="entry">
-        <img class="avatar" [src]="photoUrl(e.photo)" [alt]="e.creatorName" width="36" height="36" loading="lazy" />
+        <img class="avatar" [src]="photoUrl(e.photo)" [alt]="e.creatorName ?? ''" width="36" height="36" loading="lazy" />
         <div class="entry-text">
           <h3>{{ e.creatorName }}</h3>
           <p>{{ e.content }}</p>

@@ -86,14 +86,22 @@ export class DiscussionBoard {
   // reloads overlap (every appearance, every save): only the newest answer may fill the list
   private discussLoad = 0;
   private replyLoad = 0;
+  private unitsLoad = 0;
+  /** the hosting screen has gone: late answers change nothing the user sees */
+  private destroyed = false;
 
   constructor(readonly variant: BoardVariant) {}
 
+  destroy(): void {
+    this.destroyed = true;
+  }
+
   // --- loading
-  getDiscussList(courseId: string): void {
+  /** settles when the reply has been handled or the request has failed */
+  getDiscussList(courseId: string): Promise<void> {
     this.courseId = courseId;
     const load = ++this.discussLoad;
-    this.course
+    return this.course
       .listDiscuss<ListDiscussReply | null>({ courseId })
       .then((reply) => {
         if (reply?.result !== 'success' || load !== this.discussLoad) return;
@@ -104,11 +112,12 @@ export class DiscussionBoard {
       .catch((e) => this.logger.error(e));
   }
 
-  getUnits(): void {
-    this.course
+  getUnits(): Promise<void> {
+    const load = ++this.unitsLoad;
+    return this.course
       .getUnits<UnitsReply | null>({ courseId: this.courseId })
       .then((reply) => {
-        if (reply?.result !== 'success') return;
+        if (reply?.result !== 'success' || load !== this.unitsLoad) return;
         this.units = Array.isArray(reply.units) ? reply.units.filter(isRecord) : [];
       })
       .catch((e) => this.logger.error(e));
@@ -165,10 +174,10 @@ export class DiscussionBoard {
         unitId: this.unitToSave(),
       })
       .then((reply) => {
-        if (reply?.result !== 'success') return;
+        if (this.destroyed || reply?.result !== 'success') return;
         this.ui.toast('保存成功', 1000, 'top');
         this.addNewDiscuss = false;
-        this.getDiscussList(this.courseId);
+        void this.getDiscussList(this.courseId);
       })
       .catch((e) => this.logger.error(e));
   }
@@ -177,9 +186,9 @@ export class DiscussionBoard {
     this.course
       .deleteDiscuss<ResultReply | null>({ discussId })
       .then((reply) => {
-        if (reply?.result !== 'success') return;
+        if (this.destroyed || reply?.result !== 'success') return;
         this.ui.toast('删除成功', 1000, 'top');
-        this.getDiscussList(this.courseId);
+        void this.getDiscussList(this.courseId);
       })
       .catch((e) => this.logger.error(e));
   }
@@ -252,7 +261,7 @@ export class DiscussionBoard {
     this.course
       .deleteReply<ResultReply | null>({ id: replyId })
       .then((reply) => {
-        if (reply?.result !== 'success') return;
+        if (this.destroyed || reply?.result !== 'success') return;
         this.ui.toast('删除成功', 1000, 'top');
         topic.replyCount = Math.max(0, topic.replyCount - 1);
         this.getReplyList(topic);

@@ -5,6 +5,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowForward, people } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
@@ -22,15 +24,16 @@ addIcons({ arrowForward, people });
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon, IonRefresher, IonRefresherContent],
   template: `
     <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @for (c of openItems ?? []; track c.id) {
         <ion-card class="open-course">
           <img class="cover" [src]="coverUrl(c.filepath)" [alt]="c.name ?? ''" />
           <ion-card-header><ion-card-title>{{ c.name }}</ion-card-title></ion-card-header>
           <div class="card-buttons">
-            <ion-button fill="clear" size="small" class="teachers">
+            <ion-button fill="clear" size="small" class="teachers" [attr.aria-label]="'授课教师 ' + (c.courseTeacherString ?? '')">
               <ion-icon slot="start" name="people" aria-hidden="true"></ion-icon>{{ c.courseTeacherString }}
             </ion-button>
             <ion-button fill="clear" size="small" (click)="pushOpenPage(c.id)">
@@ -58,6 +61,8 @@ export class HomePage implements OnInit, OnDestroy {
   openItems: CourseInfo[] | undefined;
   host: string | undefined;
   private destroyed = false;
+  /** counts the loads asked for: an older answer arriving last must not replace a newer list */
+  private loads = 0;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -65,27 +70,38 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.getOpenCourseList();
+    void this.getOpenCourseList();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
   }
 
-  getOpenCourseList(): void {
-    this.course
+  /** pull to refresh: the load of an appearance, and the refresher closes once it has ended */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      await this.getOpenCourseList();
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+
+  /** settles when the reply has been handled or the request has failed */
+  getOpenCourseList(): Promise<void> {
+    const load = ++this.loads;
+    return this.course
       .listValidCourse<ListValidCourseReply | null>()
       .then((reply) => {
-        if (this.destroyed) return;
+        if (this.destroyed || load !== this.loads) return;
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程列表出错', 2000, 'top');
           return;
         }
-        this.openItems = Array.isArray(reply.open) ? reply.open.filter((c) => typeof c === 'object' && c !== null) : [];
+        this.openItems = Array.isArray(reply.open) ? reply.open.filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c)) : [];
       })
       .catch((e) => {
         this.logger.error(e);
-        if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'top');
+        if (!this.destroyed && load === this.loads) this.ui.toast('网络请求出错', 2000, 'top');
       });
   }
 

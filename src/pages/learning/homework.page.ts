@@ -124,7 +124,8 @@ export class HomeworkPage implements OnInit, OnDestroy {
       .then((reply) => {
         loading.dismiss();
         const stored = Array.isArray(reply?.file) ? reply.file[0] : undefined;
-        if (!stored || typeof stored !== 'object') {
+        // without the identifier there is nothing to register as the submission
+        if (!stored || typeof stored !== 'object' || Array.isArray(stored) || stored.id === undefined || stored.id === null || stored.id === '') {
           this.logger.log('homework upload: the reply names no stored file');
           return;
         }

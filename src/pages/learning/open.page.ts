@@ -165,7 +165,7 @@ export class OpenPage implements OnInit, OnDestroy {
       .then((reply) => {
         if (this.destroyed) return;
         const course = reply?.course;
-        this.openCourse = typeof course === 'object' && course !== null ? course : {};
+        this.openCourse = isRecord(course) ? course : {};
         this.openSection = Array.isArray(reply?.section) ? reply.section.filter(isRecord).map((s) => ({ ...s, unit: unitsOf(s) })) : undefined;
       })
       .catch((e) => this.logger.error(e));

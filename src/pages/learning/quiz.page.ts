@@ -121,6 +121,8 @@ export class QuizPage implements OnInit, OnDestroy {
   total: unknown;
   score: unknown;
   private destroyed = false;
+  /** counts the result loads asked for: an older answer arriving last must not replace a newer one */
+  private resultLoads = 0;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -149,10 +151,11 @@ export class QuizPage implements OnInit, OnDestroy {
 
   showQuizResult(): void {
     this.isResult = true;
+    const load = ++this.resultLoads;
     this.course
       .listQuizResult<ListQuizReply | null>({ sectionId: this.sectionId })
       .then((reply) => {
-        if (this.destroyed) return;
+        if (this.destroyed || load !== this.resultLoads) return;
         this.quizs = questionsOf(reply?.quiz);
         this.sectionName = reply?.sectionName;
         this.correct = reply?.correct;

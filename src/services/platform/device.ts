@@ -45,7 +45,11 @@ export class IonicDevice extends Device {
   }
 
   hideSplash(): void {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!Capacitor.isNativePlatform()) {
+      // the web build's splash covers the page until the first screen is there
+      if (document.querySelector('.ion-page')) document.getElementById('app-splash')?.remove();
+      return;
+    }
     void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
   }
 }
