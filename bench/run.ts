@@ -86,6 +86,27 @@ function bundle() {
     }
     lazy.push({ file, bytes: statSync(join(WWW, file)).size, main: inputs[0]?.[0] ?? '' });
   }
+  // what the login screen loads on top of the initial scripts
+  const closure = (roots: string[]) => {
+    const seen = new Set<string>();
+    const walk = (f: string) => {
+      if (seen.has(f)) return;
+      seen.add(f);
+      for (const i of stats.outputs[f]?.imports ?? []) if (i.kind === 'import-statement') walk(i.path);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const loginChunk = Object.entries(stats.outputs).find(([f, o]) => f.endsWith('.js') && Object.keys(o.inputs).some((i) => i.endsWith('pages/session/login.page.ts')))?.[0];
+  let loginRaw = 0;
+  let loginGz = 0;
+  for (const f of loginChunk ? closure([loginChunk]) : []) {
+    if (initial.includes(f)) continue;
+    const bytes = readFileSync(join(WWW, f));
+    loginRaw += bytes.length;
+    loginGz += gzipSync(bytes).length;
+  }
+  extra.loginScreenJs = { lazyRawKB: round(loginRaw / 1000), lazyGzipKB: round(loginGz / 1000), withInitialRawKB: round((raw + loginRaw) / 1000), withInitialGzipKB: round((gz + loginGz) / 1000) };
   const workers = readdirSync(WWW, { recursive: true }).map(String).filter((f) => f.includes('pdf.worker'));
   extra.initialFiles = initial;
   extra.lazyChunks = lazy.sort((a, b) => b.bytes - a.bytes);
@@ -367,7 +388,9 @@ async function main() {
   writeFileSync(join(ROOT, 'bench', 'report.json'), JSON.stringify(report, null, 2));
   console.log('\n' + ['figure', 'value', 'baseline', 'ratio', 'target', 'met'].join(' | '));
   for (const f of figures) console.log([f.name, `${f.value} ${f.unit}`, `${f.baseline} (${f.baselineName})`, f.ratio, f.target, f.met ? 'yes' : 'NO'].join(' | '));
-  console.log(`\nlazy chunks: ${(extra.lazyChunks as unknown[]).length}; pdf.js in the initial bundle: ${extra.pdfInInitialBundle ? 'YES' : 'no'}; written bench/report.json in ${report.seconds} s`);
+  const ls = extra.loginScreenJs as { withInitialRawKB: number; withInitialGzipKB: number };
+  console.log(`\nlogin screen with its lazy chunks: ${ls.withInitialRawKB} kB raw / ${ls.withInitialGzipKB} kB gzip`);
+  console.log(`lazy chunks: ${(extra.lazyChunks as unknown[]).length}; pdf.js in the initial bundle: ${extra.pdfInInitialBundle ? 'YES' : 'no'}; written bench/report.json in ${report.seconds} s`);
 }
 
 main().catch((e) => {
