@@ -59,7 +59,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
 
-  await app.register(fastifyCookie);
+  // sessions are read from the raw Cookie header, so no request needs the cookies parsed for it
+  await app.register(fastifyCookie, { hook: false });
   await app.register(fastifyFormbody);
   // Oversize files are cut and flagged `truncated`; the upload routes answer 413 and keep nothing.
   await app.register(fastifyMultipart, {
@@ -68,9 +69,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // Session replies and probes must never come from a cache.
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!reply.hasHeader('cache-control') && /^\/(kadro|vandra)\//.test(req.url)) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {

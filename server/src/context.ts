@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { WriteStampedCache, changeCounter } from './cache.js';
 import { FileStore } from './files/store.js';
-import { accountsRepo } from './kadro/account/accounts.repo.js';
 import { SessionStore, kadroSessionIds, librarySessionIds, type KadroSession } from './sessions.js';
 
 // What every route module of the stand-in server is handed. Route modules stay thin:
@@ -59,7 +59,23 @@ export interface ServerContext {
   storeBytes(data: Buffer, opts: ImportOptions): string;
   /** where the bytes of a stored file lie on disk, or undefined for an unknown id */
   filePath(id: string): string | undefined;
+  /**
+   * Sends the JSON reply that `make` builds for this user, endpoint and parameters, made once and
+   * kept until the next write to the database. Refusals are the caller's, before this call; `make`
+   * may call keepUntil(ms) when its reply changes by itself at that time (a deadline passing).
+   */
+  sendCached(
+    reply: FastifyReply,
+    user: KadroUser,
+    endpoint: string,
+    params: readonly number[],
+    make: (keepUntil: (ms: number) => void) => object,
+  ): FastifyReply;
 }
+
+// Read replies of the course screens are kept this many at most, up to this many bytes together.
+const CACHED_REPLIES = { entries: 2000, weight: 64 * 1024 * 1024 };
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export const NOT_SIGNED_IN = '请先登录';
 export const NO_RIGHT = '没有权限';
@@ -85,7 +101,7 @@ export interface CoreContext extends ServerContext {
 export function createContext(db: Database.Database, dataDir: string, uploadsDir: string, limits: UploadLimits): CoreContext {
   const sessions = new SessionStore(db);
   const files = new FileStore(db, uploadsDir);
-  const accounts = accountsRepo(db);
+  const replyCache = new WriteStampedCache<string, Buffer>(changeCounter(db), CACHED_REPLIES, (body) => body.length);
 
   const kadroSessionOf = (req: FastifyRequest) => {
     for (const id of kadroSessionIds(req)) {
@@ -103,12 +119,11 @@ export function createContext(db: Database.Database, dataDir: string, uploadsDir
   };
   const kadroUser = (req: FastifyRequest, reply: FastifyReply): KadroUser | null => {
     const session = kadroSessionOf(req);
-    const account = session && accounts.find(session.userId);
-    if (!account) {
+    if (!session) {
       refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
       return null;
     }
-    return { id: account.id, username: account.username, role: account.role, name: account.name };
+    return session.user;
   };
 
   return {
@@ -146,6 +161,11 @@ export function createContext(db: Database.Database, dataDir: string, uploadsDir
       return { id: fileId, app, name, ext, mime, size };
     },
     filePath: (id) => files.find(id)?.diskPath,
+    sendCached(reply, user, endpoint, params, make) {
+      const key = `${endpoint} ${user.id} ${params.join(' ')}`;
+      const body = replyCache.get(key, (keepUntil) => Buffer.from(JSON.stringify(make(keepUntil))));
+      return reply.type(JSON_TYPE).send(body);
+    },
   };
 }
 

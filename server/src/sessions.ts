@@ -1,7 +1,8 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LibrarySession } from './context.js';
+import { WriteStampedCache, changeCounter } from './cache.js';
+import type { KadroUser, LibrarySession, Role } from './context.js';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 export const KADRO_COOKIE_PATH = '/kadro';
@@ -11,10 +12,18 @@ const LIBRARY_SUFFIX = '.vandra';
 const DEFAULT_IDLE_MS = 12 * 60 * 60 * 1000;
 // last_seen is rewritten at most this often, so that a busy session does not write on every request.
 const TOUCH_EVERY_MS = 60 * 1000;
+// The sessions table keeps the SHA-256 of each id, never the id the cookie carries.
+const HASHED_ID = /^[0-9a-f]{64}$/;
+const CACHED_SESSIONS = 1000;
+
+export function sessionIdHash(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
 
 export interface KadroSession {
   sessionId: string;
   userId: number;
+  user: KadroUser;
 }
 
 interface SessionRow {
@@ -25,6 +34,10 @@ interface SessionRow {
   member_id: number | null;
   last_seen: number;
   owner_id: number | null;
+  // the signed-in account of a course-server session, read with it
+  username: string | null;
+  role: Role | null;
+  name: string | null;
 }
 
 export interface SessionStoreOptions {
@@ -36,6 +49,8 @@ export class SessionStore {
   private readonly idleMs: number;
   private readonly now: () => number;
   private readonly stmts;
+  // rows by the id the request carries, so that a request costs no hashing and no query
+  private readonly rows: WriteStampedCache<string, SessionRow | undefined>;
 
   constructor(db: Database.Database, opts: SessionStoreOptions = {}) {
     this.idleMs = opts.idleMs ?? DEFAULT_IDLE_MS;
@@ -47,8 +62,9 @@ export class SessionStore {
       ),
       find: db.prepare(
         `SELECT s.id, s.app, s.user_id, s.library_account_id, s.member_id, s.last_seen,
-                l.user_id AS owner_id
+                l.user_id AS owner_id, a.username, a.role, a.name
          FROM sessions s LEFT JOIN library_accounts l ON l.id = s.library_account_id
+         LEFT JOIN accounts a ON a.id = s.user_id
          WHERE s.id = ?`,
       ),
       touch: db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?'),
@@ -56,6 +72,8 @@ export class SessionStore {
       delete: db.prepare('DELETE FROM sessions WHERE id = ?'),
       purge: db.prepare('DELETE FROM sessions WHERE last_seen < ?'),
     };
+    this.rows = new WriteStampedCache(changeCounter(db), { entries: CACHED_SESSIONS, weight: Infinity });
+    hashClearIds(db);
   }
 
   createKadro(userId: number): string {
@@ -72,14 +90,16 @@ export class SessionStore {
 
   findKadro(id: string): KadroSession | undefined {
     const row = this.live(id, 'kadro');
-    return row && row.user_id !== null ? { sessionId: row.id, userId: row.user_id } : undefined;
+    if (!row || row.user_id === null || row.username === null || row.role === null) return undefined;
+    const user = { id: row.user_id, username: row.username, role: row.role, name: row.name ?? '' };
+    return { sessionId: id, userId: row.user_id, user };
   }
 
   findLibrary(id: string): LibrarySession | undefined {
     const row = this.live(id, 'vandra');
     if (!row || row.library_account_id === null || row.owner_id === null) return undefined;
     return {
-      sessionId: row.id,
+      sessionId: id,
       libraryAccountId: row.library_account_id,
       userId: row.owner_id,
       memberId: row.member_id,
@@ -87,44 +107,87 @@ export class SessionStore {
   }
 
   selectMember(id: string, memberId: number): void {
-    this.stmts.selectMember.run(memberId, id);
+    this.stmts.selectMember.run(memberId, sessionIdHash(id));
   }
 
   delete(id: string): void {
-    this.stmts.delete.run(id);
+    this.rows.delete(id);
+    this.stmts.delete.run(sessionIdHash(id));
   }
 
   private insert(id: string, app: 'kadro' | 'vandra', userId: number | null, libraryAccountId: number | null) {
     const now = this.now();
     this.stmts.purge.run(now - this.idleMs);
-    this.stmts.insert.run(id, app, userId, libraryAccountId, now, now);
+    this.stmts.insert.run(sessionIdHash(id), app, userId, libraryAccountId, now, now);
   }
 
   private live(id: string, app: 'kadro' | 'vandra'): SessionRow | undefined {
     if (!id || id.length > 128) return undefined;
-    const row = this.stmts.find.get(id) as SessionRow | undefined;
+    const row = this.rows.get(id, () => this.stmts.find.get(sessionIdHash(id)) as SessionRow | undefined);
     if (!row || row.app !== app) return undefined;
     const now = this.now();
     if (now - row.last_seen > this.idleMs) {
-      this.stmts.delete.run(id);
+      this.stmts.delete.run(row.id);
       return undefined;
     }
-    if (now - row.last_seen > TOUCH_EVERY_MS) this.stmts.touch.run(now, id);
+    if (now - row.last_seen > TOUCH_EVERY_MS) this.stmts.touch.run(now, row.id);
     return row;
   }
+}
+
+/**
+ * A data folder from before ids were hashed holds them in the clear: each such row gets the hash
+ * in place, so that its session lives on, and the clear id is wiped from the file's free space.
+ */
+function hashClearIds(db: Database.Database): void {
+  const clear = (db.prepare('SELECT id FROM sessions').pluck().all() as string[]).filter((id) => !HASHED_ID.test(id));
+  if (clear.length === 0) return;
+  const rename = db.prepare('UPDATE sessions SET id = ? WHERE id = ?');
+  const wasSecure = db.pragma('secure_delete', { simple: true }) as number;
+  db.pragma('secure_delete = ON');
+  try {
+    db.transaction(() => {
+      for (const id of clear) rename.run(sessionIdHash(id), id);
+    })();
+  } finally {
+    db.pragma(`secure_delete = ${Number(wasSecure)}`);
+  }
+  // the log still holds the pages as they were: fold it into the file and empty it
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 export function isLibrarySessionId(value: string): boolean {
   return value.includes('.');
 }
 
+export interface SessionCookies {
+  readonly kadro: readonly string[];
+  readonly library: readonly string[];
+}
+
+// A client sends the same Cookie header with every request: each one is read once.
+const readHeaders = new Map<string, SessionCookies>();
+const READ_HEADERS = 1000;
+const READ_HEADER_LENGTH = 1024;
+
 /**
  * Every JSESSIONID of the raw Cookie header, split by application: a native cookie store may send
  * the course server's and the library's cookie together, and only the "." tells them apart.
  */
-export function sessionCookies(header: string | string[] | undefined): { kadro: string[]; library: string[] } {
-  const found = { kadro: [] as string[], library: [] as string[] };
+export function sessionCookies(header: string | string[] | undefined): SessionCookies {
   const text = Array.isArray(header) ? header.join('; ') : header ?? '';
+  const known = readHeaders.get(text);
+  if (known) return known;
+  const found = readCookieHeader(text);
+  if (text.length <= READ_HEADER_LENGTH) {
+    if (readHeaders.size >= READ_HEADERS) readHeaders.clear();
+    readHeaders.set(text, found);
+  }
+  return found;
+}
+
+function readCookieHeader(text: string): SessionCookies {
+  const found = { kadro: [] as string[], library: [] as string[] };
   for (const pair of text.split(';')) {
     const eq = pair.indexOf('=');
     if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
@@ -172,13 +235,13 @@ export function urlSession(req: FastifyRequest): string | undefined {
 }
 
 /** Course-server session candidates of a request: the URL's ";jsessionid=" first, then the cookies. */
-export function kadroSessionIds(req: FastifyRequest): string[] {
+export function kadroSessionIds(req: FastifyRequest): readonly string[] {
   const ids = sessionCookies(req.headers.cookie).kadro;
   const fromUrl = urlSession(req);
   return fromUrl && !isLibrarySessionId(fromUrl) ? [fromUrl, ...ids] : ids;
 }
 
-export function librarySessionIds(req: FastifyRequest): string[] {
+export function librarySessionIds(req: FastifyRequest): readonly string[] {
   return sessionCookies(req.headers.cookie).library;
 }
 

@@ -1,10 +1,28 @@
 import { existsSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { ServerContext } from './context.js';
 
 export const MAX_THUMBNAIL_SIDE = 1000;
 
 const pending = new Map<string, Promise<string>>();
+
+// prepared once per database: a course list asks for a thumbnail of every cover
+const statements = new WeakMap<Database.Database, ReturnType<typeof prepare>>();
+
+function prepare(db: Database.Database) {
+  return {
+    made: db.prepare('SELECT file_id FROM thumbnails WHERE source_id = ? AND width = ? AND height = ?').pluck(),
+    keep: db.prepare(`INSERT INTO thumbnails (source_id, width, height, file_id) VALUES (?, ?, ?, ?)
+      ON CONFLICT (source_id, width, height) DO UPDATE SET file_id = excluded.file_id`),
+  };
+}
+
+function statementsOf(db: Database.Database) {
+  let found = statements.get(db);
+  if (!found) statements.set(db, (found = prepare(db)));
+  return found;
+}
 
 /**
  * The stored path of a width x height cover-cut thumbnail of the course-server picture `sourceId`,
@@ -23,8 +41,8 @@ export function thumbnail(ctx: ServerContext, sourceId: string, width: number, h
 }
 
 async function makeThumbnail(ctx: ServerContext, sourceId: string, width: number, height: number) {
-  const made = ctx.db.prepare('SELECT file_id FROM thumbnails WHERE source_id = ? AND width = ? AND height = ?')
-    .pluck().get(sourceId, width, height) as string | undefined;
+  const sql = statementsOf(ctx.db);
+  const made = sql.made.get(sourceId, width, height) as string | undefined;
   const madePath = made && ctx.filePath(made);
   if (madePath && existsSync(madePath)) return made;
 
@@ -39,8 +57,6 @@ async function makeThumbnail(ctx: ServerContext, sourceId: string, width: number
   }
   const base = source.name.replace(/\.[^.]*$/, '') || 'thumbnail';
   const fileId = ctx.storeBytes(bytes, { app: 'kadro', name: `${base}-${width}x${height}.jpg` });
-  ctx.db.prepare(`INSERT INTO thumbnails (source_id, width, height, file_id) VALUES (?, ?, ?, ?)
-      ON CONFLICT (source_id, width, height) DO UPDATE SET file_id = excluded.file_id`)
-    .run(sourceId, width, height, fileId);
+  sql.keep.run(sourceId, width, height, fileId);
   return fileId;
 }

@@ -43,7 +43,7 @@ CREATE TABLE IF NOT EXISTS library_members (
 
 -- sessions of both applications; kadro ids have no ".", vandra ids end in ".<suffix>"
 CREATE TABLE IF NOT EXISTS sessions (
-  id         TEXT PRIMARY KEY,
+  id         TEXT PRIMARY KEY,                 -- SHA-256 (hex) of the id the cookie carries, never the id
   app        TEXT NOT NULL CHECK (app IN ('kadro', 'vandra')),
   user_id    INTEGER REFERENCES accounts(id) ON DELETE CASCADE,             -- kadro
   library_account_id INTEGER REFERENCES library_accounts(id) ON DELETE CASCADE, -- vandra

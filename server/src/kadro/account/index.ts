@@ -17,8 +17,7 @@ export function registerKadroAccountRoutes(app: FastifyInstance, ctx: CoreContex
   app.get('/kadro/json/account/getUser', async (req, reply) => {
     const user = ctx.kadroUser(req, reply);
     if (!user) return reply;
-    const account = accounts.find(user.id) as AccountRow;
-    return userRecord(account);
+    return ctx.sendCached(reply, user, 'getUser', [], () => userRecord(accounts.find(user.id) as AccountRow));
   });
 
   app.get('/kadro/json/account/getAccountInfo', async (req, reply) => {

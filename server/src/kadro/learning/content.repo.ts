@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, keptUntilWrite } from '../../cache.js';
 
 export interface SectionRow {
   id: number;
@@ -29,12 +30,14 @@ export function contentRepo(db: Database.Database) {
       u.syllabus_file
     FROM units u JOIN sections s ON s.id = u.section_id WHERE u.id = ?`);
 
+  const changes = changeCounter(db);
+
   return {
     sections: (courseId: number) => sections.all(courseId) as SectionRow[],
-    section: (sectionId: number) => section.get(sectionId) as SectionRow | undefined,
+    section: keptUntilWrite(changes, (sectionId: number) => section.get(sectionId) as SectionRow | undefined),
     /** the course's units in chapter order, then unit order */
     units: (courseId: number) => unitsOfCourse.all(courseId) as UnitRow[],
-    unit: (unitId: number) => unit.get(unitId) as UnitRow | undefined,
+    unit: keptUntilWrite(changes, (unitId: number) => unit.get(unitId) as UnitRow | undefined),
   };
 }
 

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, keptUntilWrite, keptUntilWrite2 } from '../../cache.js';
 import type { Role } from '../../context.js';
 
 export interface CourseRow {
@@ -52,10 +53,12 @@ export function coursesRepo(db: Database.Database) {
   const join = db.prepare(`INSERT INTO course_members (course_id, user_id, role, joined_open)
     VALUES (?, ?, 'student', 1) ON CONFLICT (course_id, user_id) DO NOTHING`);
   const quit = db.prepare('DELETE FROM course_members WHERE course_id = ? AND user_id = ? AND joined_open = 1');
+  const changes = changeCounter(db);
 
   return {
-    find: (courseId: number) => find.get(courseId) as CourseRow | undefined,
-    membership: (courseId: number, userId: number) => membership.get(courseId, userId) as Membership | undefined,
+    find: keptUntilWrite(changes, (courseId: number) => find.get(courseId) as CourseRow | undefined),
+    membership: keptUntilWrite2(changes, (courseId: number, userId: number) =>
+      membership.get(courseId, userId) as Membership | undefined),
     teacherString: (courseId: number) => (teacherString.get(courseId) as string | undefined) ?? '',
     listFor(userId: number) {
       return {

@@ -15,7 +15,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
   app.get('/kadro/json/learning/listValidCourse', async (req, reply) => {
     const user = ctx.kadroUser(req, reply);
     if (!user) return reply;
-    return { result: 'success', ...courses.listFor(user.id) };
+    return ctx.sendCached(reply, user, 'listValidCourse', [], () => ({ result: 'success', ...courses.listFor(user.id) }));
   });
 
   app.get('/kadro/json/learning/formThumbnail', async (req, reply) => {
@@ -41,7 +41,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     if (!membership && course.is_open !== 1) return refuse(reply, 403, NOT_MEMBER);
     // "4" marks a course this student joined from the open-course tab and may therefore leave
     const isOpen = membership?.joined_open === 1 ? '4' : course.is_open === 1 ? '1' : '0';
-    return {
+    return ctx.sendCached(reply, user, 'courseDetail', [courseId], () => ({
       result: 'success',
       id: course.id,
       name: course.name,
@@ -53,7 +53,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
       courseTeacherString: courses.teacherString(course.id),
       classHour: course.class_hour,
       isOpen,
-    };
+    }));
   });
 
   app.get('/kadro/json/learning/listStudentResource', async (req, reply) => {
@@ -63,19 +63,21 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     if (courseId === null) return reply;
     const access = courseAccess(courses, reply, courseId, user, 'member');
     if (!access) return reply;
-    const withQuestions = quiz.sectionsWithQuestions(courseId);
-    const attempted = quiz.attemptedSections(courseId, user.id);
-    const units = groupBy(content.units(courseId), (u) => u.section_id);
-    const work = groupBy(homework.ofCourse(courseId), (h) => h.section_id);
-    const section = content.sections(courseId).map((s) => ({
-      id: s.id,
-      name: s.name,
-      unit: (units.get(s.id) ?? []).map((u) => ({ id: u.id, name: u.name, slidesType: u.video_type })),
-      homework: (work.get(s.id) ?? []).map((h) => ({ id: h.id, name: h.name })),
-      quiz: s.quiz_published === 1 && withQuestions.has(s.id) ? 'true' : 'false',
-      ifFinishedQuiz: attempted.has(s.id) ? '1' : '0',
-    }));
-    return { result: 'success', section, parentId: access.course.parent_id, groupId: access.course.group_id };
+    return ctx.sendCached(reply, user, 'listStudentResource', [courseId], () => {
+      const withQuestions = quiz.sectionsWithQuestions(courseId);
+      const attempted = quiz.attemptedSections(courseId, user.id);
+      const units = groupBy(content.units(courseId), (u) => u.section_id);
+      const work = groupBy(homework.ofCourse(courseId), (h) => h.section_id);
+      const section = content.sections(courseId).map((s) => ({
+        id: s.id,
+        name: s.name,
+        unit: (units.get(s.id) ?? []).map((u) => ({ id: u.id, name: u.name, slidesType: u.video_type })),
+        homework: (work.get(s.id) ?? []).map((h) => ({ id: h.id, name: h.name })),
+        quiz: s.quiz_published === 1 && withQuestions.has(s.id) ? 'true' : 'false',
+        ifFinishedQuiz: attempted.has(s.id) ? '1' : '0',
+      }));
+      return { result: 'success', section, parentId: access.course.parent_id, groupId: access.course.group_id };
+    });
   });
 
   app.get('/kadro/json/learning/listTeacherResource', async (req, reply) => {
@@ -85,19 +87,21 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     if (courseId === null) return reply;
     const access = courseAccess(courses, reply, courseId, user, 'teacher');
     if (!access) return reply;
-    const withQuestions = quiz.sectionsWithQuestions(courseId);
-    const units = groupBy(content.units(courseId), (u) => u.section_id);
-    const work = groupBy(homework.ofCourse(courseId), (h) => h.section_id);
-    const section = content.sections(courseId).map((s) => ({
-      id: s.id,
-      name: s.name,
-      unit: (units.get(s.id) ?? []).map((u) => ({ id: u.id, name: u.name, slidesType: u.video_type })),
-      homework: (work.get(s.id) ?? []).map((h) => ({ id: h.id, name: h.name, endDate: deadlineText(h.deadline) })),
-      // teachers reach a chapter's questions before they are published
-      quiz: withQuestions.has(s.id) ? 'true' : 'false',
-      published: s.quiz_published === 1 ? '1' : '0',
-    }));
-    return { result: 'success', section, parentId: access.course.parent_id, groupId: access.course.group_id };
+    return ctx.sendCached(reply, user, 'listTeacherResource', [courseId], () => {
+      const withQuestions = quiz.sectionsWithQuestions(courseId);
+      const units = groupBy(content.units(courseId), (u) => u.section_id);
+      const work = groupBy(homework.ofCourse(courseId), (h) => h.section_id);
+      const section = content.sections(courseId).map((s) => ({
+        id: s.id,
+        name: s.name,
+        unit: (units.get(s.id) ?? []).map((u) => ({ id: u.id, name: u.name, slidesType: u.video_type })),
+        homework: (work.get(s.id) ?? []).map((h) => ({ id: h.id, name: h.name, endDate: deadlineText(h.deadline) })),
+        // teachers reach a chapter's questions before they are published
+        quiz: withQuestions.has(s.id) ? 'true' : 'false',
+        published: s.quiz_published === 1 ? '1' : '0',
+      }));
+      return { result: 'success', section, parentId: access.course.parent_id, groupId: access.course.group_id };
+    });
   });
 
   app.get('/kadro/json/learning/getCourseware', async (req, reply) => {
@@ -117,7 +121,10 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     const courseId = requireId(asRecord(req.query), 'courseId', reply);
     if (courseId === null) return reply;
     if (!courseAccess(courses, reply, courseId, user, 'member')) return reply;
-    return { result: 'success', units: content.units(courseId).map((u) => ({ id: u.id, name: u.name })) };
+    return ctx.sendCached(reply, user, 'getUnits', [courseId], () => ({
+      result: 'success',
+      units: content.units(courseId).map((u) => ({ id: u.id, name: u.name })),
+    }));
   });
 
   app.get('/kadro/json/learning/listMessage', async (req, reply) => {
@@ -126,14 +133,16 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     const courseId = requireId(asRecord(req.query), 'courseId', reply);
     if (courseId === null) return reply;
     if (!courseAccess(courses, reply, courseId, user, 'member')) return reply;
-    const message = messages.list(courseId).map((m) => ({
-      id: m.id,
-      content: m.content,
-      creatorName: m.creatorName,
-      photo: m.photo,
-      createDate: `${dateTimeText(m.createdAt)}.0`,
+    return ctx.sendCached(reply, user, 'listMessage', [courseId], () => ({
+      result: 'success',
+      message: messages.list(courseId).map((m) => ({
+        id: m.id,
+        content: m.content,
+        creatorName: m.creatorName,
+        photo: m.photo,
+        createDate: `${dateTimeText(m.createdAt)}.0`,
+      })),
     }));
-    return { result: 'success', message };
   });
 }
 

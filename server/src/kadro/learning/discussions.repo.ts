@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { changeCounter, keptUntilWrite } from '../../cache.js';
 
 export interface TopicRow {
   id: number;
@@ -63,7 +64,7 @@ export function discussionsRepo(db: Database.Database) {
 
   return {
     list: (courseId: number) => list.all(courseId) as TopicEntry[],
-    topic: (topicId: number) => topic.get(topicId) as TopicRow | undefined,
+    topic: keptUntilWrite(changeCounter(db), (topicId: number) => topic.get(topicId) as TopicRow | undefined),
     create(courseId: number, creatorId: number, unitId: number, content: string, now = Date.now()) {
       return Number(insertTopic.run(courseId, creatorId, unitId, content, now).lastInsertRowid);
     },

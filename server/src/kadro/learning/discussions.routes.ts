@@ -32,19 +32,22 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     const courseId = requireId(asRecord(req.query), 'courseId', reply);
     if (courseId === null) return reply;
     if (!courseAccess(courses, reply, courseId, user, 'member')) return reply;
-    const discuss = discussions.list(courseId).map((d) => ({
-      id: d.id,
-      creatorId: d.creatorId,
-      creatorName: d.creatorName,
-      createDateString: minuteText(d.createdAt),
-      content: d.content,
-      photo: d.photo,
-      unitId: d.unitId,
-      unitName: d.unitName,
-      upvoteCount: d.upvoteCount,
-      replyCount: d.replyCount,
+    return ctx.sendCached(reply, user, 'listDiscuss', [courseId], () => ({
+      result: 'success',
+      discuss: discussions.list(courseId).map((d) => ({
+        id: d.id,
+        creatorId: d.creatorId,
+        creatorName: d.creatorName,
+        createDateString: minuteText(d.createdAt),
+        content: d.content,
+        photo: d.photo,
+        unitId: d.unitId,
+        unitName: d.unitName,
+        upvoteCount: d.upvoteCount,
+        replyCount: d.replyCount,
+      })),
+      currentUser: user.id,
     }));
-    return { result: 'success', discuss, currentUser: user.id };
   });
 
   app.post('/kadro/json/learning/saveDiscuss', async (req, reply) => {
@@ -106,15 +109,18 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     const topicId = requireId(asRecord(req.query), 'id', reply);
     if (topicId === null) return reply;
     if (!memberTopic(topicId, user, reply)) return reply;
-    const replies = discussions.replies(topicId).map((r) => ({
-      id: r.id,
-      creatorId: r.creatorId,
-      creatorName: r.creatorName,
-      photo: r.photo,
-      content: r.content,
-      createDateString: minuteText(r.createdAt),
+    return ctx.sendCached(reply, user, 'listReply', [topicId], () => ({
+      result: 'success',
+      reply: discussions.replies(topicId).map((r) => ({
+        id: r.id,
+        creatorId: r.creatorId,
+        creatorName: r.creatorName,
+        photo: r.photo,
+        content: r.content,
+        createDateString: minuteText(r.createdAt),
+      })),
+      currentUser: user.id,
     }));
-    return { result: 'success', reply: replies, currentUser: user.id };
   });
 
   app.post('/kadro/json/learning/saveReply', async (req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse, type ServerContext } from '../../context.js';
 import { courseAccess } from './access.js';
-import { deadlinePassed, deadlineText } from './dates.js';
+import { deadlinePassed, deadlineText, parseLocal } from './dates.js';
 import { asRecord, MALFORMED, requireId, text } from './params.js';
 import type { LearningStore } from './store.js';
 
@@ -17,18 +17,25 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     const courseId = requireId(asRecord(req.query), 'courseId', reply);
     if (courseId === null) return reply;
     if (!courseAccess(courses, reply, courseId, user, 'student')) return reply;
-    const now = Date.now();
-    const homeworkList = homework.ofStudent(courseId, user.id).map((h) => ({
-      hId: h.id,
-      hsId: h.hs_id,
-      hName: h.name,
-      section: h.section_name,
-      hIntroduction: h.introduction,
-      deadlineDate: deadlineText(h.deadline),
-      deadline: deadlinePassed(h.deadline, now) ? 'true' : 'false',
-      hsAttachName: h.attach_name,
-    }));
-    return { result: 'success', homeworkList };
+    return ctx.sendCached(reply, user, 'listSHomework', [courseId], (keepUntil) => {
+      const now = Date.now();
+      const homeworkList = homework.ofStudent(courseId, user.id).map((h) => {
+        const passed = deadlinePassed(h.deadline, now);
+        // the list reads differently once this deadline has passed
+        if (!passed) keepUntil(parseLocal(h.deadline));
+        return {
+          hId: h.id,
+          hsId: h.hs_id,
+          hName: h.name,
+          section: h.section_name,
+          hIntroduction: h.introduction,
+          deadlineDate: deadlineText(h.deadline),
+          deadline: passed ? 'true' : 'false',
+          hsAttachName: h.attach_name,
+        };
+      });
+      return { result: 'success', homeworkList };
+    });
   });
 
   app.post('/kadro/json/learning/submitHomework', async (req, reply) => {

@@ -32,13 +32,16 @@ export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: Lear
     const found = sectionOf(sectionId, user, reply);
     if (!found) return reply;
     if (hidden(found.section, found.access)) return refuse(reply, 403, NOT_PUBLISHED);
-    const questions = quiz.questions(sectionId).map((q, i) => ({
-      quizId: q.id,
-      orderId: i + 1,
-      question: q.question,
-      options: q.options.map((o) => ({ optionId: o.id, option: o.text })),
+    return ctx.sendCached(reply, user, 'listQuiz', [sectionId], () => ({
+      result: 'success',
+      sectionName: found.section.name,
+      quiz: quiz.questions(sectionId).map((q, i) => ({
+        quizId: q.id,
+        orderId: i + 1,
+        question: q.question,
+        options: q.options.map((o) => ({ optionId: o.id, option: o.text })),
+      })),
     }));
-    return { result: 'success', sectionName: found.section.name, quiz: questions };
   });
 
   app.post('/kadro/json/learning/submitQuiz', async (req, reply) => {
@@ -82,26 +85,28 @@ export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: Lear
     const attempt = quiz.attempt(sectionId, user.id);
     // the result shows the right answers: a student sees it only after answering
     if (!attempt && found.access.membership.role === 'student') return refuse(reply, 403, '尚未完成测验');
-    const questions = quiz.questions(sectionId);
-    const chosen = attempt?.chosen ?? new Set<number>();
-    const marking = attempt ?? mark(questions, new Map());
-    return {
-      result: 'success',
-      sectionName: found.section.name,
-      quiz: questions.map((q, i) => ({
-        quizId: q.id,
-        orderId: i + 1,
-        question: q.question,
-        options: q.options.map((o) => ({
-          optionId: o.id,
-          option: o.text,
-          answer: o.isAnswer ? 'true' : 'false',
-          checked: chosen.has(o.id) ? 'true' : 'false',
+    return ctx.sendCached(reply, user, 'listQuizResult', [sectionId], () => {
+      const questions = quiz.questions(sectionId);
+      const chosen = attempt?.chosen ?? new Set<number>();
+      const marking = attempt ?? mark(questions, new Map());
+      return {
+        result: 'success',
+        sectionName: found.section.name,
+        quiz: questions.map((q, i) => ({
+          quizId: q.id,
+          orderId: i + 1,
+          question: q.question,
+          options: q.options.map((o) => ({
+            optionId: o.id,
+            option: o.text,
+            answer: o.isAnswer ? 'true' : 'false',
+            checked: chosen.has(o.id) ? 'true' : 'false',
+          })),
         })),
-      })),
-      correct: marking.correct,
-      total: marking.total,
-      score: marking.score,
-    };
+        correct: marking.correct,
+        total: marking.total,
+        score: marking.score,
+      };
+    });
   });
 }
