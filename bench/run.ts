@@ -237,6 +237,29 @@ async function scrollFrames(page: Page, container: string): Promise<number[]> {
   }, container);
 }
 
+/** opens the course from the course center and goes back, count times, driven from inside the page */
+async function cyclesInPage({ name, count }: { name: string; count: number }): Promise<void> {
+  const until = (test: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const poll = () => {
+        if (test()) return resolve();
+        if (performance.now() - started > 30000) return reject(new Error('timed out'));
+        setTimeout(poll, 20);
+      };
+      poll();
+    });
+  const item = () =>
+    [...document.querySelectorAll('app-course-center ion-item')].find((el) => el.textContent?.includes(name)) as HTMLElement | undefined;
+  for (let i = 0; i < count; i++) {
+    await until(() => !!item());
+    item()?.click();
+    await until(() => !!document.querySelector('app-detail')?.textContent?.includes('第1.1节 教学单元'));
+    document.dispatchEvent(new Event('backbutton'));
+    await until(() => !document.querySelector('app-detail'));
+  }
+}
+
 async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
   const ctx = await phone(browser);
   const page = await ctx.newPage();
@@ -277,17 +300,19 @@ async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
   // warm-up: chunks, compiled code and one-time caches settle before the baseline
-  for (let i = 0; i < 5; i++) {
-    await openBigCourse(page);
-    await backToCenter(page);
-  }
+  await openBigCourse(page);
+  await backToCenter(page);
+  await page.evaluate(cyclesInPage, { name: BIG_COURSE_NAME, count: 10 });
   const before = await heap();
-  for (let i = 0; i < 50; i++) {
-    await openBigCourse(page);
-    await backToCenter(page);
+  const steps: number[] = [];
+  for (let i = 1; i <= 5; i++) {
+    // ten cycles inside the page, so that the test driver's own bookkeeping stays out of the heap
+    await page.evaluate(cyclesInPage, { name: BIG_COURSE_NAME, count: 10 });
+    steps.push(await heap());
   }
-  const after = await heap();
-  extra.heap = { before, after };
+  const after = steps[steps.length - 1];
+  // the heap every 10 cycles tells growth that levels off from a leak that keeps growing
+  extra.heap = { before, every10: steps, after };
   figure('JS heap after 50 push/pop cycles', after / 1e6, 'MB', before / 1e6, 'heap before the cycles', 'within 5 %', (r) => r <= 1.05);
   await ctx.close();
 }
