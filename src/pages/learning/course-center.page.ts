@@ -1,9 +1,8 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -27,15 +26,17 @@ export type CourseKind = 'study' | 'teach';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
+defineSegment();
+
 @Component({
   selector: 'app-course-center',
   standalone: true,
+  // the segment is bound by hand: the forms integration would bring the router into the first tab
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonList,
     IonItem,
@@ -50,7 +51,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-segment [(ngModel)]="segment">
+        <ion-segment [value]="segment" (ionChange)="segmentChanged($event)">
           <ion-segment-button value="study">学习</ion-segment-button>
           <ion-segment-button value="teach">教学</ion-segment-button>
         </ion-segment>
@@ -102,6 +103,11 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   private ui = inject(Ui);
 
   segment: CourseKind = 'study';
+
+  segmentChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'study' || value === 'teach') this.segment = value;
+  }
   studyItems: CourseInfo[] = [];
   teachItems: CourseInfo[] = [];
   studyThumbnails: string[] = [];
