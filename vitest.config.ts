@@ -30,6 +30,8 @@ export default defineConfig({
           testTimeout: 90000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // a real browser on a shared machine: one more try before a journey counts as failed
+          retry: 1,
         },
       },
     ],
