@@ -163,9 +163,8 @@ function staticServer(scriptBytes: number, rowsHtml: string) {
   const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><script src="/big.js"></script></head><body><button id="ready">登录</button></body></html>`;
   const rows = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>li{padding:12px 16px;border-bottom:1px solid #ddd;font:16px sans-serif}</style></head><body><ul id="rows">${rowsHtml}</ul></body></html>`;
   const server = createServer((req, res) => {
-    if (req.url === '/big.js') return res.writeHead(200, { 'content-type': 'text/javascript' }).end(filler);
-    if (req.url === '/rows.html') return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(rows);
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    if (req.url === '/big.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(filler);
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/rows.html' ? rows : page);
   });
   return new Promise<{ url: string; close: () => void }>((resolve) =>
     server.listen(0, '127.0.0.1', () => {

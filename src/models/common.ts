@@ -37,3 +37,17 @@ export function fileType(name: string): string | null {
   const i = name.lastIndexOf('.');
   return i < 0 ? null : name.slice(i + 1);
 }
+
+/** a reply value as text: unset values are the empty text */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** the entries of a reply list that are records; anything else gives an empty list */
+export function recordsOf<T>(list: unknown): T[] {
+  return Array.isArray(list) ? list.filter((x): x is T => isRecord(x)) : [];
+}

@@ -13,6 +13,7 @@ import {
   type VandraStatusReply,
 } from '../models/account';
 import type { ResultReply } from '../models/common';
+import { textOf } from '../models/common';
 
 const KEEPER_PERIOD_MS = 6000;
 
@@ -56,7 +57,7 @@ export class AccountService {
 
   /** "account=" + account + "&password=" + password, the values form-encoded */
   loginVandraBody(account: unknown, password: unknown): string {
-    this.logger.addSecret(password === undefined || password === null ? '' : String(password));
+    this.logger.addSecret(textOf(password));
     return 'account=' + formEncode(account) + '&password=' + formEncode(password);
   }
   selectMemberBody(memberId: unknown): string {

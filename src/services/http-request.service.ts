@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { CATALOGUE, type EndpointKey } from './catalogue';
 import { HttpTransport, type MultipartPart, type TransportRequest } from './platform/http-transport';
 import { DEFAULT_HOSTS } from './hosts';
+import { textOf } from '../models/common';
 
 /** names with values in the order set; pairs allow a name to repeat */
 export type Params = Record<string, unknown> | ReadonlyArray<readonly [string, unknown]>;
@@ -32,10 +33,6 @@ export function formEncode(value: unknown): string {
   return new URLSearchParams([['', textOf(value)]]).toString().slice(1);
 }
 
-function textOf(value: unknown): string {
-  // an unset value goes as the empty text rather than the word "undefined"
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export interface HttpRequestService extends Record<EndpointKey, string> {}
 

@@ -69,7 +69,6 @@ export class FakeTransport extends HttpTransport {
 
   request(req: TransportRequest): Promise<TransportReply> {
     const url = new URL(req.url);
-    const path = url.pathname + url.search;
     const rawQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : null;
     return new Promise((resolve, reject) => {
       const rec: RecordedRequest = {
@@ -91,7 +90,6 @@ export class FakeTransport extends HttpTransport {
           resolve({ status: spec.status ?? 200, body });
         },
       };
-      void path;
       this.requests.push(rec);
       for (const responder of this.responders.get(url.pathname) ?? []) {
         const spec = typeof responder === 'function' ? responder(rec) : responder;

@@ -19,7 +19,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl, type ResultReply } from '../../models/common';
+import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
 export type CourseKind = 'study' | 'teach';
@@ -161,12 +161,12 @@ export class CourseCenterPage implements OnInit, OnDestroy {
       this.ui.toast('获取课程列表出错', 2000, 'top');
       return;
     }
-    this.studyItems = entries(reply.student);
-    this.teachItems = entries(reply.teacher);
+    this.studyItems = recordsOf<CourseInfo>(reply.student);
+    this.teachItems = recordsOf<CourseInfo>(reply.teacher);
     this.studyThumbnails = [];
     this.teachThumbnails = [];
-    for (const c of this.studyItems) this.studyThumbnails.push(text(c.filepath));
-    for (const c of this.teachItems) this.teachThumbnails.push(text(c.filepath));
+    for (const c of this.studyItems) this.studyThumbnails.push(textOf(c.filepath));
+    for (const c of this.teachItems) this.teachThumbnails.push(textOf(c.filepath));
     this.thumbnailsLoaded = Promise.all([this.formThumnail(this.studyThumbnails, 'study'), this.formThumnail(this.teachThumbnails, 'teach')]);
   }
 
@@ -180,7 +180,7 @@ export class CourseCenterPage implements OnInit, OnDestroy {
       return;
     }
     if (request !== this.thumbnailRequests[kind] || reply?.result !== 'success' || !Array.isArray(reply.thumbnail)) return;
-    const thumbnails = reply.thumbnail.map(text);
+    const thumbnails = reply.thumbnail.map(textOf);
     if (kind === 'study') this.studyThumbnails = thumbnails;
     else this.teachThumbnails = thumbnails;
   }
@@ -238,10 +238,4 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   }
 }
 
-function entries(list: unknown): CourseInfo[] {
-  return Array.isArray(list) ? list.filter((c): c is CourseInfo => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
-}
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

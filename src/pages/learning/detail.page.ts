@@ -33,7 +33,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl, sameId } from '../../models/common';
+import { pictureUrl, sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
 import { DiscussionBoard } from './discussion-board';
@@ -210,7 +210,7 @@ export class DetailPage implements OnInit, OnDestroy {
   /** the first appearance may come before the device has reported ready */
   private whenReady(): Promise<void> {
     this.readied ??= this.device.ready().then(() => {
-      this.courseId = this.id === undefined || this.id === null ? '' : String(this.id);
+      this.courseId = textOf(this.id);
       this.host = this.http.getCurrentHost();
     });
     return this.readied;
@@ -277,7 +277,7 @@ export class DetailPage implements OnInit, OnDestroy {
       this.ui.toast('获取课程章节出错', 1000, 'top');
       return;
     }
-    this.courseResource = objects<SectionInfo>(reply.section).map((s) => ({ ...s, unit: objects(s.unit), homework: objects(s.homework) }));
+    this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
     this.parentId = reply.parentId;
     this.groupId = reply.groupId;
   }
@@ -296,7 +296,7 @@ export class DetailPage implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed || load !== this.loads.homework || reply?.result !== 'success') return;
-    this.homeworkList = objects<HomeworkInfo>(reply.homeworkList);
+    this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
   }
 
   openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
@@ -359,6 +359,3 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 }
 
-function objects<T>(list: unknown): T[] {
-  return Array.isArray(list) ? list.filter((x): x is T => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
-}

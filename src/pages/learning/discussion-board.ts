@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { CourseService } from '../../services/course.service';
 import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
-import { sameId, type ResultReply } from '../../models/common';
+import { sameId, type ResultReply, isRecord, textOf } from '../../models/common';
 import type { UnitChoice, UnitsReply } from '../../models/course';
 import type { CountReply, Discussion, DiscussEntry, ListDiscussReply, ListReplyReply, ReplyEntry } from '../../models/discussion';
 
@@ -51,9 +51,6 @@ export function toDiscussion(entry: DiscussEntry): Discussion {
   };
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function countOf(value: unknown): number | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
@@ -61,9 +58,6 @@ function countOf(value: unknown): number | undefined {
   return undefined;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The discussion board's state and operations, held by the course screen that shows it. Both
 // course screens run it; they differ only in which reply tells who the signed-in user is.

@@ -15,7 +15,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl } from '../../models/common';
+import { pictureUrl, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
@@ -97,7 +97,7 @@ export class HomePage implements OnInit, OnDestroy {
           this.ui.toast('获取课程列表出错', 2000, 'top');
           return;
         }
-        this.openItems = Array.isArray(reply.open) ? reply.open.filter((c) => typeof c === 'object' && c !== null && !Array.isArray(c)) : [];
+        this.openItems = recordsOf(reply.open);
       })
       .catch((e) => {
         this.logger.error(e);

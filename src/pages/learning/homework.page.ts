@@ -16,7 +16,7 @@ import { CourseService } from '../../services/course.service';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
-import { fileType, type ResultReply, type UploadReply } from '../../models/common';
+import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
 import type { HomeworkInfo } from '../../models/homework';
 
 addIcons({ documentText, cloudUpload });
@@ -26,9 +26,6 @@ const HOMEWORK_TYPES = ['pdf', 'doc', 'docx', 'txt'];
 /** the file picker's change, or anything carrying its files */
 export type FilePick = Event | { target?: { files?: ArrayLike<File> | null; value?: string } | null };
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 // One homework of a course: its description and the student's hand-in.
 @Component({

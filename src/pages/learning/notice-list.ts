@@ -3,6 +3,7 @@ import { CourseService } from '../../services/course.service';
 import { Logger } from '../../services/platform/logger';
 import { noticeTime } from '../../models/notice-time';
 import type { ListMessageReply, Message, MessageEntry } from '../../models/message';
+import { textOf } from '../../models/common';
 
 // The course notices as both course screens show them; the screen holds one as a field.
 export class NoticeList {
@@ -40,15 +41,12 @@ export class NoticeList {
 
 function toMessage(entry: MessageEntry): Message {
   return {
-    messageId: text(entry.id),
-    content: text(entry.content),
-    creatorName: text(entry.creatorName),
-    photo: text(entry.photo),
+    messageId: textOf(entry.id),
+    content: textOf(entry.content),
+    creatorName: textOf(entry.creatorName),
+    photo: textOf(entry.photo),
     createDate: noticeTime(entry.createDate),
     expand: false,
   };
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -26,7 +26,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl } from '../../models/common';
+import { pictureUrl, isRecord } from '../../models/common';
 import type { OpenCourse, OpenResourceReply } from '../../models/course';
 
 addIcons({ videocam });
@@ -36,9 +36,6 @@ const PLACEHOLDER = 'assets/imgs/course.png';
 type OpenSection = NonNullable<OpenResourceReply['section']>[number];
 type OpenUnit = NonNullable<OpenSection['unit']>[number];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function unitsOf(section: OpenSection): OpenUnit[] {
   return Array.isArray(section.unit) ? section.unit.filter(isRecord) : [];

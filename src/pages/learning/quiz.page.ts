@@ -20,6 +20,7 @@ import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
+import { isRecord, textOf } from '../../models/common';
 
 addIcons({ checkmark, trophy, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
 
@@ -28,13 +29,7 @@ export type QuizQuestion = QuizSubject & { options: QuizOption[] };
 
 export type OptionMark = 'correct' | 'wrong' | null;
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** the questions of a reply, with entries that are not records left out */
 function questionsOf(list: unknown): QuizQuestion[] | undefined {

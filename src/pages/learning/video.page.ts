@@ -17,6 +17,7 @@ import { Ui } from '../../services/platform/ui.service';
 import type { CoursewareReply } from '../../models/course';
 import { PdfPreview } from './pdf-preview';
 import { PdfViewerComponent } from './pdf-viewer.component';
+import { textOf } from '../../models/common';
 
 const UNSUPPORTED_VIDEO = ['flv', 'swf'];
 
@@ -110,10 +111,10 @@ export class VideoPage implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed || reply?.result !== 'success') return;
-    this.syllabus = text(reply.syllabus);
+    this.syllabus = textOf(reply.syllabus);
     if (this.syllabus === '') this.hasPDF = false;
-    const filepath = text(reply.filepath);
-    const filetype = text(reply.filetype);
+    const filepath = textOf(reply.filepath);
+    const filetype = textOf(reply.filetype);
     if (filepath === '' && filetype === '') {
       this.hasVideo = false;
       this.btnViewPDF = false;
@@ -142,7 +143,7 @@ export class VideoPage implements OnInit, OnDestroy {
     if (!Array.isArray(cookies)) return values;
     for (const cookie of cookies) {
       if (typeof cookie?.name !== 'string' || cookie.name.trim() !== 'JSESSIONID') continue;
-      const value = text(cookie.value);
+      const value = textOf(cookie.value);
       if (value.includes('.')) values.vandra = value;
       else values.kadro = value;
     }
@@ -167,6 +168,3 @@ export class VideoPage implements OnInit, OnDestroy {
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
