@@ -1,27 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, relaunch, signIn, signInToTabs, startServer, type AppSession, type TestServer } from './support';
+import { relaunch, signIn, signInToTabs, type AppSession, useStandIn } from './support';
 
 const GET_USER = '/kadro/json/account/getUser';
 
-let server: TestServer;
-const sessions: AppSession[] = [];
+const stand = useStandIn();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await server?.close();
-  await closeBrowser();
-});
-
-async function launch(): Promise<AppSession> {
-  const session = await openApp(server);
-  sessions.push(session);
-  return session;
-}
+const launch = () => stand.launch();
 
 const mine = (page: Page) => page.locator('app-mine');
 const editor = (page: Page) => page.locator('app-personal-info');
@@ -109,7 +95,7 @@ describe('the profile editor', () => {
 
     await leaveEditor(page);
     const avatar = mine(page).locator('ion-avatar img');
-    await expect.poll(() => avatar.getAttribute('src')).toBe(server.url + '/kadro/custom/' + id);
+    await expect.poll(() => avatar.getAttribute('src')).toBe(stand.server.url + '/kadro/custom/' + id);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(48);
   });
 
@@ -128,8 +114,8 @@ describe('the profile editor', () => {
     await session.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await session.page.locator('ion-modal app-login').waitFor();
 
-    const again = await relaunch(server, session);
-    sessions.push(again);
+    const again = await relaunch(stand.server, session);
+    stand.sessions.push(again);
     const { page } = again;
     await signIn(page, 'student2', 'demo123');
     await toast(page, '账号或密码错误').waitFor();

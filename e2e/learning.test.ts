@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, signInToTabs, startServer, type AppSession, type TestServer } from './support';
+import { signInToTabs, type AppSession, useStandIn } from './support';
 
 const SIX = [
   '/kadro/json/learning/courseDetail',
@@ -11,17 +11,7 @@ const SIX = [
   '/kadro/json/course/getUnits',
 ];
 
-let server: TestServer;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await server?.close();
-  await closeBrowser();
-});
+const stand = useStandIn();
 
 interface ThumbnailReply {
   filepaths: string[];
@@ -30,8 +20,7 @@ interface ThumbnailReply {
 
 /** the app in a fresh profile, recording the thumbnail replies it receives */
 async function launch(): Promise<AppSession & { thumbnails: ThumbnailReply[] }> {
-  const session = await openApp(server);
-  sessions.push(session);
+  const session = await stand.launch();
   const thumbnails: ThumbnailReply[] = [];
   session.page.on('response', async (response) => {
     const url = new URL(response.url());

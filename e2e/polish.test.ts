@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, signInToTabs, startServer, type TestServer } from './support';
+import { browser, signInToTabs, useStandIn } from './support';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-  await closeBrowser();
-});
+const stand = useStandIn();
 
 async function open(colorScheme: 'light' | 'dark'): Promise<Page> {
   const ctx = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', colorScheme });
   const page = await ctx.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(stand.server.url + '/');
   await page.locator('app-login').waitFor();
   return page;
 }

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, signInToTabs, startServer, type AppSession, type TestServer } from './support';
+import { signInToTabs, type AppSession, useStandIn } from './support';
 
-let server: TestServer;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await server?.close();
-  await closeBrowser();
-});
+const stand = useStandIn();
 
 async function signedIn(username: string): Promise<AppSession> {
-  const session = await openApp(server);
-  sessions.push(session);
+  const session = await stand.launch();
   await signInToTabs(session.page, username);
   return session;
 }

@@ -1,24 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, pressBack, relaunch, signIn, signInToTabs, startServer, type AppSession, type TestServer } from './support';
+import { pressBack, relaunch, signIn, signInToTabs, startServer, type TestServer, useStandIn } from './support';
 
-let server: TestServer;
-const sessions: AppSession[] = [];
+const stand = useStandIn();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  for (const s of sessions) await s.close().catch(() => undefined);
-  await server?.close();
-  await closeBrowser();
-});
-
-async function launch(): Promise<AppSession> {
-  const session = await openApp(server);
-  sessions.push(session);
-  return session;
-}
+const launch = () => stand.launch();
 
 const login = (page: Page) => page.locator('app-login').last();
 const field = (page: Page, name: string) => login(page).locator(`ion-input[name="${name}"] input`);
@@ -42,7 +28,7 @@ describe('signing in by hand', () => {
   it('a fresh installation shows the default server, refuses a wrong password and opens the course center', async () => {
     const { page } = await launch();
     await login(page).waitFor();
-    await expect.poll(() => field(page, 'host').inputValue()).toBe(server.url);
+    await expect.poll(() => field(page, 'host').inputValue()).toBe(stand.server.url);
     expect(await field(page, 'username').inputValue()).toBe('');
     expect(await field(page, 'password').inputValue()).toBe('');
     expect(await toggle(page).evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
@@ -55,7 +41,7 @@ describe('signing in by hand', () => {
     await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('center');
     await page.locator('ion-tab-button[tab="center"]').getByText('课程中心').waitFor();
     const stored = await plainStore(page);
-    expect(stored.some(([k, v]) => k.includes('currentHost') && v === server.url)).toBe(true);
+    expect(stored.some(([k, v]) => k.includes('currentHost') && v === stand.server.url)).toBe(true);
     expect(stored.some(([k]) => k.includes('hostItems'))).toBe(true);
     for (const [key, value] of stored) {
       expect(key).not.toContain('demo123');
@@ -72,8 +58,8 @@ describe('signing in by hand', () => {
     await expect.poll(() => modal.locator('ion-input[name="password"] input').inputValue()).toBe('demo123');
     expect(await modal.locator('ion-toggle').evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
 
-    const again = await relaunch(server, session);
-    sessions.push(again);
+    const again = await relaunch(stand.server, session);
+    stand.sessions.push(again);
     await login(again.page).waitFor();
     await expect.poll(() => field(again.page, 'username').inputValue()).toBe('student1');
     expect(await again.page.locator('app-tabs').count()).toBe(0);
@@ -91,8 +77,8 @@ describe('signing in by hand', () => {
     await signInToTabs(page, 'student1');
 
     await session.context.clearCookies();
-    const again = await relaunch(server, session);
-    sessions.push(again);
+    const again = await relaunch(stand.server, session);
+    stand.sessions.push(again);
     await login(again.page).waitFor();
     await expect.poll(() => field(again.page, 'username').inputValue()).toBe('student1');
     expect(await field(again.page, 'password').inputValue()).toBe('');
@@ -115,7 +101,7 @@ describe('choosing the server', () => {
 
   async function openServerChoice(page: Page): Promise<void> {
     await login(page).waitFor();
-    await expect.poll(() => field(page, 'host').inputValue()).toBe(server.url);
+    await expect.poll(() => field(page, 'host').inputValue()).toBe(stand.server.url);
     await login(page).locator('ion-item').filter({ has: page.locator('ion-input[name="host"]') }).click();
     await page.locator('app-change-host').waitFor();
   }
@@ -141,11 +127,11 @@ describe('choosing the server', () => {
     const before = urls.length;
     await signIn(page, 'student1');
     await expect.poll(() => urls.slice(before).find((u) => u.includes('/kadro/'))).toMatch(new RegExp('^' + second.url + '/kadro/htmlLogin\\?'));
-    expect(urls.slice(before).some((u) => u.startsWith(server.url + '/kadro/'))).toBe(false);
+    expect(urls.slice(before).some((u) => u.startsWith(stand.server.url + '/kadro/'))).toBe(false);
 
     // the choice survives a relaunch
-    const again = await relaunch(server, session);
-    sessions.push(again);
+    const again = await relaunch(stand.server, session);
+    stand.sessions.push(again);
     await login(again.page).waitFor();
     await expect.poll(() => field(again.page, 'host').inputValue()).toBe(second.url);
   });
@@ -156,7 +142,7 @@ describe('choosing the server', () => {
     const screen = page.locator('app-change-host');
     const selected = screen.locator('ion-item').filter({ has: page.locator('ion-radio.radio-checked') });
     await expect.poll(() => selected.count()).toBe(1);
-    await expect.poll(() => selected.locator('ion-radio').textContent()).toBe(server.url);
+    await expect.poll(() => selected.locator('ion-radio').textContent()).toBe(stand.server.url);
     await selected.getByRole('button', { name: '删除' }).click();
     const dialog = page.locator('ion-alert').filter({ hasText: '删除该服务器？' });
     await dialog.getByRole('button', { name: '确认' }).click();
