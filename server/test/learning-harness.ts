@@ -1,7 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../src/app.js';
+import { readFileSync, rmSync } from 'node:fs';
+import { startServer } from './core-harness.js';
 import { SAMPLE_MEDIA } from '../src/db/fixture.js';
 
 // The stand-in server on an ephemeral port with a fresh data directory holding the demo data,
@@ -15,16 +13,12 @@ export interface LearningServer {
 }
 
 export async function startLearningServer(): Promise<LearningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'learning-'));
-  const app = await buildApp({ dataDir, wwwDir: join(dataDir, 'no-www') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const running = await startServer({ learningDemo: true });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: running.base,
     async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await running.close();
+      rmSync(running.dataDir, { recursive: true, force: true });
     },
   };
 }
