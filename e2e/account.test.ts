@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { relaunch, signIn, signInToTabs, type AppSession, useStandIn } from './support';
+import { relaunch, signIn, signInToTabs, type AppSession } from './support';
+import { useStandIn } from './stand-in';
 
 const GET_USER = '/kadro/json/account/getUser';
 

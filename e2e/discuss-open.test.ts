@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, signInToTabs, type AppSession, useStandIn } from './support';
+import { pressBack, signInToTabs, type AppSession } from './support';
+import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
 

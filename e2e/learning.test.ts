@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInToTabs, type AppSession, useStandIn } from './support';
+import { signInToTabs, type AppSession } from './support';
+import { useStandIn } from './stand-in';
 
 const SIX = [
   '/kadro/json/learning/courseDetail',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, signInToTabs, useStandIn } from './support';
+import { browser, signInToTabs } from './support';
+import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, relaunch, signIn, signInToTabs, startServer, type TestServer, useStandIn } from './support';
+import { pressBack, relaunch, signIn, signInToTabs, startServer, type TestServer } from './support';
+import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
 

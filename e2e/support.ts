@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 
@@ -114,35 +113,4 @@ export async function signInToTabs(page: Page, username: string, password = 'dem
 /** the hardware back button, as Ionic hears it in a browser */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
-
-export interface StandIn {
-  /** the server of this test file, started before its tests */
-  server: TestServer;
-  /** app sessions closed after the file's tests */
-  sessions: AppSession[];
-  /** a fresh installation of the app, closed with the file */
-  launch(): Promise<AppSession>;
-}
-
-/** one stand-in server for a test file, and the browser sessions its tests open */
-export function useStandIn(): StandIn {
-  const stand: StandIn = {
-    server: undefined as unknown as TestServer,
-    sessions: [],
-    async launch() {
-      const session = await openApp(stand.server);
-      stand.sessions.push(session);
-      return session;
-    },
-  };
-  beforeAll(async () => {
-    stand.server = await startServer();
-  });
-  afterAll(async () => {
-    for (const s of stand.sessions) await s.close().catch(() => undefined);
-    await stand.server?.close();
-    await closeBrowser();
-  });
-  return stand;
 }

@@ -165,25 +165,12 @@ export interface SessionCookies {
   readonly library: readonly string[];
 }
 
-// A client sends the same Cookie header with every request: each one is read once.
-const readHeaders = new Map<string, SessionCookies>();
-const READ_HEADERS = 1000;
-const READ_HEADER_LENGTH = 1024;
-
 /**
  * Every JSESSIONID of the raw Cookie header, split by application: a native cookie store may send
  * the course server's and the library's cookie together, and only the "." tells them apart.
  */
 export function sessionCookies(header: string | string[] | undefined): SessionCookies {
-  const text = Array.isArray(header) ? header.join('; ') : header ?? '';
-  const known = readHeaders.get(text);
-  if (known) return known;
-  const found = readCookieHeader(text);
-  if (text.length <= READ_HEADER_LENGTH) {
-    if (readHeaders.size >= READ_HEADERS) readHeaders.clear();
-    readHeaders.set(text, found);
-  }
-  return found;
+  return readCookieHeader(Array.isArray(header) ? header.join('; ') : header ?? '');
 }
 
 function readCookieHeader(text: string): SessionCookies {

@@ -36,7 +36,7 @@ export abstract class HttpTransport {
   abstract cookies(url: string): Promise<Cookie[]>;
 }
 
-export function toFormData(parts: MultipartPart[]): FormData {
+function toFormData(parts: MultipartPart[]): FormData {
   const form = new FormData();
   for (const p of parts) {
     if ('file' in p) form.append(p.name, p.file, p.filename);

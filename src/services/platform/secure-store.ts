@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { MissingKeyError } from './key-value-store';
 
 // Protected storage for the remembered password: Keychain / Keystore on a phone; in a browser an
@@ -76,8 +75,4 @@ export class WebSecureStore extends SecureStore {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
     await this.tx(VALUES, 'readwrite', (s) => s.put({ iv, data }, name));
   }
-}
-
-export function createSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebSecureStore();
 }
