@@ -17,6 +17,7 @@ import { registerKadroAccountRoutes } from './kadro/account/index.js';
 import { registerLearningRoutes } from './kadro/learning/index.js';
 import { registerKadroSessionRoutes } from './kadro/session/index.js';
 import { stripUrlSession } from './sessions.js';
+import { isRefusal } from './shared/refusal.js';
 import { registerVandraRoutes } from './vandra/index.js';
 
 declare module 'fastify' {
@@ -75,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (isRefusal(err)) return refuse(reply, err.status, err.message, err.result);
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     return refuse(reply, status, status === 413 ? tooLarge(err.code) : status >= 500 ? '服务器内部错误' : BAD_REQUEST);

@@ -43,6 +43,8 @@ export interface ImportOptions {
 
 export interface ServerContext {
   db: Database.Database;
+  /** the live course-server session of the request, without answering anything */
+  kadroSessionOf(req: FastifyRequest): KadroSession | undefined;
   dataDir: string;
   uploadsDir: string;
   /** the signed-in course-server user, or null after the JSON refusal has been sent (401) */
@@ -92,8 +94,6 @@ export interface CoreContext extends ServerContext {
   sessions: SessionStore;
   files: FileStore;
   limits: UploadLimits;
-  /** the live course-server session of the request, without answering anything */
-  kadroSessionOf(req: FastifyRequest): KadroSession | undefined;
   /** the live library session of the request's cookies, without answering anything */
   librarySessionOf(req: FastifyRequest): LibrarySession | undefined;
 }

@@ -10,7 +10,7 @@ import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
 import { IonicNavigator } from './ionic-navigator';
 import { NavDelegate } from './nav-delegate';
-import { PAGES } from './pages';
+import { loadPage } from './pages';
 
 defineApp();
 defineNav();
@@ -95,7 +95,7 @@ export class AppRoot implements AfterViewInit {
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
     try {
-      await nav.setRoot(await PAGES[page]());
+      await nav.setRoot(await loadPage(page));
     } catch (e) {
       this.logger.error(e);
     }

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
-import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
-import { PAGES } from './pages';
+import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
+import { loadPage } from './pages';
 
 /** something that shows navigation stacks: the root stack, a modal shell, the tabs */
 export interface NavLayer {
@@ -30,11 +30,11 @@ export class IonicNavigator extends Navigator {
     return null;
   }
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
     const nav = this.active();
     if (!nav) return;
-    const component = await PAGES[page]();
-    await nav.push(component, params);
+    const component = await loadPage(page);
+    await nav.push(component, params as PageParams | undefined);
   }
 
   async pop(): Promise<void> {
@@ -52,7 +52,7 @@ export class IonicNavigator extends Navigator {
   }
 
   async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
-    const component = await PAGES[page]();
+    const component = await loadPage(page);
     // modals are loaded on first use, so that the first screen does not pay for them
     const [{ ModalController }, { provideIonicAngular }, { IONIC_CONFIG }] = await Promise.all([
       import('@ionic/angular/modal-controller'),

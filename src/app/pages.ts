@@ -1,8 +1,11 @@
 import type { Type } from '@angular/core';
 import type { PageName } from '../services/platform/navigator';
 
+type Loader = () => Promise<Type<unknown>>;
+
 // Every screen is its own chunk, loaded when it is first shown.
-export const PAGES: Record<PageName, () => Promise<Type<unknown>>> = {
+// (Partial while the teaching screens are being added: a screen without a loader cannot be opened.)
+export const PAGES: Partial<Record<PageName, Loader>> = {
   LoginPage: () => import('../pages/session/login.page').then((m) => m.LoginPage),
   ChangeHostPage: () => import('../pages/session/change-host.page').then((m) => m.ChangeHostPage),
   TabsPage: () => import('./tabs.page').then((m) => m.TabsPage),
@@ -16,3 +19,8 @@ export const PAGES: Record<PageName, () => Promise<Type<unknown>>> = {
   HomeworkPage: () => import('../pages/learning/homework.page').then((m) => m.HomeworkPage),
   OpenPage: () => import('../pages/learning/open.page').then((m) => m.OpenPage),
 };
+
+export function loadPage(page: PageName): Promise<Type<unknown>> {
+  const load = PAGES[page];
+  return load ? load() : Promise.reject(new Error('no such screen: ' + page));
+}

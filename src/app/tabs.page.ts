@@ -16,7 +16,7 @@ import { SETTINGS } from '../models/account';
 import { BackButtonService } from './back-button.service';
 import { IonicNavigator } from './ionic-navigator';
 import { NavDelegate } from './nav-delegate';
-import { PAGES } from './pages';
+import { loadPage } from './pages';
 
 defineNav();
 defineTabs();
@@ -131,7 +131,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       // a tab's first screen is loaded when the tab is first selected
       this.rooted[index] = true;
       try {
-        await nav.setRoot(await PAGES[this.tabRoots[index].root]());
+        await nav.setRoot(await loadPage(this.tabRoots[index].root));
       } catch (e) {
         this.logger.error(e);
       }

@@ -51,3 +51,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function recordsOf<T>(list: unknown): T[] {
   return Array.isArray(list) ? list.filter((x): x is T => isRecord(x)) : [];
 }
+
+/** a reply id as handed to another screen: numbers and texts as they came, anything else as text */
+export function idOf(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : textOf(value);
+}

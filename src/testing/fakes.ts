@@ -3,7 +3,7 @@ import { KeyValueStore, MissingKeyError } from '../services/platform/key-value-s
 import { SecureStore } from '../services/platform/secure-store';
 import { Ui, type DialogOptions, type LoadingHandle, type ToastPosition } from '../services/platform/ui.service';
 import { Device } from '../services/platform/device';
-import { Navigator, type PageName, type PageParams } from '../services/platform/navigator';
+import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 
 /** what a scripted reply is: a JSON body, a raw body, a status, or a network failure */
 export type ReplySpec = { status?: number; json?: unknown; body?: string } | 'network-error';
@@ -244,7 +244,8 @@ export class FakeNavigator extends Navigator {
   readonly stack: { page: PageName | 'root'; params?: PageParams }[] = [{ page: 'root' }];
   readonly modals: PageName[] = [];
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<P extends PageName>(page: P, ...[given]: ParamsArg<P>): Promise<void> {
+    const params = given as PageParams | undefined;
     this.calls.push({ op: 'push', page, params });
     this.stack.push({ page, params });
   }

@@ -15,7 +15,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl, recordsOf } from '../../models/common';
+import { idOf, pictureUrl, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
@@ -106,7 +106,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   pushOpenPage(id: unknown): void {
-    this.nav.push('OpenPage', { id }).catch((e) => this.logger.error(e));
+    this.nav.push('OpenPage', { id: idOf(id) }).catch((e) => this.logger.error(e));
   }
 
   coverUrl(path: unknown): string {

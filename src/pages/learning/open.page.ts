@@ -26,7 +26,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { pictureUrl, isRecord } from '../../models/common';
+import { idOf, pictureUrl, isRecord } from '../../models/common';
 import type { OpenCourse, OpenResourceReply } from '../../models/course';
 
 addIcons({ videocam });
@@ -180,7 +180,7 @@ export class OpenPage implements OnInit, OnDestroy {
         if (this.destroyed || this.joined) return;
         this.joined = true;
         await this.nav.removeIndex(1);
-        await this.nav.push('DetailPage', { id: courseId, type: 'student' });
+        await this.nav.push('DetailPage', { id: idOf(courseId), type: 'student' });
       })
       .catch((e) => this.logger.error(e));
   }
