@@ -394,3 +394,13 @@ describe('course mode: cover picture', () => {
     expect(formPairs(h.transport.requests.find((r) => r.route === SAVE)!.body)).toContainEqual(['filename', 'covers/se.jpg']);
   });
 });
+
+describe('the course center', () => {
+  it('"创建课程" opens the course form with type "course" alone', async () => {
+    const { CourseCenterPage } = await import('../learning/course-center.page');
+    const center = h.create(CourseCenterPage);
+    center.createCourse();
+    expect(h.nav.calls).toEqual([{ op: 'push', page: 'FormPage', params: { type: 'course' } }]);
+    expect(h.transport.requests).toEqual([]);
+  });
+});
