@@ -181,6 +181,8 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed) return;
-    if (reply?.result === 'success') this.ui.toast('修改成功', 2000, 'middle');
+    if (reply?.result !== 'success') return;
+    this.ui.toast('修改成功', 2000, 'middle');
+    void this.account.followPasswordChange(password);
   }
 }
