@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { relaunch, signInToTabs } from './support';
+import { relaunch, signIn, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
 
 // Defects users met when trying the app: each journey shows the sound behaviour.
@@ -42,6 +42,31 @@ describe('what users met', () => {
     stand.sessions.push(again);
     await again.page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
     expect(await again.page.locator('app-login').count()).toBe(0);
+  });
+
+  it('a new toast replaces the one shown instead of drawing over it', async () => {
+    const { page } = await stand.launch();
+    const login = page.locator('app-login');
+    await login.waitFor();
+    // the most toasts on screen at one time, counted in the page as they come and go
+    await page.evaluate(() => {
+      const w = window as unknown as { mostToasts: number };
+      w.mostToasts = 0;
+      new MutationObserver(() => {
+        w.mostToasts = Math.max(w.mostToasts, document.querySelectorAll('ion-toast:not(.overlay-hidden)').length);
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await login.locator('ion-input[name="username"] input').fill('student1');
+    await login.locator('ion-input[name="password"] input').fill('wrong-1');
+    const answers = [1, 2].map(() => page.waitForResponse((r) => new URL(r.url()).pathname === '/kadro/htmlLogin'));
+    await login.getByRole('button', { name: '登录' }).click();
+    await answers[0];
+    // the first toast lies over the button: the tap reaches the button the way a user's would
+    await login.getByRole('button', { name: '登录' }).dispatchEvent('click');
+    await answers[1];
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: '账号或密码错误' }).count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { mostToasts: number }).mostToasts)).toBe(1);
   });
 
   it('on a slow network only the loading box shows until the video can play', async () => {
