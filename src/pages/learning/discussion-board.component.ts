@@ -11,7 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { attach, chatboxEllipses, chatbubbles, thumbsUp } from 'ionicons/icons';
 import { Timers, type TimerHandle } from '../../services/platform/timers';
-import { pictureUrl } from '../../models/common';
+import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Discussion } from '../../models/discussion';
 import { DiscussionBoard } from './discussion-board';
 
@@ -239,6 +239,6 @@ export class DiscussionBoardComponent implements OnDestroy {
   }
 
   photoUrl(photo: unknown): string {
-    return pictureUrl(this.host, photo);
+    return pictureOr(this.host, photo, PERSON_PICTURE);
   }
 }
