@@ -112,4 +112,19 @@ describe('what users met', () => {
     await expect.poll(() => unit.locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
     expect(await unit.getByText('课件加载失败').count()).toBe(0);
   });
+
+  it('pictures without a stored path ask the server for nothing', async () => {
+    const session = await stand.launch();
+    const { page } = session;
+    await signInToTabs(page, 'student2');
+    await page.locator('ion-tab-button[tab="open"]').click();
+    const card = page.locator('app-home ion-card').filter({ hasText: '人工智能导论' });
+    await card.getByRole('button', { name: '进入' }).click();
+    const preview = page.locator('app-open');
+    await preview.locator('ion-list-header', { hasText: '第一章 人工智能概述' }).waitFor();
+    await expect.poll(() => preview.locator('img.cover').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.locator('app-mine ion-avatar img').waitFor();
+    expect(session.requests.filter((r) => r.split('?')[0] === '/kadro/custom/')).toEqual([]);
+  });
 });
