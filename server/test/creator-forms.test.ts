@@ -412,3 +412,21 @@ describe('homework form', () => {
     expect(snapshot()).toBe(before);
   });
 });
+
+describe('a course made with the forms', () => {
+  it('is deleted with everything the forms kept for it, and nothing of another course', async () => {
+    const made = await call(teacher, 'POST', `${C}/saveCourse`, newCourse({ name: '要删除的课程' }));
+    const id = made.body.courseId as number;
+    await call(teacher, 'POST', `${C}/saveSection`, { courseId: id, sectionId: '0', name: '章', introduction: '介绍', orderId: 0, attach: '', startDate: '2026-01-01', endDate: '2026-02-01' });
+    const sectionId = sectionOf(id);
+    await call(teacher, 'POST', `${C}/saveUnit`, { unitId: '', sectionId, name: '单元', orderId: 0, introduction: '说明', startDate: '2026-01-01' });
+    await call(teacher, 'POST', `${L}/saveHomework`, { name: '作业', sectionId, homeworkId: '', startDate: '2026-01-01 08:00', endDate: '2999-01-01 08:00' });
+    const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    const tables = ['course_forms', 'section_forms', 'unit_forms', 'homework_forms'];
+    const before = tables.map(count);
+    const others = db().prepare('SELECT COUNT(*) FROM section_forms f JOIN sections s ON s.id = f.section_id WHERE s.course_id <> ?').pluck().get(id);
+    expect((await call(teacher, 'POST', `${C}/deleteCourse`, { courseId: id })).body.result).toBe('success');
+    expect(tables.map(count)).toEqual(before.map((n) => n - 1));
+    expect(db().prepare('SELECT COUNT(*) FROM section_forms').pluck().get()).toBe(others);
+  });
+});
