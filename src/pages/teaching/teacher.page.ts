@@ -207,6 +207,8 @@ type Id = string | number;
   styles: `
     .cover-picture { display: block; width: 100%; height: 200px; object-fit: cover; }
     ion-segment { margin: 0 8px 8px; width: auto; }
+    /* five segments share a phone's width instead of scrolling */
+    ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
     .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
