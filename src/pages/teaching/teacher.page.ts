@@ -34,7 +34,7 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
-import { type FileParam, type ResultReply, pictureUrl, textOf } from '../../models/common';
+import { COURSE_PICTURE, type FileParam, type ResultReply, pictureOr, textOf } from '../../models/common';
 import type { SectionInfo } from '../../models/course';
 import {
   type FileUploadReply,
@@ -58,7 +58,6 @@ addIcons({ add, addCircleOutline, newspaper, star, starOutline });
 
 export type TeacherSegment = 'chapter' | 'homework' | 'exam' | 'discuss' | 'message';
 
-const PLACEHOLDER = 'assets/imgs/course.png';
 const DELETE_CONTENT = '将同时删除下属资源，确认删除吗？';
 const DELETE_HOMEWORK = '将同时删除所有学生上传的作业，确认删除吗？';
 
@@ -416,13 +415,14 @@ export class TeacherPage implements OnInit, OnDestroy {
     void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
   }
 
+  /** a path that is no text is no stored picture */
   picture(path: unknown): string {
-    return typeof path === 'string' && path ? pictureUrl(this.host, path) : PLACEHOLDER;
+    return typeof path === 'string' ? pictureOr(this.host, path, COURSE_PICTURE) : COURSE_PICTURE;
   }
 
   usePlaceholder(event: Event): void {
     const img = event.target as HTMLImageElement | null;
     // the placeholder itself failing must not loop
-    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+    if (img && !img.src.endsWith(COURSE_PICTURE)) img.src = COURSE_PICTURE;
   }
 }
