@@ -149,10 +149,15 @@ describe('course form', () => {
       result: 'success', name: '编译原理', filepath: '', textbook: '龙书', credit: '2.5', classHour: '32', introduction: '词法与语法分析',
       isOpen: '2', startDate: '2026-01-01 00:00:00', endDate: `${FUTURE} 00:00:00`, type: 'required', department: 'cs',
     });
-    const space = db().prepare('SELECT group_id, parent_id, moxit_id FROM courses WHERE id = ?').get(entry.id) as Record<string, string>;
-    expect(Object.values(space).every((v) => v !== '')).toBe(true);
-    const sharing = db().prepare('SELECT COUNT(*) FROM courses WHERE group_id = ? AND parent_id = ?').pluck().get(space.group_id, space.parent_id);
+    // the course screen gets an upload space of its own for it, and its files go there
+    const space = await call(teacher, 'GET', `${L}/initFileUpload`, { courseId: entry.id });
+    expect(space.body.groupId).not.toBe('');
+    const sharing = db().prepare('SELECT COUNT(*) FROM courses WHERE group_id = ? AND parent_id = ?').pluck().get(space.body.groupId, space.body.parentId);
     expect(sharing).toBe(1);
+    const pdf = await libraryUpload(teacher, space.body, 'first.pdf');
+    await call(teacher, 'POST', `${C}/saveSection`, { courseId: entry.id, sectionId: '0', name: '第一章', orderId: 0 });
+    const unit = await call(teacher, 'POST', `${C}/saveUnit`, { unitId: '', sectionId: sectionOf(entry.id), name: '第一讲', orderId: 0, syllabus: pdf, syllabusFile: 'first.pdf' });
+    expect(unit.body.result).toBe('success');
     // the other teacher neither sees nor edits it
     const theirs = await other.json(await other.get(`${L}/listValidCourse`));
     expect(theirs.teacher.map((c: { name: string }) => c.name)).not.toContain('编译原理');

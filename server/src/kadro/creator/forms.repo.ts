@@ -122,7 +122,6 @@ export function formsRepo(db: Database.Database) {
     FROM courses c LEFT JOIN course_forms f ON f.course_id = c.id WHERE c.id = ?`);
   const insertCourse = db.prepare(`INSERT INTO courses (name, filepath, introduction, credit, class_hour, start_date, end_date,
       is_open, created_at) VALUES (@name, @filepath, @introduction, @credit, @classHour, @startDate, @endDate, @isOpen, @now)`);
-  const giveSpace = db.prepare('UPDATE courses SET group_id = ?, parent_id = ?, moxit_id = ? WHERE id = ?');
   const addTeacher = db.prepare(`INSERT INTO course_members (course_id, user_id, role) VALUES (?, ?, 'teacher')`);
   const updateCourse = db.prepare(`UPDATE courses SET name = @name, filepath = @filepath, introduction = @introduction,
       credit = @credit, class_hour = @classHour, start_date = @startDate, end_date = @endDate, is_open = @isOpen WHERE id = @id`);
@@ -171,11 +170,9 @@ export function formsRepo(db: Database.Database) {
 
   return {
     course: (id: number) => course.get(id) as CourseFormRow | undefined,
-    /** a new course taught by `teacherId`, with an upload space of its own */
+    /** a new course taught by `teacherId`; its upload space is made when the course screen first asks for it */
     createCourse: db.transaction((v: CourseValues, teacherId: number): number => {
       const id = rowId(insertCourse.run({ ...v, now: Date.now() }));
-      const groupId = String(100000 + id);
-      giveSpace.run(groupId, `${groupId}01`, String(id), id);
       addTeacher.run(id, teacherId);
       putCourseForm.run(id, v.textbook, v.type, v.department);
       return id;

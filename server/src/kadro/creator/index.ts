@@ -4,13 +4,17 @@ import { courseAccess } from '../learning/access.js';
 import { asRecord, requireId } from '../learning/params.js';
 import type { LearningStore } from '../learning/store.js';
 import { courseTreeRepo } from './courseTree.repo.js';
+import { courseContentRoutes } from './courseContent.routes.js';
 import { courseFormRoutes } from './courseForm.routes.js';
 import { homeworkFormRoutes } from './homeworkForm.routes.js';
+import { noticeRoutes } from './notices.routes.js';
 import { sectionFormRoutes } from './sectionForm.routes.js';
 import { unitFormRoutes } from './unitForm.routes.js';
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
   const tree = courseTreeRepo(ctx.db);
+  courseContentRoutes(app, ctx, store);
+  noticeRoutes(app, ctx, store);
   courseFormRoutes(app, ctx, store);
   sectionFormRoutes(app, ctx, store);
   unitFormRoutes(app, ctx, store);
