@@ -76,7 +76,7 @@ import type { CourseForm } from './form-course';
       <app-date-field label="结束时间" [(value)]="form.courseInfo.endDate"></app-date-field>
     </ion-list>
     <div class="actions">
-      <ion-button expand="block" (click)="form.saveCourse()">保存</ion-button>
+      <ion-button expand="block" [disabled]="form.saving" (click)="form.saveCourse()">保存</ion-button>
     </div>
   `,
   styles: `

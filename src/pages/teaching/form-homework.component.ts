@@ -39,7 +39,7 @@ import type { HomeworkForm } from './form-homework';
       }
     </ion-list>
     <div class="actions">
-      <ion-button expand="block" (click)="form.saveHomework()">保存</ion-button>
+      <ion-button expand="block" [disabled]="form.saving" (click)="form.saveHomework()">保存</ion-button>
     </div>
   `,
   styles: `

@@ -28,7 +28,7 @@ import type { SectionForm } from './form-section';
       <app-date-field label="结束时间" [(value)]="form.sectionInfo.endDate"></app-date-field>
     </ion-list>
     <div class="actions">
-      <ion-button expand="block" (click)="form.saveSection()">保存</ion-button>
+      <ion-button expand="block" [disabled]="form.saving" (click)="form.saveSection()">保存</ion-button>
     </div>
   `,
   styles: `.actions { padding: 16px; }`,

@@ -58,7 +58,7 @@ import type { UnitForm } from './form-unit';
       </ion-item>
     </ion-list>
     <div class="actions">
-      <ion-button expand="block" (click)="form.saveUnit()">保存</ion-button>
+      <ion-button expand="block" [disabled]="form.saving" (click)="form.saveUnit()">保存</ion-button>
     </div>
   `,
   styles: `.actions { padding: 16px; }`,
