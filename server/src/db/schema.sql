@@ -167,7 +167,7 @@ CREATE TABLE IF NOT EXISTS quiz_options (
 );
 CREATE INDEX IF NOT EXISTS quiz_options_question ON quiz_options(question_id, order_no);
 
--- the last attempt of a student at a chapter quiz, with the ticked options
+-- the one attempt of a student at a chapter quiz, with the ticked options
 CREATE TABLE IF NOT EXISTS quiz_attempts (
   id          INTEGER PRIMARY KEY,
   section_id  INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ServerContext } from '../../context.js';
 import { DEMO_DIR, SAMPLE_MEDIA } from '../../db/fixture.js';
-import { parseLocal } from './dates.js';
+import { parseLocal } from '../../shared/dates.js';
 
 /** Sample files the demo courses are built from. */
 export interface DemoMedia {
