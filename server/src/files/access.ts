@@ -21,24 +21,24 @@ export interface Reader {
 export type FileReadCheck = (user: Reader, file: StoredFileOnDisk) => boolean;
 
 export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
-  const shownToAll = db.prepare(`SELECT EXISTS (SELECT 1 FROM accounts WHERE photo = ?1)
-      OR EXISTS (SELECT 1 FROM courses WHERE filepath = ?1)`).pluck();
+  const shownToAll = db.prepare(`SELECT EXISTS (SELECT 1 FROM accounts WHERE photo = @id)
+      OR EXISTS (SELECT 1 FROM courses WHERE filepath = @id)`).pluck();
   const thumbnailSource = db.prepare('SELECT source_id FROM thumbnails WHERE file_id = ?').pluck();
   const submissions = db.prepare(`SELECT hs.student_id AS studentId, s.course_id AS courseId
     FROM homework_submissions hs JOIN homework h ON h.id = hs.homework_id JOIN sections s ON s.id = h.section_id
     WHERE hs.attach = ?`);
   const coursesOf = db.prepare(`
-    SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.video_file = ?1
-    UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.syllabus_file = ?1
-    UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.reference_file = ?1
-    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.attach = ?1
-    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.answer = ?1
-    UNION SELECT c.id FROM courses c WHERE ?2 <> '' AND c.group_id = ?2`).pluck();
+    SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.video_file = @id
+    UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.syllabus_file = @id
+    UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.reference_file = @id
+    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.attach = @id
+    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.answer = @id
+    UNION SELECT c.id FROM courses c WHERE @group <> '' AND c.group_id = @group`).pluck();
   const role = db.prepare('SELECT role FROM course_members WHERE course_id = ? AND user_id = ?').pluck();
   // one answer per user and file until the next write (a video is fetched in many ranges)
   const answers = new WriteStampedCache<string, boolean>(changeCounter(db), { entries: 5000, weight: Infinity });
 
-  const isShownToAll = (id: string) => Boolean(shownToAll.get(id));
+  const isShownToAll = (id: string) => Boolean(shownToAll.get({ id }));
 
   function decide(userId: number, file: StoredFileOnDisk): boolean {
     if (file.ownerId !== null && file.ownerId === userId) return true;
@@ -48,7 +48,7 @@ export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
 
     const handedIn = submissions.all(file.id) as { studentId: number; courseId: number }[];
     if (handedIn.some((h) => h.studentId === userId || role.get(h.courseId, userId) === 'teacher')) return true;
-    const courses = coursesOf.all(file.id, file.groupId) as number[];
+    const courses = coursesOf.all({ id: file.id, group: file.groupId }) as number[];
     // a submission stays the student's even when it lies in the course's upload space
     const courseFiles = handedIn.length ? courses.filter(() => usedBeyondSubmission(file.id)) : courses;
     if (courseFiles.some((courseId) => role.get(courseId, userId) !== undefined)) return true;
@@ -56,9 +56,9 @@ export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
     return file.app === 'kadro' && file.ownerId === null && handedIn.length === 0 && courses.length === 0;
   }
 
-  const usedElsewhere = db.prepare(`SELECT EXISTS (SELECT 1 FROM units WHERE ?1 IN (video_file, syllabus_file, reference_file))
-      OR EXISTS (SELECT 1 FROM homework WHERE ?1 IN (attach, answer))`).pluck();
-  const usedBeyondSubmission = (id: string) => Boolean(usedElsewhere.get(id));
+  const usedElsewhere = db.prepare(`SELECT EXISTS (SELECT 1 FROM units WHERE @id IN (video_file, syllabus_file, reference_file))
+      OR EXISTS (SELECT 1 FROM homework WHERE @id IN (attach, answer))`).pluck();
+  const usedBeyondSubmission = (id: string) => Boolean(usedElsewhere.get({ id }));
 
   return {
     mayRead: (user, file) => answers.get(`${user.id} ${file.id}`, () => decide(user.id, file)),
