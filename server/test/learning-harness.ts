@@ -134,3 +134,10 @@ export async function newMember(server: LearningServer, course: number, role: 's
   server.app.ctx.db.prepare('INSERT INTO course_members (course_id, user_id, role) VALUES (?, ?, ?)').run(course, userId, role);
   return Client.signIn(server.url, account.username, account.password);
 }
+
+/** The local date `offset` days from the day the test runs, as the server writes dates: "YYYY-MM-DD". */
+export function dayFromToday(offset: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12);
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, courseId, newMember, startLearningServer, type LearningServer } from './learning-harness.js';
+import { Client, courseId, dayFromToday, newMember, startLearningServer, type LearningServer } from './learning-harness.js';
 
 // Homework hand-in and chapter quizzes: the two things a student changes on the server.
 
@@ -43,7 +43,7 @@ describe('homework list', () => {
     const list = await homework(student1);
     expect(list.map((h) => h.hName)).toEqual(['软件危机案例分析', '需求规格说明书', '类图设计练习']);
     expect(named(list, '软件危机案例分析')).toMatchObject({
-      section: '第一章 软件工程概述', deadlineDate: '2099-12-31 23:59', deadline: 'false', hsAttachName: '',
+      section: '第一章 软件工程概述', deadlineDate: `${dayFromToday(30)} 23:59`, deadline: 'false', hsAttachName: '',
     });
     expect(named(list, '需求规格说明书')).toMatchObject({ deadline: 'true', hsAttachName: '需求规格说明书.pdf' });
     for (const h of list) {
