@@ -49,15 +49,16 @@ export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
     const handedIn = submissions.all(file.id) as { studentId: number; courseId: number }[];
     if (handedIn.some((h) => h.studentId === userId || role.get(h.courseId, userId) === 'teacher')) return true;
     const courses = coursesOf.all({ id: file.id, group: file.groupId }) as number[];
-    // a submission stays the student's even when it lies in the course's upload space
-    const courseFiles = handedIn.length ? courses.filter(() => usedBeyondSubmission(file.id)) : courses;
-    if (courseFiles.some((courseId) => role.get(courseId, userId) !== undefined)) return true;
+    // a submission stays the student's and the teachers' even when it lies in the course's upload space
+    const courseWide = handedIn.length === 0 || usedBeyondSubmission(file.id);
+    if (courseWide && courses.some((courseId) => role.get(courseId, userId) !== undefined)) return true;
 
     return file.app === 'kadro' && file.ownerId === null && handedIn.length === 0 && courses.length === 0;
   }
 
-  const usedElsewhere = db.prepare(`SELECT EXISTS (SELECT 1 FROM units WHERE @id IN (video_file, syllabus_file, reference_file))
-      OR EXISTS (SELECT 1 FROM homework WHERE @id IN (attach, answer))`).pluck();
+  const usedElsewhere = db.prepare(`SELECT EXISTS (SELECT 1 FROM units WHERE video_file = @id)
+      OR EXISTS (SELECT 1 FROM units WHERE syllabus_file = @id) OR EXISTS (SELECT 1 FROM units WHERE reference_file = @id)
+      OR EXISTS (SELECT 1 FROM homework WHERE attach = @id) OR EXISTS (SELECT 1 FROM homework WHERE answer = @id)`).pluck();
   const usedBeyondSubmission = (id: string) => Boolean(usedElsewhere.get({ id }));
 
   return {
