@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_MEDIA } from '../src/db/fixture.js';
+import Fastify from 'fastify';
+import { STATE_CHANGING_GETS, refuseCrossSiteChanges } from '../src/shared/cross-site.js';
 import { Client, DEMO_PASSWORD, createAccount, fileForm, signIn, startServer, type Running, type SignedIn } from './core-harness.js';
 import { snapshot } from './robustness-harness.js';
 
@@ -45,14 +47,13 @@ describe('requests from another site (another port of this host is one)', () => 
     return found;
   }
 
-  // GETs that change state: signing in and out, joining and leaving an open course
-  const stateChangingGets = (se: number, ai: number) => [
-    `/kadro/htmlLogin?username=student1&password=${DEMO_PASSWORD}`,
-    '/kadro/htmlLogout',
-    `${L}/joinOpenCourse?courseId=${ai}`,
-    `${L}/quitOpenCourse?courseId=${ai}`,
-    `${L}/listSHomework?courseId=${se}`.replace('listSHomework', 'joinOpenCourse'),
-  ];
+  // GETs that change state: signing in and out, joining and leaving an open course, and those of
+  // the teaching screens, each as far as the server has it
+  const stateChangingGets = () => {
+    const registered = new Set(routes().filter((r) => r.startsWith('GET ')).map((r) => r.slice(4)));
+    const query = `courseId=${courseNamed('人工智能导论')}&username=student1&password=${DEMO_PASSWORD}&studentId=1&teacherId=1&id=1`;
+    return [...STATE_CHANGING_GETS].filter((p) => registered.has(p)).map((p) => `${p}?${query}`);
+  };
 
   it.each(['cross-site', 'same-site', 'CROSS-SITE'])('every POST route refuses Sec-Fetch-Site %s and changes nothing', async (site) => {
     const posts = routes().filter((r) => r.startsWith('POST ')).map((r) => r.slice(5));
@@ -70,9 +71,10 @@ describe('requests from another site (another port of this host is one)', () => 
   });
 
   it.each(['cross-site', 'same-site'])('GETs that change state refuse Sec-Fetch-Site %s, the session included', async (site) => {
-    const ai = courseNamed('人工智能导论');
     const before = snapshot(server.app.ctx.db);
-    for (const path of stateChangingGets(courseNamed('软件工程'), ai)) {
+    const paths = stateChangingGets();
+    expect(paths.map((p) => p.split('?')[0])).toEqual(expect.arrayContaining(['/kadro/htmlLogin', '/kadro/htmlLogout', `${L}/joinOpenCourse`, `${L}/quitOpenCourse`]));
+    for (const path of paths) {
       const res = await student1.client.get(path, { headers: { 'Sec-Fetch-Site': site, 'Sec-Fetch-Mode': 'navigate' } });
       expect(res.status, path).toBe(403);
       expect((await res.json()).message, path).toBe(CROSS_SITE);
@@ -273,5 +275,25 @@ describe('downloads check the file, not only the session', () => {
     const allowed = await new Client(server.base).get(`${url}&sessionId=${encodeURIComponent(student1.client.cookie('/vandra')!.value)}`);
     expect(allowed.status).toBe(200);
     await Promise.all([kadroOnly, bySessionId, allowed].map((r) => r.arrayBuffer()));
+  });
+});
+
+describe('the cross-site check of routes still to come', () => {
+  it('marks a GET on a state-changing path that forgot its flag, and leaves other GETs alone', async () => {
+    const app = Fastify();
+    app.setErrorHandler((err: { status?: number }, _req, reply) => reply.code(err.status ?? 500).send({ result: 'fail' }));
+    refuseCrossSiteChanges(app);
+    const done: string[] = [];
+    await app.register(async (area) => {
+      area.get('/kadro/json/learning/addSingleStudent', async () => done.push('add'));
+      area.get('/kadro/json/learning/listStudent', async () => done.push('list'));
+      area.post('/kadro/json/creator/formCourse', { config: { changesState: false } }, async () => done.push('opted out'));
+    });
+    const send = (method: 'GET' | 'POST', url: string) => app.inject({ method, url, headers: { 'sec-fetch-site': 'same-site' } });
+    expect((await send('GET', '/kadro/json/learning/addSingleStudent')).statusCode).toBe(403);
+    expect((await send('GET', '/kadro/json/learning/listStudent')).statusCode).toBe(200);
+    expect((await send('POST', '/kadro/json/creator/formCourse')).statusCode).toBe(200);
+    expect(done).toEqual(['list', 'opted out']);
+    await app.close();
   });
 });

@@ -18,6 +18,22 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The protocol's GETs that change state. A route on one of these paths is marked as such when it
+ * is registered, whether or not its module says `config: { changesState: true }` itself.
+ */
+export const STATE_CHANGING_GETS: ReadonlySet<string> = new Set([
+  '/kadro/htmlLogin',
+  '/kadro/htmlLogout',
+  '/kadro/json/learning/joinOpenCourse',
+  '/kadro/json/learning/quitOpenCourse',
+  '/kadro/json/learning/addSingleStudent',
+  '/kadro/json/creator/addNewTeacher',
+  '/kadro/json/learning/deleteStudent',
+  '/kadro/json/creator/removeTeacher',
+  '/kadro/json/learning/deleteHomeworkStudent',
+]);
+
 /** true when the route the request reached changes state */
 export function changesState(req: FastifyRequest): boolean {
   const flag = req.routeOptions.config?.changesState;
@@ -31,8 +47,16 @@ export function fromAnotherSite(req: FastifyRequest): boolean {
   return value === 'cross-site' || value === 'same-site';
 }
 
-/** One server-wide check before anything is read: routes opt in or out through their config. */
+/**
+ * One server-wide check before anything is read: routes opt in or out through their config.
+ * Call it before the areas are registered, so that their routes pass the route hook below.
+ */
 export function refuseCrossSiteChanges(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (STATE_CHANGING_GETS.has(route.url) && route.config?.changesState === undefined) {
+      route.config = { ...route.config, changesState: true };
+    }
+  });
   app.addHook('onRequest', async (req) => {
     // unknown paths are answered by the not-found handler as they are
     if (req.is404) return;
