@@ -37,6 +37,7 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
     const session = librarySignedIn(ctx, req);
     const memberId = Number(field(req.body, 'memberId'));
     const member = Number.isInteger(memberId) ? library.member(memberId, session.libraryAccountId) : undefined;
+    // the library names its verdict in `status`, not in the course server's `result`
     if (!member) return reply.code(404).send({ status: 'fail', message: NO_MEMBER });
     ctx.sessions.selectMember(session.sessionId, member.id);
     return { status: 'success' };
