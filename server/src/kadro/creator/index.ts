@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../../context.js';
+import { courseContentRoutes } from './courseContent.routes.js';
 import { courseRoutes } from './courses.routes.js';
+import { noticeRoutes } from './notices.routes.js';
 
 /**
  * What a teacher changes in the courses they teach. Each route module is a function
@@ -8,4 +10,6 @@ import { courseRoutes } from './courses.routes.js';
  */
 export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx, store }) => {
   courseRoutes(app, ctx, store);
+  courseContentRoutes(app, ctx, store);
+  noticeRoutes(app, ctx, store);
 };
