@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, paramsOf, signedInAs } from '../../shared/access.js';
+import { courseFor, signedInAs } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, text, type ParamRecord } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { MALFORMED, type ParamRecord, paramsOf, text } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import {
   BAD_PERIOD,
   LIMITS,
@@ -29,7 +29,7 @@ function today(now = new Date()): string {
 }
 
 // The course form: a new course (no courseId) or one the teacher teaches.
-export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
   const choices = formChoices();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { DEMO_DIR } from '../../db/fixture.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, text, type ParamRecord } from '../learning/params.js';
+import { MALFORMED, text, type ParamRecord } from '../../shared/params.js';
 
 // The checks of the editing forms' saves: lengths, dates, ordinals, choices and attached files.
 // Every failure is a thrown refusal with a Chinese message.

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, needId, paramsOf, signedInAs } from '../../shared/access.js';
+import { courseFor, signedInAs } from '../../shared/access.js';
+import { needId, paramsOf } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
-import type { LearningStore } from '../learning/store.js';
+import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_HOMEWORK, NO_SECTION, dateTimeField, field, fileChecks, idOrNew, nameField } from './formChecks.js';
 import { formsRepo } from './forms.repo.js';
 
 // The homework form: the homework with its task file, then its answer file.
-export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, needId, paramsOf, signedInAs } from '../../shared/access.js';
+import { courseFor, signedInAs } from '../../shared/access.js';
+import { needId, paramsOf } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
-import type { LearningStore } from '../learning/store.js';
+import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_SECTION, dayField, field, fileChecks, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
 import { formsRepo } from './forms.repo.js';
 
 // The chapter form: "0" creates a chapter of the course, any other id names one of its chapters.
-export function sectionFormRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function sectionFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 

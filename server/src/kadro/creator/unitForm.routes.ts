@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, needId, paramsOf, signedInAs } from '../../shared/access.js';
+import { courseFor, signedInAs } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { MALFORMED, needId, paramsOf } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_SECTION, NO_UNIT, dayField, field, fileChecks, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
 import { formsRepo, type UnitFile } from './forms.repo.js';
 
 // The teaching-unit form and the dropping of its three files.
-export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
