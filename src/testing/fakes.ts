@@ -6,7 +6,7 @@ import { Device } from '../services/platform/device';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 
 /** what a scripted reply is: a JSON body, a raw body, a status, or a network failure */
-export type ReplySpec = { status?: number; json?: unknown; body?: string } | 'network-error';
+export type ScriptedReply = { status?: number; json?: unknown; body?: string } | 'network-error';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -20,12 +20,12 @@ export interface RecordedRequest {
   body?: string | MultipartPart[];
   withCookies: boolean;
   /** answers a request that no responder answered */
-  respond(spec: ReplySpec): void;
+  respond(spec: ScriptedReply): void;
   answered: boolean;
   onUploadProgress?: (fraction: number) => void;
 }
 
-type Responder = ReplySpec | ((req: RecordedRequest) => ReplySpec | undefined);
+type Responder = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | undefined);
 
 /** records every request in order and answers from a script */
 export class FakeTransport extends HttpTransport {
@@ -44,7 +44,7 @@ export class FakeTransport extends HttpTransport {
   }
 
   /** the next request to that route only */
-  once(route: string, spec: ReplySpec): this {
+  once(route: string, spec: ScriptedReply): this {
     let used = false;
     return this.on(route, () => {
       if (used) return undefined;
@@ -82,7 +82,7 @@ export class FakeTransport extends HttpTransport {
         withCookies: req.withCookies,
         answered: false,
         onUploadProgress: req.onUploadProgress,
-        respond: (spec: ReplySpec) => {
+        respond: (spec: ScriptedReply) => {
           if (rec.answered) return;
           rec.answered = true;
           if (spec === 'network-error') return reject(new Error('network down'));
