@@ -5,10 +5,10 @@ import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { Logger } from '../services/platform/logger';
-import { Navigator, type PageName } from '../services/platform/navigator';
+import type { PageName } from '../services/platform/navigator';
 import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
-import { IonicNavigator } from './ionic-navigator';
+import { NavLayers } from './nav-layers';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -27,7 +27,7 @@ export class AppRoot implements AfterViewInit {
   private device = inject(Device);
   private store = inject(KeyValueStore);
   private logger = inject(Logger);
-  private navigator = inject(Navigator);
+  private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
@@ -37,7 +37,7 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.navRef?.nativeElement;
     if (nav) nav.delegate = this.delegate.create();
-    if (nav && this.navigator instanceof IonicNavigator) this.navigator.addLayer({ activeNav: () => nav });
+    if (nav) this.layers.add({ activeNav: () => nav });
     void this.start();
   }
 

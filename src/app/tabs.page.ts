@@ -11,10 +11,10 @@ import { book, home, person } from 'ionicons/icons';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
-import { Navigator, type PageName, type TabBar } from '../services/platform/navigator';
+import type { PageName, TabBar } from '../services/platform/navigator';
 import { SETTINGS } from '../models/account';
 import { BackButtonService } from './back-button.service';
-import { IonicNavigator } from './ionic-navigator';
+import { NavLayers } from './nav-layers';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -67,7 +67,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private backButton = inject(BackButtonService);
   private device = inject(Device);
   private logger = inject(Logger);
-  private navigator = inject(Navigator);
+  private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
 
   readonly tabRoots: TabRoot[] = [
@@ -105,9 +105,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const nav = this.navAt(i);
       if (nav) nav.delegate = this.delegate.create();
     }
-    if (this.navigator instanceof IonicNavigator) {
-      this.removeLayer = this.navigator.addLayer({ activeNav: () => this.navAt(this.selected) });
-    }
+    this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selected) });
   }
 
   ionViewWillEnter(): void {

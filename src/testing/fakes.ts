@@ -34,6 +34,8 @@ export class FakeTransport extends HttpTransport {
   cookieJar: Cookie[] = [];
   private responders = new Map<string, Responder[]>();
   downloadReply: { status: number; bytes: Uint8Array } | 'network-error' = { status: 200, bytes: new Uint8Array([37, 80, 68, 70]) };
+  /** told after every answer, as the real transport tells the renderer */
+  delivered: () => void = () => undefined;
 
   /** every request to that route (path without query) is answered so; a function may decline (undefined) */
   on(route: string, responder: Responder): this {
@@ -85,6 +87,7 @@ export class FakeTransport extends HttpTransport {
         respond: (spec: ScriptedReply) => {
           if (rec.answered) return;
           rec.answered = true;
+          this.delivered();
           if (spec === 'network-error') return reject(new Error('network down'));
           const body = spec.body ?? (spec.json === undefined ? '' : JSON.stringify(spec.json));
           resolve({ status: spec.status ?? 200, body });
