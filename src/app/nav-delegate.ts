@@ -49,6 +49,7 @@ export class NavDelegate {
           );
         }
         this.appRef.attachView(ref.hostView);
+        ref.onDestroy(this.render.track(ref.changeDetectorRef));
         ref.changeDetectorRef.detectChanges();
         container.appendChild(element);
         refs.set(element, ref);

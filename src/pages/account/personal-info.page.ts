@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -104,7 +104,7 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   private ui = inject(Ui);
 
   /** the mine screen's record itself, edited in place */
-  userInfo: UserInfo = {};
+  @Input() userInfo: UserInfo = {};
   /** the stored reference of the picture, sent when saving */
   photo?: string;
   password = '';

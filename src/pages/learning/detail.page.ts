@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -182,8 +182,9 @@ export class DetailPage implements OnInit, OnDestroy {
   private nav = inject(Navigator);
   private ui = inject(Ui);
 
-  /** push parameter: the course */
-  id: string | number = '';
+  /** push parameters: the course, seen as a student */
+  @Input() id: string | number = '';
+  @Input() type?: 'student';
 
   courseId = '';
   host?: string;

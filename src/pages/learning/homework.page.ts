@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -69,9 +69,9 @@ export class HomeworkPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
 
   // push parameters; homework is the course screen's own record
-  homework: HomeworkInfo | undefined;
-  groupId: unknown;
-  parentId: unknown;
+  @Input() homework: HomeworkInfo | undefined;
+  @Input() groupId: unknown;
+  @Input() parentId: unknown;
 
   title = '';
   attach: unknown;

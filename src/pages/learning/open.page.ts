@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -133,7 +133,7 @@ export class OpenPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
 
   // push parameter
-  id: unknown;
+  @Input() id: unknown;
 
   courseId: unknown;
   host: string | undefined;

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -103,8 +103,8 @@ export class QuizPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
 
   // push parameters
-  id: unknown;
-  ifFin: unknown;
+  @Input() id: unknown;
+  @Input() ifFin: unknown;
 
   sectionId: unknown;
   isResult = false;

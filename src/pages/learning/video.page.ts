@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -74,8 +74,8 @@ export class VideoPage implements OnInit, OnDestroy {
   private preview = inject(PdfPreview);
 
   /** push parameters: the unit, and its name (absent from the teacher's screen) */
-  id: string | number = '';
-  name?: string;
+  @Input() id: string | number = '';
+  @Input() name?: string;
 
   host?: string;
   title = '';

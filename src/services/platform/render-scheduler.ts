@@ -1,59 +1,38 @@
-import { ApplicationRef, Injectable, inject } from '@angular/core';
-
-/** runs `task` in a task of its own, after every promise callback queued now */
-function nextTask(task: () => void): void {
-  // a message rather than a timer: it comes as soon as the current task and its callbacks are done,
-  // and test clocks that stand in for timers do not hold it back
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      task();
-    };
-    (channel.port1 as { unref?: () => void }).unref?.();
-    channel.port2.postMessage(null);
-    return;
-  }
-  setTimeout(task, 0);
-}
+import { Injectable, type ChangeDetectorRef } from '@angular/core';
 
 /**
  * Rendering without zone.js: the screens keep plain fields, and the ports that deliver something
- * from outside (a reply, a stored value, a timer, a device event, a dialog button) ask for one
- * render afterwards. Requests within one task are served by a single application tick, which
- * runs after the screen's own callbacks have changed its fields.
+ * from outside (a reply, a stored value, a timer, a device event, a dialog button) ask for a
+ * render as they deliver. Every screen shown (the navigation delegate tracks them) is then marked
+ * for check, and Angular renders once, in a task after the screen's callbacks have changed its
+ * fields. A marked screen checks the components inside it.
  */
 @Injectable({ providedIn: 'root' })
 export class RenderScheduler {
-  private appRef = inject(ApplicationRef);
-  private pending = false;
-  /** application ticks run so far */
-  ticks = 0;
+  private views = new Set<ChangeDetectorRef>();
 
-  request(): void {
-    if (this.pending) return;
-    this.pending = true;
-    nextTask(() => {
-      this.pending = false;
-      if (this.appRef.destroyed) return;
-      this.ticks++;
-      this.appRef.tick();
-    });
+  /** a view marked on every request from now on; returns its removal */
+  track(view: ChangeDetectorRef): () => void {
+    this.views.add(view);
+    return () => this.views.delete(view);
   }
 
-  /** the same outcome, with a render asked for once it has settled */
+  request(): void {
+    // marked before the screen's callbacks run, so that no render in between finds the screen
+    // changed but unmarked
+    for (const view of this.views) view.markForCheck();
+  }
+
+  /** the same outcome, with a render asked for as it arrives */
   after<T>(delivery: Promise<T>): Promise<T> {
     return delivery.finally(() => this.request());
   }
 
-  /** the same callback, with a render asked for after each call */
+  /** the same callback, with a render asked for on each call */
   wrap<A extends unknown[], R>(callback: (...args: A) => R): (...args: A) => R {
     return (...args: A) => {
-      try {
-        return callback(...args);
-      } finally {
-        this.request();
-      }
+      this.request();
+      return callback(...args);
     };
   }
 }
