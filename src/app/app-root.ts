@@ -9,6 +9,7 @@ import type { PageName } from '../services/platform/navigator';
 import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
 import { NavLayers } from './nav-layers';
+import { FirstScreen } from './first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -29,6 +30,7 @@ export class AppRoot implements AfterViewInit {
   private logger = inject(Logger);
   private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
+  private firstScreen = inject(FirstScreen);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -44,7 +46,6 @@ export class AppRoot implements AfterViewInit {
   async start(): Promise<void> {
     await this.device.ready();
     this.device.setDefaultStatusBar();
-    this.device.hideSplash();
     let isLogin: string;
     try {
       isLogin = await this.store.getText(SETTINGS.isLogin);
@@ -71,7 +72,6 @@ export class AppRoot implements AfterViewInit {
       return this.autoLogin();
     }
     if (library?.status !== 'login') return this.autoLogin();
-    this.device.hideSplash();
     return this.setRoot('TabsPage');
   }
 
@@ -84,7 +84,6 @@ export class AppRoot implements AfterViewInit {
 
   async LoginWithParam(username: string, password: string): Promise<void> {
     const outcome = await this.account.signInChain(username, password);
-    this.device.hideSplash();
     // a stopped library sign-in would leave an empty window: the login screen instead
     return this.setRoot(outcome === 'signedIn' ? 'TabsPage' : 'LoginPage');
   }
@@ -98,8 +97,8 @@ export class AppRoot implements AfterViewInit {
       await nav.setRoot(await loadPage(page));
     } catch (e) {
       this.logger.error(e);
+      // the first screen hides the splash once it has painted; without one nobody would
+      this.firstScreen.failed();
     }
-    // the first screen now covers the splash
-    this.device.hideSplash();
   }
 }

@@ -15,6 +15,7 @@ import type { PageName, TabBar } from '../services/platform/navigator';
 import { SETTINGS } from '../models/account';
 import { BackButtonService } from './back-button.service';
 import { NavLayers } from './nav-layers';
+import { FirstScreen } from './first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -69,6 +70,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private logger = inject(Logger);
   private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
+  private firstScreen = inject(FirstScreen);
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
@@ -132,6 +134,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
         await nav.setRoot(await loadPage(this.tabRoots[index].root));
       } catch (e) {
         this.logger.error(e);
+        this.firstScreen.failed();
       }
       return;
     }

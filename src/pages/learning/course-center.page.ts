@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { FirstScreen } from '../../app/first-screen';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -94,13 +95,15 @@ defineSegment();
     </ion-content>
   `,
 })
-export class CourseCenterPage implements OnInit, OnDestroy {
+export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
   private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  private firstScreen = inject(FirstScreen);
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   segment: CourseKind = 'study';
 
@@ -125,6 +128,11 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     await this.device.ready();
     this.host = this.http.getCurrentHost();
+  }
+
+  ngAfterViewInit(): void {
+    // the first screen of a live session: the splash goes once the segment is drawn
+    void this.firstScreen.ready(this.element?.nativeElement, 'ion-segment, ion-segment-button');
   }
 
   ionViewWillEnter(): void {

@@ -48,8 +48,8 @@ export class IonicDevice extends Device {
 
   hideSplash(): void {
     if (!Capacitor.isNativePlatform()) {
-      // the web build's splash covers the page until the first screen is there
-      if (document.querySelector('.ion-page')) document.getElementById('app-splash')?.remove();
+      // the web build's splash covers the page until the first screen has painted
+      document.getElementById('app-splash')?.remove();
       return;
     }
     void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
