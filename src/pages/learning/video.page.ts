@@ -14,6 +14,7 @@ import { HttpTransport } from '../../services/platform/http-transport';
 import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import type { CoursewareReply } from '../../models/course';
 import { PdfPreview } from './pdf-preview';
 import { PdfViewerComponent } from './pdf-viewer.component';
@@ -88,29 +89,31 @@ export class VideoPage implements OnInit, OnDestroy {
   syllabus?: string;
   pdfSrc?: Uint8Array;
 
-  private destroyed = false;
+  /** nothing reaches the screen once it is gone */
+  private replies = replyGuard();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
-    if (this.destroyed) return;
+    if (this.replies.disposed) return;
     this.host = this.http.getCurrentHost();
     this.title = this.name ?? '';
     await this.getCourseware(this.id);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
-  async getCourseware(unitId: string | number): Promise<void> {
-    let reply: CoursewareReply | null;
-    try {
-      reply = await this.course.getCourseWare<CoursewareReply | null>({ unitId });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || reply?.result !== 'success') return;
+  getCourseware(unitId: string | number): Promise<void> {
+    return this.replies.run(
+      'courseware',
+      () => this.course.getCourseWare<CoursewareReply | null>({ unitId }),
+      (reply) => this.showCourseware(reply),
+    );
+  }
+
+  private async showCourseware(reply: CoursewareReply | null): Promise<void> {
+    if (reply?.result !== 'success') return;
     this.syllabus = textOf(reply.syllabus);
     if (this.syllabus === '') this.hasPDF = false;
     const filepath = textOf(reply.filepath);
@@ -123,7 +126,7 @@ export class VideoPage implements OnInit, OnDestroy {
     }
     if (filetype === 'mp4') {
       const session = await this.sessionValues();
-      if (this.destroyed) return;
+      if (this.replies.disposed) return;
       this.videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
     } else if (UNSUPPORTED_VIDEO.includes(filetype)) {
       this.ui.alert('不支持该视频格式');
@@ -159,8 +162,10 @@ export class VideoPage implements OnInit, OnDestroy {
   async viewPDF(): Promise<void> {
     this.btnViewPDF = false;
     this.spinner = true;
-    const bytes = await this.preview.previewPdf(this.syllabus ?? '');
-    if (bytes && !this.destroyed) this.pdfSrc = bytes;
+    const syllabus = this.syllabus ?? '';
+    await this.replies.run('pdf', () => this.preview.previewPdf(syllabus), (bytes) => {
+      if (bytes) this.pdfSrc = bytes;
+    });
   }
 
   afterLoadPDF(): void {
