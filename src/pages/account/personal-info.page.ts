@@ -18,7 +18,7 @@ import { Logger } from '../../services/platform/logger';
 import { replyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
 import type { UserInfo } from '../../models/account';
-import { fileType, pictureUrl, type ResultReply, type UploadReply } from '../../models/common';
+import { PERSON_PICTURE, fileType, pictureOr, type ResultReply, type UploadReply } from '../../models/common';
 
 const PICTURE_TYPES = ['jpeg', 'jpg', 'png', 'gif'];
 
@@ -110,7 +110,7 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.photo = this.userInfo.photo;
     // from here on the record's photo is what the picture shows
-    this.userInfo.photo = pictureUrl(this.http.getCurrentHost(), this.photo);
+    this.userInfo.photo = pictureOr(this.http.getCurrentHost(), this.photo, PERSON_PICTURE);
   }
 
   ngOnDestroy(): void {
@@ -169,7 +169,9 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
       ['confirmPassword', confirmPassword],
     ]);
     await this.replies.run(null, () => this.account.saveAccount(body), (reply: ResultReply | null) => {
-      if (reply?.result === 'success') this.ui.toast('修改成功', 2000, 'middle');
+      if (reply?.result !== 'success') return;
+      this.ui.toast('修改成功', 2000, 'middle');
+      void this.account.followPasswordChange(password);
     });
   }
 }

@@ -16,7 +16,7 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
-import { idOf, pictureUrl, recordsOf } from '../../models/common';
+import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
@@ -107,6 +107,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   coverUrl(path: unknown): string {
-    return pictureUrl(this.host, path);
+    return pictureOr(this.host, path, COURSE_PICTURE);
   }
 }

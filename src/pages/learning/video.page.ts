@@ -34,6 +34,12 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (coursewareFailed) {
+        <div class="failure" role="alert">
+          <p>加载失败，请检查网络</p>
+          <ion-button fill="outline" (click)="retryCourseware()">重试</ion-button>
+        </div>
+      } @else {
       @if (hasVideo) {
         <div class="video-area">
           @if (!videoPlay) {
@@ -50,15 +56,25 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
           @if (spinner) {
             <ion-spinner class="pdf-spinner" name="crescent"></ion-spinner>
           }
+          @if (pdfFailed) {
+            <div class="failure" role="alert">
+              <p>课件加载失败</p>
+              <ion-button fill="outline" (click)="viewPDF()">重试</ion-button>
+            </div>
+          }
           @if (pdfSrc) {
-            <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()"></app-pdf-viewer></ion-card>
+            <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()" (failed)="pdfNotShown()"></app-pdf-viewer></ion-card>
           }
         </div>
+      }
       }
     </ion-content>
   `,
   styles: `
     .video-area video { display: block; width: 100%; background: #000; }
+    /* the rule above would otherwise show the player under the loading box */
+    .video-area video[hidden] { display: none; }
+    .failure { padding: 16px; text-align: center; color: var(--ion-text-color, #000); }
     .video-loading { display: flex; align-items: center; justify-content: center; width: 100%; aspect-ratio: 16 / 9; background: #222; }
     .syllabus { text-align: center; }
     .pdf-spinner { margin: 12px auto; }
@@ -88,6 +104,10 @@ export class VideoPage implements OnInit, OnDestroy {
   spinner = false;
   syllabus?: string;
   pdfSrc?: Uint8Array;
+  /** the courseware did not come: a failure line with a retry instead of a spinner without end */
+  coursewareFailed = false;
+  /** the syllabus could not be downloaded or shown */
+  pdfFailed = false;
 
   /** nothing reaches the screen once it is gone */
   private replies = replyGuard();
@@ -109,11 +129,15 @@ export class VideoPage implements OnInit, OnDestroy {
       'courseware',
       () => this.course.getCourseWare<CoursewareReply | null>({ unitId }),
       (reply) => this.showCourseware(reply),
+      () => (this.coursewareFailed = true),
     );
   }
 
   private async showCourseware(reply: CoursewareReply | null): Promise<void> {
-    if (reply?.result !== 'success') return;
+    if (reply?.result !== 'success') {
+      this.coursewareFailed = true;
+      return;
+    }
     this.syllabus = textOf(reply.syllabus);
     if (this.syllabus === '') this.hasPDF = false;
     const filepath = textOf(reply.filepath);
@@ -159,17 +183,31 @@ export class VideoPage implements OnInit, OnDestroy {
     video.play?.()?.catch(() => undefined);
   }
 
+  retryCourseware(): Promise<void> {
+    this.coursewareFailed = false;
+    return this.getCourseware(this.id);
+  }
+
   async viewPDF(): Promise<void> {
     this.btnViewPDF = false;
+    this.pdfFailed = false;
     this.spinner = true;
     const syllabus = this.syllabus ?? '';
     await this.replies.run('pdf', () => this.preview.previewPdf(syllabus), (bytes) => {
       if (bytes) this.pdfSrc = bytes;
+      else this.pdfNotShown();
     });
   }
 
   afterLoadPDF(): void {
     this.spinner = false;
+  }
+
+  /** a download or a document that failed stops the spinner and offers another try */
+  pdfNotShown(): void {
+    this.spinner = false;
+    this.pdfSrc = undefined;
+    this.pdfFailed = true;
   }
 }
 
