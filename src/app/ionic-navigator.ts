@@ -34,8 +34,8 @@ export class IonicNavigator extends Navigator {
     if ((await nav.getLength()) > index) await nav.removeIndex(index);
   }
 
-  presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
-    return this.render.after(this.present(page));
+  presentModal<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
+    return this.render.after(this.present(page, params as PageParams | undefined));
   }
 
   private async pushNow(page: PageName, params: PageParams | undefined): Promise<void> {
@@ -45,7 +45,7 @@ export class IonicNavigator extends Navigator {
     await nav.push(component, params);
   }
 
-  private async present(page: 'LoginPage' | 'TabsPage'): Promise<void> {
+  private async present(page: PageName, params: PageParams | undefined): Promise<void> {
     const component = await loadPage(page);
     // modals are loaded on first use, so that the first screen does not pay for them
     const [{ ModalController }, { provideIonicAngular }, { IONIC_CONFIG }] = await Promise.all([
@@ -61,9 +61,10 @@ export class IonicNavigator extends Navigator {
       await modal.present();
       return;
     }
-    // the login screen pushes the server choice onto a stack of its own
+    // the screen gets a stack of its own (the login screen pushes the server choice onto it), made by
+    // the navigation delegate like every other screen
     const { NavShell } = await import('./nav-shell');
-    const modal = await modals.create({ component: NavShell, componentProps: { root: component }, backdropDismiss: false });
+    const modal = await modals.create({ component: NavShell, componentProps: { root: component, rootParams: params }, backdropDismiss: false });
     await modal.present();
   }
 }

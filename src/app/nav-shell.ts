@@ -11,6 +11,8 @@ import { NavDelegate } from './nav-delegate';
 })
 export class NavShell implements AfterViewInit, OnDestroy {
   @Input() root?: Type<unknown>;
+  /** the push parameters of the root screen */
+  @Input() rootParams?: Record<string, unknown>;
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
   private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
@@ -21,7 +23,7 @@ export class NavShell implements AfterViewInit, OnDestroy {
     if (!nav || !this.root) return;
     nav.delegate = this.delegate.create();
     this.removeLayer = this.layers.add({ activeNav: () => nav });
-    void nav.setRoot(this.root);
+    void nav.setRoot(this.root, this.rootParams);
   }
 
   ngOnDestroy(): void {

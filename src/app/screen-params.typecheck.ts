@@ -23,4 +23,11 @@ export function pushes(): void {
   void nav.push('ChangeHostPage', { id: 1 });
   // @ts-expect-error a screen that does not exist
   void nav.push('NoSuchPage');
+
+  void nav.presentModal('LoginPage');
+  void nav.presentModal('CourseStudentTeacherFormPage', { type: 'viewUserInfo', account: 's1' });
+  // @ts-expect-error a modal screen's parameters are checked as a push's are
+  void nav.presentModal('CourseStudentTeacherFormPage', { type: 'viewUserInfo' });
+  // @ts-expect-error a modal screen's misspelt parameter
+  void nav.presentModal('TeacherPage', { idd: 1 });
 }

@@ -263,8 +263,9 @@ export class FakeNavigator extends Navigator {
     this.calls.push({ op: 'removeIndex', index });
     if (index < this.stack.length) this.stack.splice(index, 1);
   }
-  async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
-    this.calls.push({ op: 'presentModal', page });
+  async presentModal<P extends PageName>(page: P, ...[given]: ParamsArg<P>): Promise<void> {
+    const params = given as PageParams | undefined;
+    this.calls.push(params === undefined ? { op: 'presentModal', page } : { op: 'presentModal', page, params });
     this.modals.push(page);
   }
 }
