@@ -4,6 +4,9 @@ import { Device } from '../services/platform/device';
 /** the mark the start-up measurements read */
 export const FIRST_SCREEN_MARK = 'first-screen-ready';
 
+/** the longest the splash waits for the controls */
+const LONGEST_WAIT_MS = 3000;
+
 type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
 // The splash stays until the first screen has painted its controls: the page's first screen
@@ -22,7 +25,9 @@ export class FirstScreen {
     if (this.shown) return;
     this.shown = true;
     const elements = host ? [...host.querySelectorAll<Hydrating>(controls)] : [];
-    await Promise.all(elements.map((e) => e.componentOnReady?.().catch(() => undefined)));
+    const rendered = Promise.all(elements.map((e) => e.componentOnReady?.().catch(() => undefined)));
+    // a control that never reports must not keep the splash up for good
+    await Promise.race([rendered, new Promise((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]);
     await nextFrame();
     if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_MARK);
     this.device.hideSplash();
