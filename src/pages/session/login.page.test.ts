@@ -52,6 +52,15 @@ function scriptLibrary(status: ScriptedReply = { json: { status: 'logout' } }) {
 const presented = () => h.nav.calls.filter((c) => c.op === 'presentModal').map((c) => c.page);
 
 describe('opening the login screen', () => {
+  it('as the first screen ends the splash once its view is there, and only then', async () => {
+    const page = h.create(LoginPage);
+    await settle();
+    expect(h.device.splashHidden).toBe(0);
+    page.ngAfterViewInit();
+    // the splash goes with the next frame
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
+  });
+
   it('on a fresh installation shows empty fields, the toggle on and the default server, and stores the server list', async () => {
     const page = await openScreen();
     expect(page.username).toBeUndefined();
