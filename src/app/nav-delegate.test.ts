@@ -6,7 +6,7 @@ import { MinePage } from '../pages/account/mine.page';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
-type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage';
+type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage';
 
 /** every push parameter of every screen; the compiler (tsconfig.typecheck.json) holds each entry complete */
 const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = {
@@ -22,6 +22,7 @@ const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = 
   QuizPage: { id: true, ifFin: true },
   HomeworkPage: { homework: true, groupId: true, parentId: true },
   OpenPage: { id: true },
+  TeacherPage: { id: true },
 };
 
 @Component({
