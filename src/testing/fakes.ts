@@ -200,14 +200,6 @@ export class FakeUi extends Ui {
       },
     };
   }
-  /** files read for a preview; a failing read when readFails is set */
-  readonly reads: Blob[] = [];
-  readFails = false;
-  async readAsDataUrl(file: Blob): Promise<string> {
-    this.reads.push(file);
-    if (this.readFails) throw new Error('file not readable');
-    return 'data:' + (file.type || 'application/octet-stream') + ';name=' + encodeURIComponent((file as File).name ?? '') + ',';
-  }
   /** overlays still open */
   openLoadings(): ShownLoading[] {
     return this.loadings.filter((l) => !l.dismissed);

@@ -95,7 +95,7 @@ export class CourseForm {
     const upload = ++this.coverUploads;
     let dataUrl: string;
     try {
-      dataUrl = await this.ctx.ui.readAsDataUrl(file);
+      dataUrl = await this.ctx.files.dataUrl(file);
     } catch (e) {
       this.ctx.logger.error(e);
       return;

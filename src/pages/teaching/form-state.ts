@@ -1,4 +1,5 @@
 import type { HttpRequestService } from '../../services/http-request.service';
+import type { LocalFiles } from '../../services/platform/local-files';
 import type { Logger } from '../../services/platform/logger';
 import type { Navigator } from '../../services/platform/navigator';
 import type { Ui } from '../../services/platform/ui.service';
@@ -12,6 +13,7 @@ export interface FormContext {
   teacher: TeacherService;
   http: HttpRequestService;
   ui: Ui;
+  files: LocalFiles;
   logger: Logger;
   nav: Navigator;
   replies: ReplyGuard;

@@ -3,6 +3,7 @@ import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { formPairs } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import type { FormPageParams } from '../../services/platform/navigator';
+import { LocalFiles } from '../../services/platform/local-files';
 import { FormPage } from './form.page';
 import type { CourseForm } from './form-course';
 
@@ -316,16 +317,16 @@ describe('course mode: cover picture', () => {
     const { form } = await openCourse();
     await form.imageUploaded(picked(name).event);
     expect(toasts()).toEqual([['请上传jpg,jpeg,png或gif格式的图片', 2000, 'top']]);
-    expect(h.ui.reads).toEqual([]);
     expect(h.transport.routes()).toEqual([FORM]);
     expect(form.showImg).toBe(false);
+    expect(form.imgSrc).toBe('');
   });
 
   it('does nothing without a picked file', async () => {
     const { form } = await openCourse();
     await form.imageUploaded({ target: { files: [] } } as unknown as Event);
     expect(h.ui.toasts).toEqual([]);
-    expect(h.ui.reads).toEqual([]);
+    expect(form.showImg).toBe(false);
   });
 
   it.each(['a.jpeg', 'a.jpg', 'a.png', 'my.cover.gif'])('previews "%s", then uploads it without cookies and keeps file[0].id', async (name) => {
@@ -333,9 +334,9 @@ describe('course mode: cover picture', () => {
     const { file, event } = picked(name);
     const done = form.imageUploaded(event);
     await settle();
-    expect(h.ui.reads).toEqual([file]);
     expect(form.showImg).toBe(true);
-    expect(form.imgSrc).toMatch(/^data:image\/png;/);
+    // the picked bytes themselves, "bytes" in base 64
+    expect(form.imgSrc).toBe('data:image/png;base64,Ynl0ZXM=');
     const upload = h.transport.pending(UPLOAD)[0];
     expect(upload.withCookies).toBe(false);
     expect(upload.body as MultipartPart[]).toEqual([{ name: 'filedata', file, filename: name }]);
@@ -366,7 +367,7 @@ describe('course mode: cover picture', () => {
 
   it('sends nothing when the picked file cannot be read', async () => {
     const { form } = await openCourse();
-    h.ui.readFails = true;
+    vi.spyOn(h.get(LocalFiles), 'dataUrl').mockRejectedValue(new Error('file not readable'));
     await form.imageUploaded(picked('a.png').event);
     expect(h.transport.routes()).toEqual([FORM]);
     expect(h.logs.some((l) => l.startsWith('error: '))).toBe(true);

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { HttpRequestService } from '../../services/http-request.service';
+import { LocalFiles } from '../../services/platform/local-files';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
@@ -70,6 +71,7 @@ export class FormPage implements OnInit, OnDestroy {
     teacher: inject(TeacherService),
     http: inject(HttpRequestService),
     ui: inject(Ui),
+    files: inject(LocalFiles),
     logger: inject(Logger),
     nav: inject(Navigator),
     replies: replyGuard(),

@@ -38,8 +38,6 @@ export abstract class Ui {
   abstract alert(text: string): void;
   abstract dialog(options: DialogOptions): void;
   abstract loading(text: string, withProgress?: boolean): LoadingHandle;
-  /** a picked file as a data URL, for an immediate preview */
-  abstract readAsDataUrl(file: Blob): Promise<string>;
 
   /** a dialog with "确定" and "取消"; runs onConfirm for "确定" only */
   confirm(title: string, onConfirm: () => void): void {
@@ -108,15 +106,6 @@ export class IonicUi extends Ui {
       )
       .then((a) => a.present())
       .catch((e) => this.logger.error(e));
-  }
-
-  readAsDataUrl(file: Blob): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error ?? new Error('file not readable'));
-      reader.readAsDataURL(file);
-    });
   }
 
   loading(text: string, withProgress = false): LoadingHandle {
