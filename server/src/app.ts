@@ -16,6 +16,7 @@ import { TOO_LARGE } from './files/upload.js';
 import { registerKadroAccountRoutes } from './kadro/account/index.js';
 import { registerLearningRoutes } from './kadro/learning/index.js';
 import { registerKadroSessionRoutes } from './kadro/session/index.js';
+import { connectionOptions, protectionSettings, registerProtection, type ProtectionSettings } from './limits/index.js';
 import { stripUrlSession } from './sessions.js';
 import { isRefusal } from './shared/refusal.js';
 import { registerVandraRoutes } from './vandra/index.js';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   /** the built web client served at "/" (default: www/ at the repository root) */
   wwwDir?: string;
   limits?: Partial<UploadLimits>;
+  /** limits against floods and exhaustion (server/src/limits/settings.ts has them and their defaults) */
+  protection?: Partial<ProtectionSettings>;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -56,9 +59,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a URL the router cannot decode gets the same JSON refusal as any other bad request
     frameworkErrors: (_err, _req, reply) => refuse(reply, 400, BAD_REQUEST),
     clientErrorHandler: refuseClientError,
+    ...connectionOptions(protectionSettings(opts.protection)),
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
+  registerProtection(app, ctx, opts.protection);
 
   // sessions are read from the raw Cookie header, so no request needs the cookies parsed for it
   await app.register(fastifyCookie, { hook: false });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse, type ServerContext } from '../../context.js';
-import { MAX_THUMBNAIL_SIDE, thumbnail } from '../../thumbnails.js';
+import { MAX_THUMBNAIL_SIDE, thumbnail, thumbnailSizeAllowed } from '../../thumbnails.js';
+import { THUMBNAIL_SIZE } from '../../limits/settings.js';
+import { Refusal } from '../../shared/refusal.js';
 import { courseAccess, NO_COURSE, NOT_MEMBER } from './access.js';
 import { groupBy } from './content.repo.js';
 import { dateTimeText, deadlineText } from './dates.js';
@@ -26,6 +28,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
     const height = side(text(q, 'height'));
     const paths = texts(q, 'filepath');
     if (width === null || height === null || paths.length > MAX_THUMBNAILS) return refuse(reply, 400, MALFORMED);
+    if (!thumbnailSizeAllowed(width, height)) throw new Refusal(400, THUMBNAIL_SIZE);
     const thumbnails = await Promise.all(paths.map((p) => thumbnail(ctx, p, width, height)));
     return { result: 'success', thumbnail: thumbnails };
   });

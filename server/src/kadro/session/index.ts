@@ -23,9 +23,12 @@ export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContex
 
   app.get('/kadro/htmlLogin', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    const account = await checkCredentials(first(query.username), first(query.password));
+    const username = first(query.username);
+    const { value: account, refused } = await app.protection.signIns.attempt(username, req.ip, () =>
+      checkCredentials(username, first(query.password)),
+    );
     reply.header('Cache-Control', 'no-store');
-    if (!account) return { result: 'fail', message: WRONG_CREDENTIALS };
+    if (!account) return { result: 'fail', message: refused ?? WRONG_CREDENTIALS };
     // A new id on every sign-in; the session that the request may still carry ends here.
     for (const old of kadroSessionIds(req)) ctx.sessions.delete(old);
     setSessionCookie(reply, ctx.sessions.createKadro(account.id), KADRO_COOKIE_PATH);
