@@ -31,6 +31,11 @@ export class UploadSweeper {
     this.timer.unref();
   }
 
+  /** whether the periodic sweep is on */
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
