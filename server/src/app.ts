@@ -46,6 +46,8 @@ export interface BuildOptions {
   limits?: Partial<UploadLimits>;
   /** limits against floods and exhaustion (server/src/limits/settings.ts has them and their defaults) */
   protection?: Partial<ProtectionSettings>;
+  /** addresses of a reverse proxy in front: the client address is then read from X-Forwarded-For */
+  trustProxy?: string;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -60,10 +62,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) => refuse(reply, 400, BAD_REQUEST),
     clientErrorHandler: refuseClientError,
     ...connectionOptions(protectionSettings(opts.protection)),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
-  registerProtection(app, ctx, opts.protection);
+  registerProtection(app, ctx, opts.protection, { behindProxy: Boolean(opts.trustProxy) });
 
   // sessions are read from the raw Cookie header, so no request needs the cookies parsed for it
   await app.register(fastifyCookie, { hook: false });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { SIGN_IN_BUSY, SIGN_IN_LIMITED, type ProtectionSettings } from '../src/limits/settings.js';
 import { WRONG_CREDENTIALS } from '../src/kadro/session/index.js';
 import { hashQueue } from '../src/passwords.js';
@@ -175,5 +176,25 @@ describe('failed sign-ins are limited', () => {
     expect((await kadroSignIn(base, 'someone-else', 'wrong').then((r) => r.json())).message).toBe(SIGN_IN_LIMITED);
     const saved = await client.post('/kadro/json/account/save', 'password=new-pass-1&confirmPassword=new-pass-1');
     expect(await client.json(saved)).toEqual({ result: 'success' });
+  });
+});
+
+describe('the client address of the limits', () => {
+  const attempt = (base: string, forwardedFor: string) =>
+    fetch(`${base}/kadro/htmlLogin?username=nobody&password=x`, { headers: { 'x-forwarded-for': forwardedFor } }).then((r) => r.json());
+
+  it.each([
+    ['without a proxy in front, X-Forwarded-For is not believed', undefined, SIGN_IN_LIMITED],
+    ['behind the trusted proxy, each forwarded client counts apart', '127.0.0.1', WRONG_CREDENTIALS],
+  ])('%s', async (_label, trustProxy, third) => {
+    server = await startServer({ trustProxy, protection: { signInFailuresPerAddress: { limit: 2, windowMs: 60_000 } } });
+    expect((await attempt(server.base, '10.0.0.1')).message).toBe(WRONG_CREDENTIALS);
+    expect((await attempt(server.base, '10.0.0.2')).message).toBe(WRONG_CREDENTIALS);
+    expect((await attempt(server.base, '10.0.0.3')).message).toBe(third);
+  });
+
+  it('TRUST_PROXY names the proxy', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1' }).trustProxy).toBe('127.0.0.1');
+    expect(loadConfig({}).trustProxy).toBeUndefined();
   });
 });

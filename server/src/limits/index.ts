@@ -34,10 +34,16 @@ declare module 'fastify' {
  * anonymous uploads and of limited writes (hooks, before any route), the thumbnail caps and the
  * sweeper of unreferenced uploads (run now, stopped on close). Call before registering routes.
  */
-export function registerProtection(app: FastifyInstance, ctx: CoreContext, given: Partial<ProtectionSettings> = {}): Protection {
+export function registerProtection(
+  app: FastifyInstance,
+  ctx: CoreContext,
+  given: Partial<ProtectionSettings> = {},
+  opts: { behindProxy?: boolean } = {},
+): Protection {
   const settings = protectionSettings(given);
   hashQueue.configure({ concurrency: settings.hashConcurrency, waiting: settings.hashWaiting });
-  capConnections(app.server, settings);
+  // behind a proxy every connection comes from the proxy: only the total is capped then
+  capConnections(app.server, opts.behindProxy ? { ...settings, maxConnectionsPerAddress: Infinity } : settings);
   configureThumbnails(ctx.db, { count: settings.thumbnailCount, bytes: settings.thumbnailBytes });
 
   const closing = new WeakSet<FastifyRequest>();
