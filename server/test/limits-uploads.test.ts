@@ -58,6 +58,15 @@ describe('uploads that no saved record names', () => {
     },
   );
 
+  it('leave every demo file alone: each is named by a saved record', async () => {
+    const s = await start({ unreferencedUploadAgeMs: 0 }, { learningDemo: true });
+    const count = () => s.app.ctx.db.prepare('SELECT count(*) FROM files').pluck().get() as number;
+    const before = count();
+    expect(before).toBeGreaterThan(4);
+    expect(s.app.protection.sweeper.sweep()).toBe(0);
+    expect(count()).toBe(before);
+  });
+
   it('count as named when a record keeps them as a /kadro/custom/ path', async () => {
     const s = await start({ unreferencedUploadAgeMs: 0 });
     const id = (await upload(s.base)).body.file[0].id as string;

@@ -60,18 +60,26 @@ export function registerProtection(
   };
   app.decorate('protection', protection);
 
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.routeOptions.url === ANONYMOUS_UPLOAD && req.method === 'POST') {
-      protection.uploads.admit(req);
-      reply.raw.once('close', () => protection.uploads.done(req, reply.raw.statusCode));
-    } else if (protection.writes.covers(req)) {
-      const session = ctx.kadroSessionOf(req);
-      // without a session the route answers the refusal itself
-      if (session) protection.writes.admit(`user ${session.userId}`, reply);
+  // plain callback hooks: they run on every request
+  app.addHook('preHandler', (req, reply, done) => {
+    try {
+      if (req.routeOptions.url === ANONYMOUS_UPLOAD && req.method === 'POST') {
+        protection.uploads.admit(req);
+        reply.raw.once('close', () => protection.uploads.done(req, reply.raw.statusCode));
+      } else if (protection.writes.covers(req)) {
+        const session = ctx.kadroSessionOf(req);
+        // without a session the route answers the refusal itself
+        if (session) protection.writes.admit(`user ${session.userId}`, reply);
+      }
+    } catch (err) {
+      done(err as Error);
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (closing.has(req)) reply.header('Connection', 'close');
+    done(null, payload);
   });
 
   app.addHook('onReady', async () => protection.sweeper.start());
