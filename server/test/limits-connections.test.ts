@@ -138,6 +138,20 @@ describe('uploads below the least rate', () => {
     expect(await probe(s.base)).toBe(200);
   });
 
+  it('a form dripped before its file is ended, and the server goes on', async () => {
+    const s = await start({ uploadMinBytesPerSecond: 20_000, uploadRateWindowMs: 150 });
+    const conn = await connect(s.base);
+    conn.socket.write(
+      'POST /kadro/json/learning/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n',
+    );
+    conn.socket.write('--b\r\nContent-Disposition: form-data; name="note"\r\n\r\n');
+    const drip = setInterval(() => conn.socket.write('a'), 50);
+    await conn.closed;
+    clearInterval(drip);
+    expect(fs.readdirSync(path.join(s.dataDir, 'uploads', 'tmp'))).toEqual([]);
+    expect(await probe(s.base)).toBe(200);
+  });
+
   it('a sender at a good rate gets its picture stored', async () => {
     const s = await start({ uploadMinBytesPerSecond: 1_000, uploadRateWindowMs: 100 });
     const form = new FormData();

@@ -33,7 +33,7 @@ export async function readUpload(req: FastifyRequest, store: FileStore, maxBytes
     tooSlow = true;
     req.server.protection.closeAfterReply(req);
     if (receiving) receiving.destroy(new SlowUpload());
-    else req.raw.destroy(new SlowUpload());
+    else req.raw.destroy();
   });
   try {
     const parts = req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 4096, parts: 25 } });

@@ -13,15 +13,16 @@ export function connectionOptions(s: ConnectionSettings): Pick<
   FastifyServerOptions,
   'connectionTimeout' | 'requestTimeout' | 'keepAliveTimeout'
 > & { http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number } } {
-  const shortest = Math.min(s.headersTimeoutMs, s.requestTimeoutMs);
+  // Node refuses a header deadline later than the request's
+  const headersTimeout = Math.min(s.headersTimeoutMs, s.requestTimeoutMs);
   return {
     connectionTimeout: s.connectionTimeoutMs,
     requestTimeout: s.requestTimeoutMs,
     keepAliveTimeout: s.keepAliveTimeoutMs,
     http: {
-      headersTimeout: s.headersTimeoutMs,
+      headersTimeout,
       requestTimeout: s.requestTimeoutMs,
-      connectionsCheckingInterval: Math.max(20, Math.min(30_000, Math.floor(shortest / 4))),
+      connectionsCheckingInterval: Math.max(20, Math.min(30_000, Math.floor(headersTimeout / 4))),
     },
   };
 }
