@@ -59,6 +59,18 @@ describe('discussion writes of one user', () => {
     expect((await student1.post(`${L}/saveDiscuss`, { courseId: se, content: 'c' })).status).toBe(429);
   });
 
+  it("a teacher's notices share the limit; a student refused by the course does not use the teacher's", async () => {
+    const { student1, se } = await start(3);
+    const teacher = await Client.signIn(server!.base, 'teacher');
+    for (let i = 0; i < 4; i++) expect((await student1.post(`${L}/saveMessage`, { courseId: se, messageId: '', content: 'x' })).status).toBe(403);
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await teacher.post(`${L}/saveMessage`, { courseId: se, messageId: '', content: `通知 ${i}` }));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+    expect(replies[3].body).toEqual({ result: 'fail', message: TOO_MANY_WRITES });
+    // the student's refused attempts did not count either
+    expect((await student1.post(`${L}/saveDiscuss`, { courseId: se, content: 'a' })).status).toBe(200);
+  });
+
   it('counts per user, over all of its sessions, and a write without a session is refused as before', async () => {
     const { student1, se } = await start(2);
     const second = await Client.signIn(server!.base, 'student1');

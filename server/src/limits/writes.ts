@@ -11,6 +11,8 @@ export const LIMITED_WRITES: readonly string[] = [
   '/kadro/json/learning/saveDiscuss',
   '/kadro/json/learning/saveReply',
   '/kadro/json/learning/doUpvote',
+  // a teacher's notices reach every student of the course
+  '/kadro/json/learning/saveMessage',
 ];
 
 export class WriteLimit {
