@@ -7,6 +7,7 @@ import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
 
 const MAX_CONTENT = 20000;
+export const EMPTY_CONTENT = '内容不能为空';
 const NO_TOPIC = '讨论不存在';
 
 export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
@@ -23,6 +24,8 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
   function contentOf(body: ParamRecord): string {
     const value = text(body, 'content') ?? '';
     if (value.length > MAX_CONTENT) throw new Refusal(400, MALFORMED);
+    // a topic or reply without text says nothing: refused, so that boards are not filled with blanks
+    if (value.trim() === '') throw new Refusal(400, EMPTY_CONTENT);
     return value;
   }
 
