@@ -20,14 +20,7 @@ export function registerKadroAccountRoutes(app: FastifyInstance, ctx: CoreContex
     return ctx.sendCached(reply, user, 'getUser', [], () => userRecord(accounts.find(user.id) as AccountRow));
   });
 
-  app.get('/kadro/json/account/getAccountInfo', async (req, reply) => {
-    if (!ctx.kadroUserWithRole(req, reply, 'teacher')) return reply;
-    const name = field(req.query, 'account');
-    const account = name ? accounts.findByUsername(name) : undefined;
-    if (!account) return refuse(reply, 404, NO_ACCOUNT);
-    const { username, name: fullName, phone, email, address, introduction } = account;
-    return { result: 'success', user: { username, name: fullName, phone, email, address, introduction } };
-  });
+  // getAccountInfo belongs to the course members (creator/members.routes.ts)
 
   app.post('/kadro/json/account/save', async (req, reply) => {
     const user = ctx.kadroUser(req, reply);

@@ -4,9 +4,13 @@ import { courseAccess } from '../learning/access.js';
 import { asRecord, requireId } from '../learning/params.js';
 import type { LearningStore } from '../learning/store.js';
 import { courseTreeRepo } from './courseTree.repo.js';
+import { gradingRoutes } from './grading.routes.js';
+import { memberRoutes } from './members.routes.js';
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
   const tree = courseTreeRepo(ctx.db);
+  gradingRoutes(app, ctx, store);
+  memberRoutes(app, ctx, store);
 
   app.post('/kadro/json/creator/deleteCourse', async (req, reply) => {
     const user = ctx.kadroUser(req, reply);

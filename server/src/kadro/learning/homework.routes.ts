@@ -52,9 +52,11 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
 
     const target = homework.submissionTarget(hsId);
     if (!target) return refuse(reply, 404, '作业不存在');
-    if (target.student_id !== user.id) return refuse(reply, 403, '无权提交此作业');
-    if (!courseAccess(courses, reply, target.course_id, user, 'student')) return reply;
-    if (deadlinePassed(target.deadline)) return refuse(reply, 403, '已过提交日期');
+    // a teacher of the course may hand in for a student (the tutor's submission), also after the deadline
+    const tutor = target.student_id !== user.id && courses.membership(target.course_id, user.id)?.role === 'teacher';
+    if (target.student_id !== user.id && !tutor) return refuse(reply, 403, '无权提交此作业');
+    if (!tutor && !courseAccess(courses, reply, target.course_id, user, 'student')) return reply;
+    if (!tutor && deadlinePassed(target.deadline)) return refuse(reply, 403, '已过提交日期');
 
     const file = attach ? ctx.findFile(attach) : undefined;
     if (!file || file.app !== 'vandra') return refuse(reply, 400, '附件不存在');
