@@ -82,6 +82,7 @@ export class CorrectionPage implements OnInit, OnDestroy {
   notCorrection = 0;
   /** how many rows are laid out; grows as the teacher scrolls down */
   limit = STEP;
+  private window?: { of: SubmissionRecord[]; limit: number; rows: SubmissionRecord[] };
 
   ngOnInit(): void {
     void this.getHomework(this.id);
@@ -126,8 +127,13 @@ export class CorrectionPage implements OnInit, OnDestroy {
     return '已交' + this.submit + '份，未交' + this.notSubmit + '份，共' + (this.submit + this.notSubmit) + '份，已批改' + this.correction + '份，未批改' + this.notCorrection + '份';
   }
 
+  /** the rows laid out; the same array until the list or the limit changes, as the view checks it twice */
   shown(): SubmissionRecord[] {
-    return this.students.length > this.limit ? this.students.slice(0, this.limit) : this.students;
+    const w = this.window;
+    if (w?.of === this.students && w.limit === this.limit) return w.rows;
+    const rows = this.students.length > this.limit ? this.students.slice(0, this.limit) : this.students;
+    this.window = { of: this.students, limit: this.limit, rows };
+    return rows;
   }
 
   showMore(event: Event): void {

@@ -130,6 +130,7 @@ export class CourseStudentTeacherPage implements OnDestroy {
   checkedTeacher = new Set<string>();
   /** how many rows of the shown list are laid out; grows as the teacher scrolls down */
   limit = STEP;
+  private windows = new WeakMap<object, { limit: number; rows: unknown[] }>();
 
   async ionViewWillEnter(): Promise<void> {
     await this.device.ready();
@@ -215,8 +216,13 @@ export class CourseStudentTeacherPage implements OnDestroy {
     this.checkedTeacher = new Set();
   }
 
+  /** the rows laid out; the same array until the list or the limit changes, as the view checks it twice */
   shown<T>(items: T[]): T[] {
-    return items.length > this.limit ? items.slice(0, this.limit) : items;
+    const kept = this.windows.get(items);
+    if (kept?.limit === this.limit) return kept.rows as T[];
+    const rows = items.length > this.limit ? items.slice(0, this.limit) : items;
+    this.windows.set(items, { limit: this.limit, rows });
+    return rows;
   }
 
   showMore(event: Event): void {
