@@ -104,8 +104,7 @@ type Phase = 'edit' | 'preview' | 'adding' | 'done';
     .progress { display: flex; align-items: center; gap: 8px; margin: 12px 0; }
     .progress progress { flex: 1; }
     .lines { list-style: none; padding: 0; margin: 8px 0; }
-    .line { display: flex; flex-wrap: wrap; gap: 6px; padding: 6px 0; border-bottom: 1px solid var(--ion-color-light, #f4f5f8); font-size: 14px;
-      content-visibility: auto; contain-intrinsic-size: auto 32px; user-select: text; }
+    .line { display: flex; flex-wrap: wrap; gap: 6px; padding: 6px 0; border-bottom: 1px solid var(--ion-color-light, #f4f5f8); font-size: 14px; user-select: text; }
     .no { color: var(--ion-color-medium, #92949c); min-width: 4em; }
     .note { flex-basis: 100%; color: var(--ion-color-medium-shade, #666); }
     .problem .note, .refused .note { color: var(--ion-color-danger, #c5000f); }

@@ -62,7 +62,7 @@ export function shortTime(createDate: string): string {
     .submissions { width: 100%; border-collapse: collapse; font-size: 14px; }
     caption { padding: 10px 8px; text-align: left; font-weight: 500; }
     th, td { padding: 8px 4px; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); text-align: center; word-break: break-all; }
-    .row { cursor: pointer; content-visibility: auto; contain-intrinsic-size: auto 40px; }
+    .row { cursor: pointer; }
     .grade-link { color: var(--ion-color-primary, #3880ff); }
   `,
 })

@@ -109,7 +109,6 @@ export function joinIds(ids: Iterable<string>): string {
   `,
   styles: `
     .actions { display: flex; flex-wrap: wrap; gap: 4px; padding: 8px; }
-    .member { content-visibility: auto; contain-intrinsic-size: auto 48px; }
   `,
 })
 export class CourseStudentTeacherPage implements OnDestroy {
