@@ -4,11 +4,15 @@ import { courseAccess } from '../learning/access.js';
 import { asRecord, requireId } from '../learning/params.js';
 import type { LearningStore } from '../learning/store.js';
 import { courseTreeRepo } from './courseTree.repo.js';
+import { courseContentRoutes } from './courseContent.routes.js';
 import { gradingRoutes } from './grading.routes.js';
 import { memberRoutes } from './members.routes.js';
+import { noticeRoutes } from './notices.routes.js';
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
   const tree = courseTreeRepo(ctx.db);
+  courseContentRoutes(app, ctx, store);
+  noticeRoutes(app, ctx, store);
   gradingRoutes(app, ctx, store);
   memberRoutes(app, ctx, store);
 
