@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, needId, paramsOf } from '../../shared/access.js';
+import { courseHook, courseOf } from '../../shared/access.js';
+import { dateTimeText } from '../../shared/dates.js';
+import { needId, paramsOf, text } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
-import { dateTimeText } from '../learning/dates.js';
-import { text } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
-import './changes-state.js';
+import type { CourseStore } from '../store/index.js';
 import { gradingRepo } from './grading.repo.js';
 
 export const NO_HOMEWORK = '作业不存在';
@@ -16,7 +15,7 @@ const MAX_SCORE = 20;
 const MAX_COMMENT = 2000;
 
 // A homework's submissions table, grading and taking a submission back; teachers of the course only.
-export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const grading = gradingRepo(ctx.db);
   const ofHomework = courseHook(ctx, store.courses, 'teacher', (p) => {
     const courseId = grading.courseOfHomework(needId(p, 'id'));
@@ -32,7 +31,7 @@ export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: L
 
   app.get('/kadro/json/learning/checkHomework', { preHandler: ofHomework }, async (req) => {
     const homeworkId = needId(paramsOf(req), 'id');
-    const homework = grading.submissions(homeworkId, req.course!.course.id).map((s) => ({
+    const homework = grading.submissions(homeworkId, courseOf(req).course.course.id).map((s) => ({
       id: s.id,
       account: s.account,
       name: s.name,

@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { NO_RIGHT, type Role, type ServerContext } from '../../context.js';
+import type { Role, ServerContext } from '../../context.js';
 import { hashPassword } from '../../passwords.js';
-import { courseFor, courseHook, paramsOf, signedIn } from '../../shared/access.js';
+import { NO_RIGHT, courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { MALFORMED, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { accountsRepo } from '../account/accounts.repo.js';
 import { NO_ACCOUNT } from '../account/index.js';
-import { MALFORMED, text, type ParamRecord } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
-import './changes-state.js';
+import type { CourseStore } from '../store/index.js';
 import { ASSISTANT, membersRepo, type MemberRow } from './members.repo.js';
 
 export const BAD_ID_LIST = '成员编号格式错误';
@@ -55,19 +54,19 @@ export function squeeze(value: string | undefined): string {
 const outcome = (message: string) => ({ result: 'fail', message });
 
 // The students and teachers of a course: lists, removal, adding one member, a member's account.
-export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const members = membersRepo(ctx.db);
   const accounts = accountsRepo(ctx.db);
   const asTeacher = courseHook(ctx, store.courses, 'teacher');
 
   app.get('/kadro/json/learning/listStudent', { preHandler: asTeacher }, async (req) => ({
     result: 'success',
-    student: members.ofCourse(req.course!.course.id, 'student').map((m) => ({ id: m.id, account: m.username, name: m.name })),
+    student: members.ofCourse(courseOf(req).course.course.id, 'student').map((m) => ({ id: m.id, account: m.username, name: m.name })),
   }));
 
   app.get('/kadro/json/creator/listTeacher', { preHandler: asTeacher }, async (req) => ({
     result: 'success',
-    teacher: members.ofCourse(req.course!.course.id, 'teacher').map((m) => ({
+    teacher: members.ofCourse(courseOf(req).course.course.id, 'teacher').map((m) => ({
       id: m.id,
       username: m.username,
       name: m.name,
@@ -89,7 +88,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
   });
 
   app.get('/kadro/json/creator/removeTeacher', { preHandler: asTeacher, config: { changesState: true } }, async (req) => {
-    const courseId = req.course!.course.id;
+    const courseId = courseOf(req).course.course.id;
     const ids = idList(text(paramsOf(req), 'teacherId'));
     const leaving: MemberRow[] = ids.map((id) => {
       const m = members.find(id);
@@ -104,7 +103,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
 
   const addMember = (role: Role) => async (req: FastifyRequest) => {
     const params = paramsOf(req);
-    const courseId = req.course!.course.id;
+    const courseId = courseOf(req).course.course.id;
     const account = squeeze(text(params, 'account'));
     const name = squeeze(text(params, 'name'));
     let teacherType = '';
