@@ -265,6 +265,14 @@ describe('the preview', () => {
     expect(page.previewNote).toBe('');
   });
 
+  it('a PDF the renderer cannot lay out stops the spinner and says so', async () => {
+    const page = await open();
+    h.transport.downloadReply = { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00]) };
+    await page.homeworkPreview();
+    page.pdfNotShown();
+    expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, '作业文件无法显示，无法预览']);
+  });
+
   it.each([
     ['a record without a submission', '', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) }, '该学生尚未提交作业，无法预览', []],
     ['a file that is no PDF', 'F1', { status: 200, bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14]) }, '该作业文件不是PDF，无法预览', [DOWNLOAD + 'F1']],

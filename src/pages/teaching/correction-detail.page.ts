@@ -83,7 +83,7 @@ function isPdf(bytes: Uint8Array): boolean {
           <p class="preview-note" role="status">{{ previewNote }}</p>
         }
         @if (pdfSrc) {
-          <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()"></app-pdf-viewer></ion-card>
+          <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()" (failed)="pdfNotShown()"></app-pdf-viewer></ion-card>
         }
       </div>
     </ion-content>
@@ -250,5 +250,12 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
 
   afterLoadPDF(): void {
     this.spinner = false;
+  }
+
+  /** a document the renderer could not lay out (a damaged PDF) */
+  pdfNotShown(): void {
+    this.spinner = false;
+    this.pdfSrc = undefined;
+    this.previewNote = '作业文件无法显示，无法预览';
   }
 }
