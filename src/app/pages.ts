@@ -18,6 +18,9 @@ export const PAGES: Partial<Record<PageName, Loader>> = {
   QuizPage: () => import('../pages/learning/quiz.page').then((m) => m.QuizPage),
   HomeworkPage: () => import('../pages/learning/homework.page').then((m) => m.HomeworkPage),
   OpenPage: () => import('../pages/learning/open.page').then((m) => m.OpenPage),
+  ExamPage: () => import('../pages/teaching/exam.page').then((m) => m.ExamPage),
+  SubjectPage: () => import('../pages/teaching/subject.page').then((m) => m.SubjectPage),
+  FinalExamPage: () => import('../pages/teaching/final-exam.page').then((m) => m.FinalExamPage),
 };
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {
