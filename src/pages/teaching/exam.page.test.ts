@@ -140,7 +140,7 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal without a reason', { json: { result: 'fail' } }, []],
-    ['a refusal with the server\'s reason', { json: { result: 'fail', message: '只有该课程的教师可以进行此操作' } }, ['只有该课程的教师可以进行此操作']],
+    ['a refusal with the server\'s reason', { json: { result: 'fail', message: '只有该课程的教师可以进行此操作' } }, []],
     ['a failed request', 'network-error' as const, []],
   ])('%s changes nothing', async (_, answer, toasts) => {
     const page = await open();

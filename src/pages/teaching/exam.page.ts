@@ -21,7 +21,7 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { isRecord, recordsOf, textOf } from '../../models/common';
 import type { FormQuizEntry, FormQuizReply, QuizCountsReply, QuizId, QuizSubject } from '../../models/teaching-quiz';
-import { NEW_ID, refusalText, subjectOf } from './quiz-json';
+import { NEW_ID, subjectOf } from './quiz-json';
 
 addIcons({ pencil, trash, checkmark });
 
@@ -140,7 +140,7 @@ export class ExamPage implements OnDestroy {
       return Promise.resolve();
     }
     return this.replies.run(null, () => this.teacher.publishQuiz<QuizCountsReply | null>({ sectionId: this.sectionId, published }), (reply) => {
-      if (reply?.result !== 'success') return this.refused(reply);
+      if (reply?.result !== 'success') return;
       this.takeCounts(reply);
       this.ui.toast('修改发布状态成功', 1000, 'top');
     });
@@ -148,7 +148,7 @@ export class ExamPage implements OnDestroy {
 
   deleteQuiz(quizId: QuizId): Promise<void> {
     return this.replies.run(null, () => this.teacher.deleteQuiz<QuizCountsReply | null>({ quizId }), (reply) => {
-      if (reply?.result !== 'success') return this.refused(reply);
+      if (reply?.result !== 'success') return;
       this.takeCounts(reply);
       void this.formQuiz();
       this.ui.toast('删除成功', 1000, 'top');
@@ -161,12 +161,6 @@ export class ExamPage implements OnDestroy {
 
   header(q: QuizSubject): string {
     return textOf(q.orderId) + '.' + textOf(q.quizTitle);
-  }
-
-  /** a refusal changes nothing; the server's reason, when it gives one, is shown */
-  private refused(reply: unknown): void {
-    const text = refusalText(reply);
-    if (text) this.ui.toast(text, 2000, 'top');
   }
 
   private takeCounts(reply: QuizCountsReply): void {

@@ -96,12 +96,15 @@ describe('the number of questions', () => {
     expect(h.ui.toasts).toEqual([{ text: '设置成功', duration: 1000, position: 'top' }]);
   });
 
-  it('a refused number is not confirmed; the server\'s reason shows', async () => {
+  it.each([
+    ['a refusal', { json: { result: 'fail', message: '题目数量应在1到3之间' } }],
+    ['a failed request', 'network-error' as const],
+  ])('after %s nothing is shown', async (_, answer) => {
     const page = await open();
     page.randomNum = 99;
-    h.transport.on(SET_NUM, { json: { result: 'fail', message: '题目数量应在1到3之间' } });
+    h.transport.on(SET_NUM, answer);
     await page.setRandomExam();
-    expect(h.ui.toasts.map((t) => t.text)).toEqual(['题目数量应在1到3之间']);
+    expect(h.ui.toasts).toEqual([]);
   });
 });
 

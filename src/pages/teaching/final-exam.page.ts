@@ -22,7 +22,6 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { isRecord, recordsOf, textOf, type ResultReply } from '../../models/common';
 import type { BankOption, BankQuestion, CourseQuizReply, RandomNumReply, ScoreEntry, ScoreSection, StudentScoreReply } from '../../models/teaching-quiz';
-import { refusalText } from './quiz-json';
 
 addIcons({ checkmark });
 
@@ -176,14 +175,13 @@ export class FinalExamPage implements OnInit, OnDestroy {
   setRandomExam(): Promise<void> {
     return this.replies.run(null, () => this.teacher.setRandomExam<ResultReply | null>({ courseId: this.courseId, randomNum: this.randomNum }), (reply) => {
       if (success(reply)) this.ui.toast('设置成功', 1000, 'top');
-      else this.refused(reply);
     });
   }
 
   /** the server draws with the number it holds: the input's is not sent */
   listCourseExams(): Promise<void> {
     return this.replies.run('preview', () => this.teacher.listCoursRandomExams<CourseQuizReply | null>({ courseId: this.courseId }), (reply) => {
-      if (!success(reply)) return this.refused(reply);
+      if (!success(reply)) return;
       this.finalQuizs = questionsOf((reply as CourseQuizReply).quiz);
       this.slide = false;
     });
@@ -206,10 +204,5 @@ export class FinalExamPage implements OnInit, OnDestroy {
 
   isRight(o: BankOption): boolean {
     return o.answer === 'true';
-  }
-
-  private refused(reply: unknown): void {
-    const text = refusalText(reply);
-    if (text) this.ui.toast(text, 2000, 'top');
   }
 }

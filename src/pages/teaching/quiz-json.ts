@@ -63,10 +63,3 @@ export function quizJson(subject: QuizSubject): string {
     })),
   });
 }
-
-/** the server's own reason for a refusal, when it sent one as text */
-export function refusalText(reply: unknown): string | null {
-  if (!isRecord(reply) || reply['result'] === 'success') return null;
-  const message = reply['message'];
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
-}

@@ -24,7 +24,7 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import type { ResultReply } from '../../models/common';
 import type { QuizSubject } from '../../models/teaching-quiz';
-import { newOption, newSubject, quizJson, refusalText } from './quiz-json';
+import { newOption, newSubject, quizJson } from './quiz-json';
 
 addIcons({ trash });
 
@@ -102,15 +102,9 @@ export class SubjectPage implements OnInit, OnDestroy {
   saveQuiz(): Promise<void> {
     const quiz = quizJson(this.subject);
     return this.replies.run(null, () => this.teacher.saveQuiz<ResultReply | null>({ quiz }), (reply) => {
-      if (reply?.result !== 'success') return this.refused(reply);
+      if (reply?.result !== 'success') return;
       this.ui.toast('保存成功', 2000, 'top');
       void this.nav.pop();
     });
-  }
-
-  /** a refused save stays open; the server's reason, when it gives one, is shown */
-  private refused(reply: unknown): void {
-    const text = refusalText(reply);
-    if (text) this.ui.toast(text, 2000, 'top');
   }
 }
