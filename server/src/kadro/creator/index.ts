@@ -4,9 +4,13 @@ import { courseAccess } from '../learning/access.js';
 import { asRecord, requireId } from '../learning/params.js';
 import type { LearningStore } from '../learning/store.js';
 import { courseTreeRepo } from './courseTree.repo.js';
+import { finalExamRoutes } from './finalExam.routes.js';
+import { quizAuthoringRoutes } from './quizAuthoring.routes.js';
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
   const tree = courseTreeRepo(ctx.db);
+  quizAuthoringRoutes(app, ctx, store);
+  finalExamRoutes(app, ctx, store);
 
   app.post('/kadro/json/creator/deleteCourse', async (req, reply) => {
     const user = ctx.kadroUser(req, reply);
