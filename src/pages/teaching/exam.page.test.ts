@@ -119,7 +119,7 @@ describe('publishing', () => {
   it.each([
     [1, '发布'],
     [0, '取消发布'],
-  ] as const)('%j ("%s") sends the chapter and the flag, takes the counts and says so', async (flag) => {
+  ] as const)('%j ("%s") sends the chapter and the flag, takes the counts and says so', async (flag, _label) => {
     const page = await open();
     h.transport.on(PUBLISH, { json: { result: 'success', published: flag ? 2 : 0, unpublished: flag ? 0 : 2 } });
     await page.publishQuiz(flag);

@@ -80,6 +80,7 @@ function shown(value: unknown): string {
     .actions { display: flex; justify-content: space-between; padding: 8px 4%; }
     .actions ion-button { width: 30%; margin: 0; --padding-start: 4px; --padding-end: 4px; }
     .question-title { font-weight: 600; }
+    ion-item-option { text-transform: none; }
     .option { --padding-start: 32px; }
   `,
 })

@@ -53,14 +53,12 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
         <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
         <ion-title>期末考试</ion-title>
       </ion-toolbar>
-      <ion-toolbar>
-        <ion-segment [(ngModel)]="choose">
-          <ion-segment-button value="paper">试卷编辑</ion-segment-button>
-          <ion-segment-button value="grade">分数统计</ion-segment-button>
-        </ion-segment>
-      </ion-toolbar>
     </ion-header>
     <ion-content>
+      <ion-segment [(ngModel)]="choose">
+        <ion-segment-button value="paper">试卷编辑</ion-segment-button>
+        <ion-segment-button value="grade">分数统计</ion-segment-button>
+      </ion-segment>
       @if (choose === 'paper') {
         @if (slide) {
           @for (q of quizs; track $index; let i = $index) {
