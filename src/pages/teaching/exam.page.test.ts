@@ -5,6 +5,7 @@ import type { QuizSubject } from '../../models/teaching-quiz';
 import { ExamPage } from './exam.page';
 import { SubjectPage } from './subject.page';
 import { quizJson } from './quiz-json';
+import { mount } from './exam-screens.testing';
 
 const FORM = '/kadro/json/creator/formQuiz';
 const PUBLISH = '/kadro/json/creator/publishQuiz';
@@ -209,5 +210,23 @@ describe('the saved JSON reaches the server as the one form field "quiz"', () =>
     expect(formPairs(save.body)).toEqual([
       ['quiz', '{"sectionId":12,"quizId":31,"quizTitle":"选出质数","orderId":3,"options":[{"optionId":301,"optionTitle":"7","answer":true},{"optionId":302,"optionTitle":"8","answer":false},{"optionId":303,"optionTitle":"9","answer":false}]}'],
     ]);
+  });
+});
+
+describe('what the screen shows', () => {
+  it('the title with the counts, "orderId.quizTitle" rows, options with a check mark only when right, and the three buttons', async () => {
+    h.transport.on(FORM, { json: LISTED });
+    const { page, fixture, rows } = mount(ExamPage, { id: 12 });
+    await page.ionViewWillEnter();
+    await settle();
+    expect(rows()).toEqual(['已发布:4 未发布:0', '3.选出质数', '7 ✓', '8', '9', '4.下一题', '是 ✓']);
+    const root = fixture.nativeElement as HTMLElement;
+    const slide = root.querySelector('ion-item-sliding ion-item-options')!;
+    expect([...slide.querySelectorAll('ion-item-option')].map((o) => [o.textContent?.trim(), o.getAttribute('color'), o.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+      ['Edit', 'primary', 'pencil'],
+      ['Del', 'secondary', 'trash'],
+    ]);
+    expect(root.querySelector('ion-icon[name="checkmark"]')?.getAttribute('color')).toBe('secondary');
+    expect([...root.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim())).toEqual(['新增题目', '发布', '取消发布']);
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
 import type { ReplySpec } from '../../testing/fakes';
 import { FinalExamPage } from './final-exam.page';
+import { mount } from './exam-screens.testing';
 
 const BANK = '/kadro/json/creator/formCourseQuiz';
 const GET_NUM = '/kadro/json/creator/getRandomNumOfCourseExam';
@@ -180,5 +181,54 @@ describe('the scores', () => {
     const sent = h.transport.requests.length;
     (page as unknown as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
     expect(h.transport.requests).toHaveLength(sent);
+  });
+});
+
+describe('what the screen shows', () => {
+  async function shown(replies: Record<string, ReplySpec> = {}) {
+    for (const route of [BANK, GET_NUM, SCORE, DRAW]) h.transport.on(route, replies[route] ?? { json: GOOD[route] });
+    const m = mount(FinalExamPage, { id: 9 });
+    m.rows();
+    await settle();
+    return m;
+  }
+  const buttons = (m: { fixture: { nativeElement: HTMLElement } }) => [...m.fixture.nativeElement.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim());
+
+  it('the bank: numbered questions, lettered options (none from the eighth on), check marks for right ones, the number and two buttons', async () => {
+    const m = await shown();
+    expect(m.rows()).toEqual([
+      '期末考试',
+      '1、选出质数', 'A、7 ✓', 'B、8', 'C、9', 'D、11',
+      '2、八个选项', 'A、a', 'B、b', 'C、c', 'D、d', 'E、e', 'F、f', 'G、g', '、h ✓',
+      '随机抽取的试卷题目',
+    ]);
+    const input = m.fixture.nativeElement.querySelector('ion-input')!;
+    expect([input.getAttribute('label'), input.getAttribute('type')]).toEqual(['随机抽取的试卷题目', 'number']);
+    expect(buttons(m)).toEqual(['预览', '保存']);
+  });
+
+  it('the paper: "（）" after each question, no check marks, "返回" and "确认发布"; the scores segment lists each student with the chapters', async () => {
+    const m = await shown();
+    await m.page.listCourseExams();
+    expect(m.rows()).toEqual(['期末考试', '1、下一题（）', 'A、是', 'B、否']);
+    expect(buttons(m)).toEqual(['返回', '确认发布']);
+    m.page.choose = 'grade';
+    expect(m.rows()).toEqual(['期末考试', '李同学', '第一章:5道题', '第二章:3道题', '王同学', '第一章:5道题', '第二章:3道题']);
+    m.page.choose = 'paper';
+    expect(m.rows()).toContain('1、下一题（）');
+  });
+
+  it('an empty score list leaves the scores segment blank', async () => {
+    const m = await shown({ [SCORE]: { json: { result: 'success', scoreList: [], quizList: [{ name: '第一章', totalNum: 5 }] } } });
+    m.page.choose = 'grade';
+    expect(m.rows()).toEqual(['期末考试']);
+  });
+
+  it('the segments read "试卷编辑" and "分数统计"', async () => {
+    const m = await shown();
+    expect([...m.fixture.nativeElement.querySelectorAll('ion-segment-button')].map((b) => [b.getAttribute('value'), b.textContent?.trim()])).toEqual([
+      ['paper', '试卷编辑'],
+      ['grade', '分数统计'],
+    ]);
   });
 });

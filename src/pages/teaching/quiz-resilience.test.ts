@@ -4,6 +4,7 @@ import { lateReplyTable, replyTable, watchUnhandled } from '../../testing/resili
 import { ExamPage } from './exam.page';
 import { FinalExamPage } from './final-exam.page';
 import { SubjectPage } from './subject.page';
+import { mount, type Mounted } from './exam-screens.testing';
 
 const FORM = '/kadro/json/creator/formQuiz';
 const PUBLISH = '/kadro/json/creator/publishQuiz';
@@ -32,35 +33,34 @@ const NUM_REPLY = { result: 'success', randomNum: 1 };
 const SCORE_REPLY = { result: 'success', scoreList: [{ name: '李同学' }], quizList: [{ name: '第一章', totalNum: 2 }] };
 const DRAW_REPLY = { result: 'success', quiz: [{ question: '选出质数', options: [{ option: '7' }, { option: '8' }] }] };
 
-/** everything the templates read of a screen, as they would render it */
-function renderExam(page: ExamPage): string[] {
-  return [page.title(), ...page.quizs.flatMap((q) => [page.header(q), ...q.options.map((o) => String(o.optionTitle) + (o.answer ? ' ✓' : ''))])];
+// Each screen is mounted with its template, so that an odd reply is rendered for real.
+let current: Mounted<unknown> | undefined;
+
+function mountScreen<T>(type: new () => T, inputs: Record<string, unknown>): T {
+  const m = mount(type, inputs);
+  current = m;
+  return m.page;
 }
 
-function renderFinal(page: FinalExamPage): string[] {
-  return [
-    ...page.quizs.flatMap((q, i) => [`${i + 1}、${q.question}`, ...q.options.map((o, j) => `${page.letter(j)}、${o.option}${page.isRight(o) ? ' ✓' : ''}`)]),
-    ...page.finalQuizs.flatMap((q, i) => [`${i + 1}、${q.question}（）`, ...q.options.map((o, j) => `${page.letter(j)}、${o.option}`)]),
-    ...page.scoreList.flatMap((s) => [s.name, ...page.sections.map((c) => `${c.name}:${c.totalNum}道题`)]),
-    String(page.randomNum ?? ''),
-  ];
-}
+const rendered = () => current!.rows();
+const fixture = { detectChanges: () => current!.fixture.detectChanges() };
 
-function openExam(h: Harness): ExamPage {
-  return h.create(ExamPage, { id: 12 });
+function openExam(): ExamPage {
+  return mountScreen(ExamPage, { id: 12 });
 }
 
 async function openedExam(h: Harness): Promise<ExamPage> {
   h.transport.once(FORM, { json: LISTED });
-  const page = h.create(ExamPage, { id: 12 });
+  const page = openExam();
   await page.ionViewWillEnter();
   await settle();
   return page;
 }
 
-async function openedFinal(h: Harness): Promise<FinalExamPage> {
-  const page = h.create(FinalExamPage, { id: 9 });
-  await page.ngOnInit();
+/** the final exam screen opened and loaded: its first check runs the opening loads */
+async function openedFinal(): Promise<FinalExamPage> {
+  const page = mountScreen(FinalExamPage, { id: 9 });
+  fixture.detectChanges();
   await settle();
   return page;
 }
@@ -72,11 +72,11 @@ replyTable<ExamPage>('ExamPage: formQuiz', {
   good: LISTED,
   open: openExam,
   send: ({ page }) => page.ionViewWillEnter(),
-  failure: { check: ({ page }) => expect(page.quizs).toEqual([]) },
-  refused: { check: ({ page }) => expect(() => renderExam(page)).not.toThrow() },
+  failure: { check: ({ page }) => expect([page.quizs, rendered()]).toEqual([[], ['已发布: 未发布:']]) },
+  refused: { check: () => expect(rendered()[0]).toMatch(/^已发布:.* 未发布:/) },
   odd: {
     check: ({ page }) => {
-      expect(() => renderExam(page)).not.toThrow();
+      expect(rendered()[0]).toMatch(/^已发布:.* 未发布:/);
       // whatever arrived, "新增题目" numbers the question with a whole number
       page.newSubject();
       expect(Number.isInteger(page.total + 1)).toBe(true);
@@ -91,7 +91,7 @@ replyTable<ExamPage>('ExamPage: publishQuiz', {
   send: ({ page }) => page.publishQuiz(1),
   failure: {},
   refused: {},
-  odd: { toasts: [['修改发布状态成功', 1000, 'top']], check: ({ page }) => expect(() => renderExam(page)).not.toThrow() },
+  odd: { toasts: [['修改发布状态成功', 1000, 'top']], check: () => expect(rendered()[0]).toMatch(/^已发布:.* 未发布:/) },
 });
 
 replyTable<ExamPage>('ExamPage: deleteQuiz', {
@@ -102,15 +102,15 @@ replyTable<ExamPage>('ExamPage: deleteQuiz', {
   send: ({ page }) => page.deleteQuiz(31),
   failure: {},
   refused: {},
-  odd: { toasts: [['删除成功', 1000, 'top']], check: ({ page }) => expect(() => renderExam(page)).not.toThrow() },
+  odd: { toasts: [['删除成功', 1000, 'top']], check: () => expect(rendered()[0]).toMatch(/^已发布:.* 未发布:/) },
 });
 
 replyTable<SubjectPage>('SubjectPage: saveQuiz', {
   route: SAVE,
   good: { result: 'success' },
-  open: (h) => {
-    const page = h.create(SubjectPage, { sectionId: 12, id: '-1', orderId: 3 });
-    page.ngOnInit();
+  open: () => {
+    const page = mountScreen(SubjectPage, { sectionId: 12, id: '-1', orderId: 3 });
+    fixture.detectChanges();
     return page;
   },
   send: ({ page }) => page.saveQuiz(),
@@ -123,19 +123,19 @@ replyTable<FinalExamPage>('FinalExamPage: formCourseQuiz', {
   route: BANK,
   good: BANK_REPLY,
   others: FINAL_OTHERS,
-  open: (h) => h.create(FinalExamPage, { id: 9 }),
-  send: ({ page }) => page.ngOnInit(),
-  failure: { check: ({ page }) => expect(page.quizs).toEqual([]) },
+  open: () => mountScreen(FinalExamPage, { id: 9 }),
+  send: () => fixture.detectChanges(),
+  failure: { check: ({ page }) => expect([page.quizs, rendered().filter((r) => /、/.test(r))]).toEqual([[], []]) },
   refused: { check: ({ page }) => expect(page.quizs).toEqual([]) },
-  odd: { check: ({ page }) => expect(() => renderFinal(page)).not.toThrow() },
+  odd: { check: () => expect(rendered()[0]).toBe('期末考试') },
 });
 
 replyTable<FinalExamPage>('FinalExamPage: getRandomNumOfCourseExam', {
   route: GET_NUM,
   good: NUM_REPLY,
   others: FINAL_OTHERS,
-  open: (h) => h.create(FinalExamPage, { id: 9 }),
-  send: ({ page }) => page.ngOnInit(),
+  open: () => mountScreen(FinalExamPage, { id: 9 }),
+  send: () => fixture.detectChanges(),
   failure: { check: ({ page }) => expect(page.randomNum).toBe('') },
   refused: { check: ({ page }) => expect(page.randomNum).toBe('') },
   odd: { check: ({ page }) => expect(['number', 'string']).toContain(typeof page.randomNum) },
@@ -145,29 +145,34 @@ replyTable<FinalExamPage>('FinalExamPage: listStudentQuizScoreByCourse', {
   route: SCORE,
   good: SCORE_REPLY,
   others: FINAL_OTHERS,
-  open: (h) => h.create(FinalExamPage, { id: 9 }),
-  send: ({ page }) => page.ngOnInit(),
+  open: () => mountScreen(FinalExamPage, { id: 9 }),
+  send: () => fixture.detectChanges(),
   failure: { check: ({ page }) => expect([page.scoreList, page.sections]).toEqual([[], []]) },
   refused: { check: ({ page }) => expect([page.scoreList, page.sections]).toEqual([[], []]) },
-  odd: { check: ({ page }) => expect(() => renderFinal(page)).not.toThrow() },
+  odd: {
+    check: ({ page }) => {
+      page.choose = 'grade';
+      expect(rendered()[0]).toBe('期末考试');
+    },
+  },
 });
 
 replyTable<FinalExamPage>('FinalExamPage: listCourseRandomExams', {
   route: DRAW,
   good: DRAW_REPLY,
   others: FINAL_OTHERS,
-  open: openedFinal,
+  open: () => openedFinal(),
   send: ({ page }) => page.listCourseExams(),
   failure: { check: ({ page }) => expect(page.slide).toBe(true) },
   refused: { check: ({ page }) => expect(page.slide).toBe(true) },
-  odd: { check: ({ page }) => expect(() => renderFinal(page)).not.toThrow() },
+  odd: { check: () => expect(rendered()[0]).toBe('期末考试') },
 });
 
 replyTable<FinalExamPage>('FinalExamPage: setRandomNumOfCourseExam', {
   route: SET_NUM,
   good: { result: 'success' },
   others: FINAL_OTHERS,
-  open: openedFinal,
+  open: () => openedFinal(),
   send: ({ page }) => page.setRandomExam(),
   failure: {},
   refused: {},
@@ -178,7 +183,7 @@ replyTable<FinalExamPage>('FinalExamPage: publishCourseExams', {
   route: PUBLISH_EXAM,
   good: { result: 'success' },
   others: FINAL_OTHERS,
-  open: openedFinal,
+  open: () => openedFinal(),
   send: ({ page }) => page.publishExam(),
   failure: {},
   refused: { toasts: [['没有需要发布的试题', 1000, 'top']] },
@@ -200,8 +205,8 @@ describe('formQuiz replies with broken questions', () => {
   ])('%s: the question renders, its options unticked', async (_, reply, rows) => {
     const h = await harness();
     h.transport.on(FORM, { json: reply });
-    const page = await openedExamWith(h);
-    expect(renderExam(page).slice(1)).toEqual(rows);
+    await openedExamWith(h);
+    expect(rendered().slice(1)).toEqual(rows);
     expect(unhandled).toEqual([]);
   });
 
@@ -225,7 +230,8 @@ describe('formQuiz replies with broken questions', () => {
 });
 
 async function openedExamWith(h: Harness): Promise<ExamPage> {
-  const page = h.create(ExamPage, { id: 12 });
+  void h;
+  const page = openExam();
   await page.ionViewWillEnter();
   await settle();
   return page;
@@ -242,9 +248,9 @@ lateReplyTable<ExamPage>('ExamPage: late replies', {
 
 lateReplyTable<FinalExamPage>('FinalExamPage: late replies', {
   good: { [BANK]: { json: BANK_REPLY }, [GET_NUM]: { json: NUM_REPLY }, [SCORE]: { json: SCORE_REPLY }, [DRAW]: { json: DRAW_REPLY }, [PUBLISH_EXAM]: { json: { result: 'success' } }, [SET_NUM]: { json: { result: 'success' } } },
-  open: (h) => h.create(FinalExamPage, { id: 9 }),
+  open: () => mountScreen(FinalExamPage, { id: 9 }),
   send: ({ page }) => {
-    void page.ngOnInit();
+    fixture.detectChanges();
     void page.listCourseExams();
     void page.setRandomExam();
     void page.publishExam();

@@ -3,6 +3,7 @@ import { harness, type Harness } from '../../testing/harness';
 import { formPairs, type ReplySpec } from '../../testing/fakes';
 import type { QuizSubject } from '../../models/teaching-quiz';
 import { SubjectPage } from './subject.page';
+import { mount } from './exam-screens.testing';
 
 const SAVE = '/kadro/json/creator/saveQuiz';
 
@@ -119,5 +120,27 @@ describe('saving', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(h.nav.calls).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('what the screen shows', () => {
+  it('the title, the question field with its hint, one checkbox and text field per option, and the two buttons', () => {
+    const { fixture, rows, page } = mount(SubjectPage, { quiz: listed() });
+    rows();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('ion-title')?.textContent).toBe('subject');
+    const question = root.querySelector('ion-textarea')!;
+    expect([question.getAttribute('label'), question.getAttribute('placeholder')]).toEqual(['题目', '题目不少于5个字符']);
+    expect(root.querySelectorAll('ion-item-sliding.option')).toHaveLength(2);
+    expect(root.querySelectorAll('ion-item-sliding.option ion-checkbox')).toHaveLength(2);
+    expect(root.querySelectorAll('ion-item-sliding.option ion-input')).toHaveLength(2);
+    expect(root.querySelectorAll('ion-item-sliding.option ion-item-option ion-icon[name="trash"]')).toHaveLength(2);
+    expect([...root.querySelectorAll('.actions ion-button')].map((b) => [b.textContent?.trim(), b.getAttribute('expand')])).toEqual([
+      ['新增选项', 'block'],
+      ['保存题目', 'block'],
+    ]);
+    page.newOption();
+    rows();
+    expect(root.querySelectorAll('ion-item-sliding.option')).toHaveLength(3);
   });
 });
