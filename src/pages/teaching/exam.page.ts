@@ -82,6 +82,8 @@ function shown(value: unknown): string {
     .question-title { font-weight: 600; }
     ion-item-option { text-transform: none; }
     .option { --padding-start: 32px; }
+    /* a long quiz lays out only the questions on screen */
+    .question { content-visibility: auto; contain-intrinsic-size: auto 240px; }
   `,
 })
 export class ExamPage implements OnDestroy {

@@ -113,6 +113,8 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
     .actions { display: flex; padding: 8px 0; }
     .actions ion-button { width: 50%; margin: 0 4px; }
     .question { font-weight: 600; }
+    /* a bank of hundreds of questions lays out only those on screen */
+    .bank-question, .paper-question, .score { content-visibility: auto; contain-intrinsic-size: auto 240px; }
   `,
 })
 export class FinalExamPage implements OnInit, OnDestroy {
