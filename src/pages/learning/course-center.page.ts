@@ -190,8 +190,7 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   }
 
   openTeacherPage(id: CourseInfo['id']): void {
-    // the teacher course screen is not part of this build yet
-    void id;
+    void this.nav.push('TeacherPage', { id });
   }
 
   createCourse(): void {

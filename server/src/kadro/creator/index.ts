@@ -4,11 +4,15 @@ import { courseAccess } from '../learning/access.js';
 import { asRecord, requireId } from '../learning/params.js';
 import type { LearningStore } from '../learning/store.js';
 import { courseTreeRepo } from './courseTree.repo.js';
+import { courseContentRoutes } from './courseContent.routes.js';
 import { finalExamRoutes } from './finalExam.routes.js';
+import { noticeRoutes } from './notices.routes.js';
 import { quizAuthoringRoutes } from './quizAuthoring.routes.js';
 
 export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
   const tree = courseTreeRepo(ctx.db);
+  courseContentRoutes(app, ctx, store);
+  noticeRoutes(app, ctx, store);
   quizAuthoringRoutes(app, ctx, store);
   finalExamRoutes(app, ctx, store);
 

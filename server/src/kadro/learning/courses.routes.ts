@@ -50,6 +50,9 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Le
       credit: course.credit,
       startDateString: course.start_date,
       endDateString: course.end_date,
+      // the server form of the dates, as the teacher course screen hands them to the forms
+      startDate: course.start_date && `${course.start_date} 00:00:00`,
+      endDate: course.end_date && `${course.end_date} 00:00:00`,
       courseTeacherString: courses.teacherString(course.id),
       classHour: course.class_hour,
       isOpen,
