@@ -145,7 +145,7 @@ describe('a teacher writes a chapter quiz and the final exam', () => {
     await subject(page).waitFor({ state: 'detached' });
     await expect.poll(() => shownRows(exam(page).locator('ion-list.question'))).toEqual(['1.' + QUESTION, 'SELECT', 'INSERT', 'CREATE TABLE ✓']);
     const stored = await page.evaluate(async (path) => (await (await fetch(path, { credentials: 'include' })).json()) as { quiz: { options: { option: string; answer: string }[] }[] },
-      teacher.requests.findLast((r) => r.startsWith(`${C}/formQuiz?`))!);
+      [...teacher.requests].reverse().find((r) => r.startsWith(`${C}/formQuiz?`))!);
     expect(stored.quiz[0].options.map((o) => [o.option, o.answer])).toEqual([['SELECT', 'false'], ['INSERT', 'false'], ['CREATE TABLE', 'true']]);
 
     // the final exam: the bank, a number of questions, a preview without answers, publishing

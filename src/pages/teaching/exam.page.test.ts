@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { harness, settle, type Harness } from '../../testing/harness';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { harness, settle, settleMicrotasks, type Harness } from '../../testing/harness';
 import { formPairs, type ReplySpec } from '../../testing/fakes';
 import type { QuizSubject } from '../../models/teaching-quiz';
 import { ExamPage } from './exam.page';
@@ -228,5 +228,26 @@ describe('what the screen shows', () => {
     ]);
     expect(root.querySelector('ion-icon[name="checkmark"]')?.getAttribute('color')).toBe('secondary');
     expect([...root.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim())).toEqual(['新增题目', '发布', '取消发布']);
+  });
+});
+
+describe('a chapter with many questions', () => {
+  it('shows the first questions at once and the rest a batch per tick, all of them in the end', async () => {
+    vi.useFakeTimers();
+    try {
+      const quiz = Array.from({ length: 40 }, (_, i) => ({ id: 100 + i, question: 'Q' + (i + 1), orderId: i + 1, options: [{ id: 1000 + i, option: 'o', answer: 'true' }] }));
+      h.transport.on(FORM, { json: { ...LISTED, total: 40, quiz } });
+      const { page, rows } = mount(ExamPage, { id: 12 });
+      void page.ionViewWillEnter();
+      await settleMicrotasks();
+      const questions = () => rows().filter((r) => /^\d+\.Q/.test(r));
+      expect(questions()).toHaveLength(15);
+      vi.advanceTimersByTime(16);
+      expect(questions()).toHaveLength(30);
+      vi.advanceTimersByTime(16);
+      expect(questions()).toEqual(quiz.map((q) => `${q.orderId}.${q.question}`));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

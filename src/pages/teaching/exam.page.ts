@@ -17,10 +17,12 @@ import { addIcons } from 'ionicons';
 import { checkmark, pencil, trash } from 'ionicons/icons';
 import { TeacherService } from '../../services/teacher.service';
 import { Navigator } from '../../services/platform/navigator';
+import { Timers } from '../../services/platform/timers';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { isRecord, recordsOf, textOf } from '../../models/common';
 import type { FormQuizEntry, FormQuizReply, QuizCountsReply, QuizId, QuizSubject } from '../../models/teaching-quiz';
+import { Batches } from './exam-batches';
 import { NEW_ID, subjectOf } from './quiz-json';
 
 addIcons({ pencil, trash, checkmark });
@@ -48,7 +50,7 @@ function shown(value: unknown): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @for (q of quizs; track $index) {
+      @for (q of batches.of(quizs); track $index) {
         <ion-list class="question">
           <ion-item-sliding #sliding>
             <ion-item lines="full">
@@ -91,6 +93,8 @@ export class ExamPage implements OnDestroy {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private replies = replyGuard();
+  /** the questions laid out so far */
+  readonly batches = new Batches<QuizSubject>(inject(Timers));
 
   /** push parameter: the chapter id */
   @Input() id: string | number = '';
@@ -110,6 +114,7 @@ export class ExamPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.replies.dispose();
+    this.batches.stop();
   }
 
   formQuiz(): Promise<void> {

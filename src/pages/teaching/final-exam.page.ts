@@ -18,9 +18,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { TeacherService } from '../../services/teacher.service';
+import { Timers } from '../../services/platform/timers';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { isRecord, recordsOf, textOf, type ResultReply } from '../../models/common';
+import { Batches } from './exam-batches';
 import type { BankOption, BankQuestion, CourseQuizReply, RandomNumReply, ScoreEntry, ScoreSection, StudentScoreReply } from '../../models/teaching-quiz';
 
 addIcons({ checkmark });
@@ -61,7 +63,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
       </ion-segment>
       @if (choose === 'paper') {
         @if (slide) {
-          @for (q of quizs; track $index; let i = $index) {
+          @for (q of bank.of(quizs); track $index; let i = $index) {
             <ion-list class="bank-question">
               <ion-item lines="full"><ion-label class="ion-text-wrap question">{{ i + 1 }}、{{ q.question }}</ion-label></ion-item>
               @for (o of q.options; track $index; let j = $index) {
@@ -98,7 +100,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
           </div>
         }
       } @else {
-        @for (s of scoreList; track $index) {
+        @for (s of students.of(scoreList); track $index) {
           <ion-list class="score">
             <ion-list-header><ion-label>{{ s.name }}</ion-label></ion-list-header>
             @for (c of sections; track $index) {
@@ -121,6 +123,10 @@ export class FinalExamPage implements OnInit, OnDestroy {
   private teacher = inject(TeacherService);
   private ui = inject(Ui);
   private replies = replyGuard();
+  private timers = inject(Timers);
+  /** the bank's questions and the students laid out so far */
+  readonly bank = new Batches<BankQuestion>(this.timers);
+  readonly students = new Batches<ScoreEntry>(this.timers, 10, 10);
 
   /** push parameter: the course id */
   @Input() id: string | number = '';
@@ -146,6 +152,8 @@ export class FinalExamPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.replies.dispose();
+    this.bank.stop();
+    this.students.stop();
   }
 
   formCourseQuiz(): Promise<void> {
