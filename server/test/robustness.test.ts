@@ -591,7 +591,8 @@ const endpoints: Endpoint[] = [
     route: 'POST /kadro/json/learning/submitQuiz',
     session: 'kadro',
     request: post(`${L}/submitQuiz`),
-    as: 's1',
+    // s1 has answered this chapter's quiz already, s2 not yet
+    as: 's2',
     valid: (w) => quizForm(w),
     ids: { sectionId: UNKNOWN, quiz1: UNKNOWN },
     form: true,
@@ -599,9 +600,10 @@ const endpoints: Endpoint[] = [
       { what: 'a teacher', as: 'teacher', params: (w) => quizForm(w), status: 403 },
       { what: 'a student of another course', as: 's2', params: (w) => quizForm(w, { sectionId: String(w.sectionDb) }), status: 403 },
       { what: 'a quiz not published', as: 's1', params: (w) => ({ sectionId: String(w.sectionDbHidden) }), status: 403 },
-      { what: 'an unknown option', as: 's1', params: (w) => quizForm(w, { [`option${w.question}`]: '987654' }) },
-      { what: 'an option of another question', as: 's1', params: (w) => quizForm(w, { [`option${w.question}`]: String(w.foreignOption) }) },
-      { what: 'an option of an unknown question', as: 's1', params: (w) => quizForm(w, { option987654: String(w.option) }) },
+      { what: 'an unknown option', as: 's2', params: (w) => quizForm(w, { [`option${w.question}`]: '987654' }), status: 400 },
+      { what: 'an option of another question', as: 's2', params: (w) => quizForm(w, { [`option${w.question}`]: String(w.foreignOption) }), status: 400 },
+      { what: 'an option of an unknown question', as: 's2', params: (w) => quizForm(w, { option987654: String(w.option) }), status: 400 },
+      { what: 'a second attempt, after the answers were shown', as: 's1', params: (w) => quizForm(w), status: 403, message: '您已经完成过该测验' },
     ],
   },
   {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,6 +12,7 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { BackButtonService } from '../../app/back-button.service';
+import { FirstScreen } from '../../app/first-screen';
 import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
 import type { ResultReply } from '../../models/common';
 
@@ -53,7 +54,7 @@ defineToggle();
     .actions { padding: 16px; }
   `,
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, AfterViewInit {
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -61,6 +62,8 @@ export class LoginPage implements OnInit {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private backButton = inject(BackButtonService);
+  private firstScreen = inject(FirstScreen);
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   host?: string;
   username?: string;
@@ -73,6 +76,11 @@ export class LoginPage implements OnInit {
     this.readSettings();
     await this.device.ready();
     this.backButton.registerBackButtonAction();
+  }
+
+  ngAfterViewInit(): void {
+    // as the first screen, it ends the splash once its fields and button are drawn
+    void this.firstScreen.ready(this.element?.nativeElement, 'ion-input, ion-toggle, ion-button');
   }
 
   ionViewWillEnter(): void {

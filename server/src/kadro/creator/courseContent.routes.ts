@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, needId, paramsOf } from '../../shared/access.js';
+import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import type { ParamRecord } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { needId, paramsOf, type ParamRecord } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import { courseContentRepo } from './courseContent.repo.js';
 
 export const NO_SECTION = '章节不存在';
@@ -20,7 +20,7 @@ function courseOfId(find: (id: number) => number | undefined, missing: string) {
 }
 
 // The teacher course screen's upload space and its deletes. Only the course's own teachers pass.
-export function courseContentRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function courseContentRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const content = courseContentRepo(ctx.db);
   const teaches = (courseIdOf?: (p: ParamRecord) => number) => ({ preHandler: courseHook(ctx, store.courses, 'teacher', courseIdOf) });
 

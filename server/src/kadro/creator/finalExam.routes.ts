@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, needId, paramsOf } from '../../shared/access.js';
+import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, text } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { MALFORMED, needId, paramsOf, text } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import { finalExamRepo } from './finalExam.repo.js';
 
 // The final exam drawn at random from the course's question bank, and the quiz statistics.
@@ -13,7 +13,7 @@ const EMPTY_BANK = '题库中还没有题目';
 const NO_NUMBER = '请先设置随机抽取的题目数量';
 const NOTHING_TO_PUBLISH = '没有需要发布的试题';
 
-export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const exams = finalExamRepo(ctx.db);
   const teacherOfCourse = courseHook(ctx, store.courses, 'teacher');
   const courseOf = (req: Parameters<typeof paramsOf>[0]) => needId(paramsOf(req), 'courseId');
@@ -44,8 +44,9 @@ export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store:
     return { result: 'success' };
   });
 
-  // a new draw on every call, never a kept reply; the answers stay out of the paper
-  app.get('/kadro/json/learning/listCourseRandomExams', { preHandler: teacherOfCourse }, async (req) => {
+  // a new draw on every call, never a kept reply, kept as the paper to publish (a GET that
+  // changes state); the answers stay out of the paper
+  app.get('/kadro/json/learning/listCourseRandomExams', { preHandler: teacherOfCourse, config: { changesState: true } }, async (req) => {
     const courseId = courseOf(req);
     const n = exams.randomNum(courseId);
     if (n < 1) throw new Refusal(400, NO_NUMBER);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, needId, paramsOf } from '../../shared/access.js';
+import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, text, type ParamRecord } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { MALFORMED, needId, paramsOf, text, type ParamRecord } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import { noticesRepo } from './notices.repo.js';
 
 export const NO_NOTICE = '通知不存在';
@@ -11,7 +11,7 @@ export const NOTICE_TOO_LONG = '通知内容过长';
 const MAX_NOTICE = 5000;
 
 // Course notices as the course's teachers write them. An empty messageId creates a notice.
-export function noticeRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function noticeRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const notices = noticesRepo(ctx.db);
 
   /** the course of the notice named by messageId, or a 404 refusal */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, needId, paramsOf } from '../../shared/access.js';
+import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, text, type ParamRecord } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
+import { MALFORMED, needId, paramsOf, text, type ParamRecord } from '../../shared/params.js';
+import type { CourseStore } from '../store/index.js';
 import { quizAuthoringRepo, type QuestionDraft } from './quizAuthoring.repo.js';
 
 // Quiz authoring: a chapter's questions listed with their answers, saved one question at a time
@@ -65,7 +65,7 @@ export function parseDraft(params: ParamRecord): QuestionDraft {
   return { sectionId, quizId: jsonId(json['quizId']), question: jsonText(json['quizTitle']), orderNo: jsonOrder(json['orderId']), options };
 }
 
-export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content } = store;
   const quizzes = quizAuthoringRepo(ctx.db);
 
