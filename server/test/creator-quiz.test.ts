@@ -60,11 +60,12 @@ const form = async (sectionId: number) => {
   return r.body;
 };
 
-/** a chapter of the AI course that has no quiz yet, with student1 enrolled for the marking tests */
+/** a chapter of the AI course that has no quiz yet, with both demo students enrolled for the marking tests */
 async function freshChapter(name: string): Promise<number> {
   const db = server.app.ctx.db;
   const id = Number(db.prepare('INSERT INTO sections (course_id, name, order_no) VALUES (?, ?, 99)').run(ai, name).lastInsertRowid);
-  db.prepare("INSERT OR IGNORE INTO course_members (course_id, user_id, role) SELECT ?, id, 'student' FROM accounts WHERE username = 'student1'").run(ai);
+  db.prepare(`INSERT OR IGNORE INTO course_members (course_id, user_id, role)
+    SELECT ?, id, 'student' FROM accounts WHERE username IN ('student1', 'student2')`).run(ai);
   return id;
 }
 
@@ -326,10 +327,10 @@ describe('publishing and what students see', () => {
     await teacher.post(`${C}/publishQuiz`, { sectionId: chapter, published: 1 });
   });
 
-  it('students are marked against the question as saved, and again after an edit', async () => {
-    const submit = (options: number[]) =>
-      student1.post(`${L}/submitQuiz`, [`sectionId=${chapter}`, `quiz1=${quizId}`, ...options.map((o) => `option${quizId}=${o}`)].join('&'));
-    expect((await submit(right)).body).toMatchObject({ result: 'success', correct: 1, total: 1, score: 100 });
+  it('students are marked against the question as saved: before and after an edit', async () => {
+    const submit = (client: Client, options: number[]) =>
+      client.post(`${L}/submitQuiz`, [`sectionId=${chapter}`, `quiz1=${quizId}`, ...options.map((o) => `option${quizId}=${o}`)].join('&'));
+    expect((await submit(student1, right)).body).toMatchObject({ result: 'success', correct: 1, total: 1, score: 100 });
     // the teacher makes the wrong option the only right one
     await save(teacher, {
       sectionId: chapter,
@@ -343,11 +344,10 @@ describe('publishing and what students see', () => {
       ],
     });
     const marked = await student1.get(`${L}/listQuizResult`, { sectionId: chapter });
+    expect(marked.body.quiz[0].question).toBe('哪个是标记语言？');
     expect(marked.body.quiz[0].options.map((o: { answer: string }) => o.answer)).toEqual(['false', 'true', 'false']);
-    const again = await submit([wrong]);
-    // a second attempt may be refused (one attempt per student); when it is taken, it is marked anew
-    if (again.status === 200) expect(again.body).toMatchObject({ correct: 1, total: 1, score: 100 });
-    else expect(again.body.result).toBe('fail');
+    // another student answering now is marked against the edited question
+    expect((await submit(student2, right)).body).toMatchObject({ result: 'success', correct: 0, total: 1, score: 0 });
   });
 
   it.each([
