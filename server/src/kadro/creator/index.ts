@@ -3,6 +3,8 @@ import type { AreaOptions } from '../../context.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseRoutes } from './courses.routes.js';
 import { finalExamRoutes } from './finalExam.routes.js';
+import { gradingRoutes } from './grading.routes.js';
+import { memberRoutes } from './members.routes.js';
 import { noticeRoutes } from './notices.routes.js';
 import { quizAuthoringRoutes } from './quizAuthoring.routes.js';
 
@@ -16,4 +18,6 @@ export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx,
   noticeRoutes(app, ctx, store);
   quizAuthoringRoutes(app, ctx, store);
   finalExamRoutes(app, ctx, store);
+  gradingRoutes(app, ctx, store);
+  memberRoutes(app, ctx, store);
 };
