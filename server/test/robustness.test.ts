@@ -30,6 +30,8 @@ interface World {
   sectionSeUnanswered: number;
   sectionDb: number;
   sectionDbHidden: number; // quiz not published
+  sectionEmpty: number; // a chapter of ai without questions
+  questionHidden: number; // the question of sectionDbHidden, deleted by the passing deleteQuiz
   question: number; // of sectionSe
   option: number; // of that question
   foreignOption: number; // of a question of sectionDb
@@ -168,6 +170,22 @@ const handIn = (w: World, change: Params = {}): Params => ({
 const course = (id: (w: World) => number) => (w: World) => ({ courseId: String(id(w)) });
 /** the first id the query finds for that course, read when the request is made */
 const spareRecord = (sql: string, courseId: number) => server.app.ctx.db.prepare(sql).pluck().get(courseId) as number | undefined;
+
+const C = '/kadro/json/creator';
+const quizDraft = (w: World, change: Record<string, unknown> = {}): Params => ({
+  quiz: JSON.stringify({
+    sectionId: w.sectionSe,
+    quizId: w.question,
+    quizTitle: '改过的题目',
+    orderId: 1,
+    options: [{ optionId: w.option, optionTitle: '改过的选项', answer: true }, { optionId: '-1', optionTitle: '新选项', answer: false }],
+    ...change,
+  }),
+});
+const teachersOnly = (params: (w: World) => Params): Refusal[] => [
+  { what: 'a student of the course', as: 's1', params, status: 403 },
+  { what: 'a teacher of other courses', as: 'outsider', params, status: 403 },
+];
 
 const endpoints: Endpoint[] = [
   // session
@@ -801,6 +819,121 @@ const endpoints: Endpoint[] = [
       { what: "a student's membership", as: 'teacher', params: (w) => ({ courseId: String(w.se), teacherId: `${w.extraStudentSe};` }), status: 404 },
     ],
   },
+  // quiz authoring and the final exam
+  {
+    route: `GET ${C}/formQuiz`,
+    session: 'kadro',
+    request: get(`${C}/formQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ sectionId: String(w.sectionSe) }),
+    ids: { sectionId: UNKNOWN },
+    refusals: teachersOnly((w) => ({ sectionId: String(w.sectionSe) })),
+  },
+  {
+    route: `POST ${C}/saveQuiz`,
+    session: 'kadro',
+    request: post(`${C}/saveQuiz`),
+    as: 'teacher',
+    valid: (w) => quizDraft(w),
+    ids: { quiz: UNKNOWN },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => quizDraft(w)),
+      { what: 'JSON that does not parse', as: 'teacher', params: () => ({ quiz: '{"sectionId":' }), status: 400 },
+      { what: 'an unknown question', as: 'teacher', params: (w) => quizDraft(w, { quizId: 987654 }), status: 404 },
+      { what: 'a question of another chapter', as: 'teacher', params: (w) => quizDraft(w, { sectionId: w.sectionDb }), status: 400 },
+      { what: 'an option of another question', as: 'teacher', params: (w) => quizDraft(w, { options: [{ optionId: w.foreignOption, optionTitle: 'x', answer: true }] }), status: 400 },
+      { what: 'an answer that is no boolean', as: 'teacher', params: (w) => quizDraft(w, { options: [{ optionId: w.option, optionTitle: 'x', answer: 'yes' }] }), status: 400 },
+      { what: 'a text over its length', as: 'teacher', params: (w) => quizDraft(w, { quizTitle: '题'.repeat(2001) }), status: 400 },
+    ],
+  },
+  {
+    route: `POST ${C}/publishQuiz`,
+    session: 'kadro',
+    request: post(`${C}/publishQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ sectionId: String(w.sectionSe), published: '1' }),
+    ids: { sectionId: UNKNOWN, published: ['2', '-1', '', 'abc'] },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => ({ sectionId: String(w.sectionSe), published: '0' })),
+      { what: 'a chapter without questions', as: 'teacher', params: (w) => ({ sectionId: String(w.sectionEmpty), published: '1' }), status: 400 },
+    ],
+  },
+  {
+    route: `POST ${C}/deleteQuiz`,
+    session: 'kadro',
+    request: post(`${C}/deleteQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ quizId: String(w.questionHidden) }),
+    ids: { quizId: UNKNOWN },
+    form: true,
+    refusals: teachersOnly((w) => ({ quizId: String(w.question) })),
+  },
+  {
+    route: `GET ${C}/formCourseQuiz`,
+    session: 'kadro',
+    request: get(`${C}/formCourseQuiz`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
+  {
+    route: `GET ${C}/getRandomNumOfCourseExam`,
+    session: 'kadro',
+    request: get(`${C}/getRandomNumOfCourseExam`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
+  {
+    route: `POST ${C}/setRandomNumOfCourseExam`,
+    session: 'kadro',
+    request: post(`${C}/setRandomNumOfCourseExam`),
+    as: 'teacher',
+    valid: (w) => ({ courseId: String(w.se), randomNum: '2' }),
+    ids: { courseId: UNKNOWN, randomNum: [...UNKNOWN, '8', '1e1', ' '] },
+    form: true,
+    refusals: teachersOnly((w) => ({ courseId: String(w.se), randomNum: '2' })),
+  },
+  // after the passing setRandomNumOfCourseExam above, so that the passing draw finds its number
+  {
+    route: `GET ${L}/listCourseRandomExams`,
+    session: 'kadro',
+    request: get(`${L}/listCourseRandomExams`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: [
+      ...teachersOnly(course((w) => w.se)),
+      { what: 'a course without a number of questions', as: 'teacher', params: course((w) => w.dbc), status: 400 },
+    ],
+  },
+  // after the passing draw above, which leaves a paper to publish
+  {
+    route: `POST ${C}/publishCourseExams`,
+    session: 'kadro',
+    request: post(`${C}/publishCourseExams`),
+    as: 'teacher',
+    valid: (w) => ({ publish: '1', courseId: String(w.se) }),
+    ids: { courseId: UNKNOWN, publish: ['0', '2', '', 'abc'] },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => ({ publish: '1', courseId: String(w.se) })),
+      { what: 'a course with no paper drawn', as: 'teacher', params: (w) => ({ publish: '1', courseId: String(w.dbc) }), status: 200, message: '没有需要发布的试题' },
+    ],
+  },
+  {
+    route: `GET ${L}/listStudentQuizScoreByCourse`,
+    session: 'kadro',
+    request: get(`${L}/listStudentQuizScoreByCourse`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
 ];
 
 function formEndpoints(): Endpoint[] {
@@ -1135,6 +1268,8 @@ beforeAll(async () => {
     sectionSeUnanswered: section(se, '第三章 软件设计'),
     sectionDb,
     sectionDbHidden: section(dbc, '第二章 SQL 语言'),
+    sectionEmpty: section(ai, '第二章 机器学习基础'),
+    questionHidden: one<number>('SELECT id FROM quiz_questions WHERE section_id = ?', section(dbc, '第二章 SQL 语言')),
     question,
     option: one<number>('SELECT id FROM quiz_options WHERE question_id = ? ORDER BY order_no', question),
     foreignOption: one<number>('SELECT o.id FROM quiz_options o JOIN quiz_questions q ON q.id = o.question_id WHERE q.section_id = ?', sectionDb),

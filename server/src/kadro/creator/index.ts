@@ -3,10 +3,12 @@ import type { AreaOptions } from '../../context.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseFormRoutes } from './courseForm.routes.js';
 import { courseRoutes } from './courses.routes.js';
-import { homeworkFormRoutes } from './homeworkForm.routes.js';
+import { finalExamRoutes } from './finalExam.routes.js';
 import { gradingRoutes } from './grading.routes.js';
+import { homeworkFormRoutes } from './homeworkForm.routes.js';
 import { memberRoutes } from './members.routes.js';
 import { noticeRoutes } from './notices.routes.js';
+import { quizAuthoringRoutes } from './quizAuthoring.routes.js';
 import { sectionFormRoutes } from './sectionForm.routes.js';
 import { unitFormRoutes } from './unitForm.routes.js';
 
@@ -22,6 +24,8 @@ export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx,
   sectionFormRoutes(app, ctx, store);
   unitFormRoutes(app, ctx, store);
   homeworkFormRoutes(app, ctx, store);
+  quizAuthoringRoutes(app, ctx, store);
+  finalExamRoutes(app, ctx, store);
   gradingRoutes(app, ctx, store);
   memberRoutes(app, ctx, store);
 };
