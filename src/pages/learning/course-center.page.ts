@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -94,7 +94,9 @@ defineSegment();
     </ion-content>
   `,
 })
-export class CourseCenterPage implements OnInit, OnDestroy {
+export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
+  // absent where a screen is made without a view
+  private host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -125,6 +127,10 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     await this.device.ready();
     this.host = this.http.getCurrentHost();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.host) markFirstScreenReady(this.host.nativeElement);
   }
 
   ionViewWillEnter(): void {
@@ -238,4 +244,23 @@ export class CourseCenterPage implements OnInit, OnDestroy {
   }
 }
 
-
+/**
+ * The bench's clock: marks "first-screen-ready" once the Ionic controls inside the host have
+ * rendered and the frame that shows them has been painted (a task after the next animation frame).
+ * Only the first mark of a document counts.
+ */
+function markFirstScreenReady(host: Element): void {
+  const name = 'first-screen-ready';
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function' || typeof requestAnimationFrame !== 'function') return;
+  if (performance.getEntriesByName(name).length > 0) return;
+  const controls = [...host.querySelectorAll('*')].filter(
+    (el): el is Element & { componentOnReady(): Promise<unknown> } => typeof (el as { componentOnReady?: unknown }).componentOnReady === 'function',
+  );
+  void Promise.all(controls.map((el) => el.componentOnReady())).then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (performance.getEntriesByName(name).length === 0) performance.mark(name);
+      }),
+    ),
+  );
+}

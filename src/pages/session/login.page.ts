@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -53,7 +53,9 @@ defineToggle();
     .actions { padding: 16px; }
   `,
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, AfterViewInit {
+  // absent where a screen is made without a view
+  private host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -73,6 +75,10 @@ export class LoginPage implements OnInit {
     this.readSettings();
     await this.device.ready();
     this.backButton.registerBackButtonAction();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.host) markFirstScreenReady(this.host.nativeElement);
   }
 
   ionViewWillEnter(): void {
@@ -220,4 +226,25 @@ export class LoginPage implements OnInit {
       this.logger.error(e);
     }
   }
+}
+
+/**
+ * The bench's clock: marks "first-screen-ready" once the Ionic controls inside the host have
+ * rendered and the frame that shows them has been painted (a task after the next animation frame).
+ * Only the first mark of a document counts.
+ */
+function markFirstScreenReady(host: Element): void {
+  const name = 'first-screen-ready';
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function' || typeof requestAnimationFrame !== 'function') return;
+  if (performance.getEntriesByName(name).length > 0) return;
+  const controls = [...host.querySelectorAll('*')].filter(
+    (el): el is Element & { componentOnReady(): Promise<unknown> } => typeof (el as { componentOnReady?: unknown }).componentOnReady === 'function',
+  );
+  void Promise.all(controls.map((el) => el.componentOnReady())).then(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (performance.getEntriesByName(name).length === 0) performance.mark(name);
+      }),
+    ),
+  );
 }
