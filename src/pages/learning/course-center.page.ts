@@ -96,7 +96,7 @@ defineSegment();
 })
 export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   // absent where a screen is made without a view
-  private host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -130,7 +130,7 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.host) markFirstScreenReady(this.host.nativeElement);
+    if (this.element) markFirstScreenReady(this.element.nativeElement);
   }
 
   ionViewWillEnter(): void {

@@ -55,7 +55,7 @@ defineToggle();
 })
 export class LoginPage implements OnInit, AfterViewInit {
   // absent where a screen is made without a view
-  private host = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -78,7 +78,7 @@ export class LoginPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.host) markFirstScreenReady(this.host.nativeElement);
+    if (this.element) markFirstScreenReady(this.element.nativeElement);
   }
 
   ionViewWillEnter(): void {
