@@ -273,13 +273,16 @@ async function heap(browser: Browser, appUrl: string, state: StorageState) {
   const ctx = await phone(browser, state);
   try {
     const page = await ctx.newPage();
+    // console messages stay in memory while a driver listens: count them beside the heap
+    let consoleMessages = 0;
+    page.on('console', () => void consoleMessages++);
     await page.goto(appUrl + '/', { waitUntil: 'load' });
     await page.locator('app-course-center ion-item').filter({ hasText: BIG_COURSE_NAME }).first().waitFor({ timeout: 60000 });
     const cycles = 50;
     const r = await page.evaluate(heapCycles, { name: BIG_COURSE_NAME, probe: FIRST_ROWS.second, warm: 10, baselineSamples: 7, cycles });
     const base = median(r.baseline);
     const perCycle = slope(r.samples);
-    details.heap = { baselineSamples: r.baseline, afterEachCycle: r.samples };
+    details.heap = { baselineSamples: r.baseline, afterEachCycle: r.samples, consoleMessages };
     figure({ name: `JS heap growth per push/pop cycle of the course page (slope over ${cycles})`, value: perCycle / 1000, unit: 'kB/cycle', baseline: 1, baselineName: 'the limit, 1 kB per cycle', target: { on: 'value', op: '<=', limit: 1 }, spread: spread(r.samples.map((s, i) => s - i * perCycle)) / 1000 });
     figure({ name: `JS heap after ${cycles} push/pop cycles`, value: r.samples[r.samples.length - 1] / 1e6, unit: 'MB', baseline: base / 1e6, baselineName: `median of ${r.baseline.length} samples after warm-up`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(r.baseline) / 1e6 });
   } finally {
@@ -348,13 +351,19 @@ interface LighthouseScreen {
   name: string;
   /** signed in as this user before each run (with an empty HTTP cache), or a fresh visitor */
   user?: string;
+  /**
+   * A screen pushed from the start screen has no address of its own: opened by this from the
+   * start screen, it gets Lighthouse's snapshot of accessibility (no load to score performance on).
+   */
+  open?: (page: Page) => Promise<void>;
 }
-// a screen reached from the start page; a new screen is one more line
+// one line per screen; a pushed screen, say a teacher's course page, would be
+//   { name: 'teacher course page', user: 'teacher', open: (p) => p.locator('app-course-center ion-segment-button[value="teach"]').click().then(() => p.locator('app-course-center .teach-list ion-item').first().click()).then(() => p.locator('app-teacher').waitFor()) },
 const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
   { name: 'login screen' },
   { name: 'course center', user: 'student1' },
 ];
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
 
 type Lhr = {
   categories: Record<string, { score: number | null }>;
@@ -378,6 +387,44 @@ function lcpElement(lhr: Lhr): string {
   return node ? `${node.selector ?? '?'} (${node.nodeLabel ?? ''})` : 'none named';
 }
 
+/** records every largest-contentful-paint candidate as it comes, before the element may leave the page */
+const LCP_RECORDER = `(() => {
+  window.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed element)';
+      const where = el && el.closest('#app-splash') ? ' in the splash' : '';
+      const text = el && el.textContent ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '';
+      window.__lcp.push({ at: Math.round(e.startTime), element: name + where + text + (e.url ? ' ' + e.url.split('/').pop() : '') });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})()`;
+
+/** Lighthouse's accessibility snapshot of a screen opened by hand */
+async function snapshotScreen(screen: LighthouseScreen, page: Page, appUrl: string, debugPort: number, r: { accessibility: number[]; failed: Map<string, string[]>; errored: Set<string> }) {
+  const { snapshot } = await import('lighthouse');
+  // the driver Lighthouse speaks to, shipped with it
+  const { default: puppeteer } = await import('puppeteer-core');
+  await page.goto(appUrl + '/', { waitUntil: 'load' });
+  await page.locator('app-course-center').waitFor({ timeout: 60000 });
+  await screen.open?.(page);
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+  try {
+    const target = (await browser.pages()).find((p) => p.url().startsWith(appUrl));
+    if (!target) throw new Error(`no page of ${appUrl} to snapshot`);
+    const result = await snapshot(target as never, { flags: { onlyCategories: ['accessibility'], logLevel: 'error' } });
+    const lhr = result?.lhr as unknown as Lhr | undefined;
+    r.accessibility.push(Math.round((lhr?.categories.accessibility?.score ?? NaN) * 100));
+    for (const a of Object.values(lhr?.audits ?? {})) {
+      if (a.scoreDisplayMode === 'error') r.errored.add(`${a.id}: ${(a.errorMessage ?? 'did not run').slice(0, 120)}`);
+      else if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') r.failed.set(a.id, [...(r.failed.get(a.id) ?? []), 'failed']);
+    }
+  } finally {
+    await browser.disconnect();
+  }
+}
+
 async function lighthouseScores(appUrl: string) {
   const { default: lighthouse } = await import('lighthouse');
   const debugPort = PORT_BASE ? port(4) : await freePort();
@@ -385,36 +432,69 @@ async function lighthouseScores(appUrl: string) {
   const ctx: BrowserContext = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
+    ...PHONE,
     args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const results: Record<string, { performance: number[]; accessibility: number[]; lcp: string[]; failed: Set<string>; errored: Set<string>; warnings: Set<string> }> = {};
+  type Result = { performance: number[]; accessibility: number[]; lcp: number[]; lcpElement: string[]; failed: Map<string, string[]>; errored: Set<string>; warnings: Set<string> };
+  const results: Record<string, Result> = {};
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const cdp = await ctx.newCDPSession(page);
+    /** clean storage and an empty cache; a signed-in screen signs in afresh and then empties the cache */
+    const prepare = async (screen: LighthouseScreen) => {
+      await page.goto('about:blank');
+      await cdp.send('Storage.clearDataForOrigin', { origin: appUrl, storageTypes: 'all' });
+      await cdp.send('Network.clearBrowserCookies');
+      if (screen.user) {
+        await signIn(page, appUrl, screen.user);
+        await page.waitForLoadState('networkidle');
+        await page.goto('about:blank');
+      }
+      await cdp.send('Network.clearBrowserCache');
+    };
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
       for (const screen of shuffle(LIGHTHOUSE_SCREENS, random)) {
-        // every run from clean storage and an empty cache; a signed-in screen signs in afresh
-        await page.goto('about:blank');
-        await cdp.send('Storage.clearDataForOrigin', { origin: appUrl, storageTypes: 'all' });
-        await cdp.send('Network.clearBrowserCookies');
-        if (screen.user) {
-          await signIn(page, appUrl, screen.user);
-          await page.waitForLoadState('networkidle');
-          await page.goto('about:blank');
+        await prepare(screen);
+        if (screen.open) {
+          await snapshotScreen(screen, page, appUrl, debugPort, (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], lcpElement: [], failed: new Map(), errored: new Set(), warnings: new Set() }));
+          continue;
         }
-        await cdp.send('Network.clearBrowserCache');
         const result = await lighthouse(appUrl + '/', { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true });
         const lhr = result?.lhr as unknown as Lhr | undefined;
-        const r = (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], failed: new Set(), errored: new Set(), warnings: new Set() });
+        const r = (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], lcpElement: [], failed: new Map(), errored: new Set(), warnings: new Set() });
         r.performance.push(Math.round((lhr?.categories.performance?.score ?? NaN) * 100));
         r.accessibility.push(Math.round((lhr?.categories.accessibility?.score ?? NaN) * 100));
         if (!lhr) continue;
-        r.lcp.push(lcpElement(lhr));
+        r.lcp.push(Number((lhr.audits['largest-contentful-paint'] as { numericValue?: number } | undefined)?.numericValue ?? NaN));
+        const named = lcpElement(lhr);
         for (const a of Object.values(lhr.audits)) {
-          if (a.scoreDisplayMode === 'error') r.errored.add(`${a.id}: ${a.errorMessage ?? 'did not run'}`);
-          else if (a.score !== null && a.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode)) r.failed.add(`${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+          if (a.scoreDisplayMode === 'error') r.errored.add(`${a.id}: ${(a.errorMessage ?? 'did not run').slice(0, 120)}`);
+          else if (a.score !== null && a.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode)) {
+            const values = r.failed.get(a.id) ?? [];
+            values.push(a.displayValue ?? String(a.score));
+            r.failed.set(a.id, values);
+          }
         }
-        for (const w of lhr.runWarnings ?? []) r.warnings.add(w);
+        for (const w of lhr.runWarnings ?? []) r.warnings.add(w.slice(0, 200));
+        if (named !== 'none named') {
+          r.lcpElement.push(named);
+          continue;
+        }
+        // Lighthouse could not name it: the page's own entries, under the same start and 4× CPU
+        await prepare(screen);
+        const probe = await ctx.newPage();
+        try {
+          await probe.addInitScript({ content: LCP_RECORDER });
+          await throttle(probe, THROTTLE);
+          await probe.goto(appUrl + '/', { waitUntil: 'load', timeout: 60000 });
+          await probe.evaluate(firstScreenReady, 60000);
+          await probe.waitForTimeout(1500);
+          const entries = (await probe.evaluate('window.__lcp')) as { at: number; element: string }[];
+          const last = entries[entries.length - 1];
+          r.lcpElement.push(last ? `${last.element} at ${last.at} ms (page entry)` : 'none');
+        } finally {
+          await probe.close();
+        }
       }
     }
   } finally {
@@ -422,11 +502,20 @@ async function lighthouseScores(appUrl: string) {
     rmSync(userDataDir, { recursive: true, force: true });
   }
   for (const [screen, r] of Object.entries(results)) {
-    details[`lighthouse ${screen}`] = { performance: r.performance, accessibility: r.accessibility, lcpElement: r.lcp, failedAudits: [...r.failed], auditsThatDidNotRun: [...r.errored], warnings: [...r.warnings] };
+    const failed = [...r.failed].map(([id, values]) => `${id} (${values.length} of ${r.performance.length} runs: ${values.join(', ')})`);
+    if (r.performance.length === 0) {
+      details[`lighthouse ${screen}`] = { accessibility: r.accessibility, failedAudits: failed, auditsThatDidNotRun: [...r.errored] };
+      figure({ name: `Lighthouse accessibility, ${screen} (snapshot, median of ${r.accessibility.length})`, value: median(r.accessibility), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.accessibility) });
+      console.log(`  ${screen}: failed audits: ${failed.join('; ') || 'none'}`);
+      continue;
+    }
+    details[`lighthouse ${screen}`] = { performance: r.performance, accessibility: r.accessibility, lcpMs: r.lcp, lcpElement: r.lcpElement, failedAudits: failed, auditsThatDidNotRun: [...r.errored], warnings: [...r.warnings] };
     figure({ name: `Lighthouse mobile performance, ${screen} (median of ${r.performance.length})`, value: median(r.performance), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.performance) });
     figure({ name: `Lighthouse accessibility, ${screen} (median of ${r.accessibility.length})`, value: median(r.accessibility), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.accessibility) });
-    console.log(`  ${screen}: LCP element ${[...new Set(r.lcp)].join(' | ')}`);
-    console.log(`  ${screen}: failed audits: ${[...r.failed].join(', ') || 'none'}; audits that did not run: ${[...r.errored].join(', ') || 'none'}`);
+    console.log(`  ${screen}: LCP ${median(r.lcp).toFixed(0)} ms (simulated), element ${[...new Set(r.lcpElement)].join(' | ')}`);
+    if (r.lcpElement.some((e) => e.includes('in the splash'))) console.log(`  ${screen}: the largest paint is the splash, so the score credits the splash rather than the first screen`);
+    console.log(`  ${screen}: failed audits: ${failed.join('; ') || 'none'}`);
+    console.log(`  ${screen}: audits that did not run: ${[...r.errored].map((e) => e.split(':')[0]).join(', ') || 'none'}`);
   }
 }
 
