@@ -24,7 +24,7 @@ import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, BIG_COURSE_NAME } from './big-fixture.js';
 import { armTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
-import { figureEntry, figureLine, median, pairedRatios, quantile, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
+import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
 
 const execFileAsync = promisify(execFile);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
@@ -281,10 +281,11 @@ async function heap(browser: Browser, appUrl: string, state: StorageState) {
     const cycles = 50;
     const r = await page.evaluate(heapCycles, { name: BIG_COURSE_NAME, probe: FIRST_ROWS.second, warm: 10, baselineSamples: 7, cycles });
     const base = median(r.baseline);
-    const perCycle = slope(r.samples);
-    details.heap = { baselineSamples: r.baseline, afterEachCycle: r.samples, consoleMessages };
-    figure({ name: `JS heap growth per push/pop cycle of the course page (slope over ${cycles})`, value: perCycle / 1000, unit: 'kB/cycle', baseline: 1, baselineName: 'the limit, 1 kB per cycle', target: { on: 'value', op: '<=', limit: 1 }, spread: spread(r.samples.map((s, i) => s - i * perCycle)) / 1000 });
-    figure({ name: `JS heap after ${cycles} push/pop cycles`, value: r.samples[r.samples.length - 1] / 1e6, unit: 'MB', baseline: base / 1e6, baselineName: `median of ${r.baseline.length} samples after warm-up`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(r.baseline) / 1e6 });
+    // a few samples catch memory that a collection has not freed yet: the median of pairwise slopes
+    const perCycle = robustSlope(r.samples);
+    details.heap = { baselineSamples: r.baseline, afterEachCycle: r.samples, leastSquaresSlope: slope(r.samples), consoleMessages };
+    figure({ name: `JS heap growth per push/pop cycle of the course page (Theil–Sen slope over ${cycles})`, value: perCycle / 1000, unit: 'kB/cycle', baseline: 1, baselineName: 'the limit, 1 kB per cycle', target: { on: 'value', op: '<=', limit: 1 }, spread: spread(r.samples.map((s, i) => s - i * perCycle)) / 1000 });
+    figure({ name: `JS heap after ${cycles} push/pop cycles (median of the last 5)`, value: median(r.samples.slice(-5)) / 1e6, unit: 'MB', baseline: base / 1e6, baselineName: `median of ${r.baseline.length} samples after warm-up`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(r.baseline) / 1e6 });
   } finally {
     await ctx.close();
   }
@@ -520,6 +521,22 @@ async function lighthouseScores(appUrl: string) {
 }
 
 // ---------------------------------------------------------------- main
+const failedParts: string[] = [];
+
+/** one part of the bench, when chosen; a part that fails is reported and the others still run */
+async function part(name: string, run: () => Promise<void>) {
+  if (!ONLY.has(name)) return;
+  const started = Date.now();
+  console.log(`\n${name}:`);
+  try {
+    await run();
+  } catch (e) {
+    failedParts.push(`${name}: ${(e as Error).message.split('\n')[0]}`);
+    console.log(`  ${name} failed: ${(e as Error).message.split('\n')[0]}`);
+  }
+  details[`seconds ${name}`] = Math.round((Date.now() - started) / 1000);
+}
+
 async function withServer(opts: { wwwDir?: string; demo: boolean }, p: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   const app = await buildServer({ dataDir, demo: opts.demo, wwwDir: opts.wwwDir });
@@ -533,7 +550,7 @@ async function main() {
     buildApp();
     buildShell();
   }
-  if (ONLY.has('bundle')) bundle();
+  await part('bundle', async () => bundle());
 
   const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
   staticCoursePages(staticDir);
@@ -551,14 +568,16 @@ async function main() {
   try {
     const needsState = ['startup', 'course', 'heap'].some((p) => ONLY.has(p));
     const state = needsState ? await signedInState(browser, appUrl, 'student1') : undefined;
-    if (state && ONLY.has('startup')) await startup(browser, appUrl, shellUrl, state);
-    if (state && ONLY.has('course')) await coursePage(browser, appUrl, staticUrl, state);
-    if (state && ONLY.has('heap')) await heap(browser, appUrl, state);
-    if (ONLY.has('server')) {
+    if (state) {
+      await part('startup', () => startup(browser, appUrl, shellUrl, state));
+      await part('course', () => coursePage(browser, appUrl, staticUrl, state));
+      await part('heap', () => heap(browser, appUrl, state));
+    }
+    await part('server', async () => {
       const demoCourse = (app.app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number }).id;
       await serverThroughput(appUrl, await cookieOf(appUrl, 'student1'), demoCourse);
-    }
-    if (ONLY.has('lighthouse')) await lighthouseScores(appUrl);
+    });
+    await part('lighthouse', () => lighthouseScores(appUrl));
   } finally {
     await browser.close();
     for (const s of [app, shell, stat]) {
@@ -567,7 +586,7 @@ async function main() {
     }
     rmSync(staticDir, { recursive: true, force: true });
   }
-  if (ONLY.has('flood')) {
+  await part('flood', async () => {
     // a server of its own: the flood's sign-in limits must not reach the other figures
     const flood = await withServer({ demo: true, wwwDir: join(staticDir, 'none') }, port(3));
     try {
@@ -585,16 +604,17 @@ async function main() {
       await flood.app.close();
       rmSync(flood.dataDir, { recursive: true, force: true });
     }
-  }
+  });
 
-  const report = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), rounds: RUNS, seed: SEED, cpuThrottle: THROTTLE, figures, details };
+  if (failedParts.length) console.log(`\nparts that failed: ${failedParts.join('; ')}`);
+  const report = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), rounds: RUNS, seed: SEED, cpuThrottle: THROTTLE, figures, failedParts, details };
   writeFileSync(join(ROOT, 'bench', 'report.json'), JSON.stringify(report, null, 2));
   console.log('\n' + ['figure', 'value', 'baseline', 'ratio', 'target', 'met'].join(' | '));
   for (const f of figures) console.log([f.name, `${f.value} ${f.unit}${f.spread ? ` ±IQR ${f.spread}` : ''}`, `${f.baseline} (${f.baselineName})`, f.ratio, f.target, f.met ? 'yes' : 'NO'].join(' | '));
   console.log(`\n${figures.filter((f) => f.met).length} of ${figures.length} figures met; bench/report.json written in ${report.seconds} s`);
 }
 
-main().catch((e) => {
+main().then(() => process.exit(failedParts.length ? 1 : 0), (e) => {
   console.error(e);
   process.exit(1);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figureEntry, figureLine, median, meets, pairedRatios, quantile, seededRandom, shuffle, slope, spread } from './stats';
+import { figureEntry, figureLine, median, meets, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread } from './stats';
 
 describe('median and spread', () => {
   it.each([
@@ -50,6 +50,15 @@ describe('slope and paired ratios', () => {
     expect(slope([100, 102, 104, 106])).toBeCloseTo(2);
     expect(slope([5, 6, 5, 6, 5, 6, 5, 6])).toBeCloseTo(0.048, 2);
     expect(slope([1])).toBeNaN();
+  });
+
+  it('keeps the trend of a steady rise when a few samples jump', () => {
+    // 7 per step, with samples that caught memory not yet collected
+    const ys = Array.from({ length: 50 }, (_, i) => 9000 + 7 * i + (i % 9 === 3 ? 1900 : 0));
+    expect(robustSlope(ys)).toBeCloseTo(7, 5);
+    expect(Math.abs(slope(ys) - 7)).toBeGreaterThan(1);
+    expect(robustSlope([4, 4, 4, 4])).toBe(0);
+    expect(robustSlope([1])).toBeNaN();
   });
 
   it('pairs runs of the same round and skips missing ones', () => {

@@ -57,6 +57,16 @@ export function slope(ys: readonly number[]): number {
   return num / den;
 }
 
+/**
+ * Theil–Sen slope of ys against their index: the median of the slopes between every pair of
+ * samples, so that a few samples taken before a collection finished do not tip it.
+ */
+export function robustSlope(ys: readonly number[]): number {
+  const slopes: number[] = [];
+  for (let i = 0; i < ys.length; i++) for (let j = i + 1; j < ys.length; j++) slopes.push((ys[j] - ys[i]) / (j - i));
+  return median(slopes);
+}
+
 /** per-round ratios of paired runs (a[i] / b[i]); rounds where either side is missing are left out */
 export function pairedRatios(a: readonly number[], b: readonly number[]): number[] {
   const out: number[] = [];
