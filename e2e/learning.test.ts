@@ -170,7 +170,11 @@ describe('a student reads the notices', () => {
     const cards = course.locator('app-notice-list ion-card');
     await expect.poll(() => cards.count()).toBe(3);
     const welcome = cards.filter({ hasText: '欢迎选修软件工程' });
-    await welcome.locator('ion-note').filter({ hasText: '09-01 09:05' }).waitFor();
+    // the demo notice was posted at 09:05:33, 77 days before the demo data was loaded
+    const posted = new Date();
+    posted.setDate(posted.getDate() - 77);
+    const shortDay = [posted.getMonth() + 1, posted.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    await welcome.locator('ion-note').filter({ hasText: `${shortDay} 09:05` }).waitFor();
     expect(await welcome.locator('ion-avatar img').getAttribute('src')).toMatch(/\/kadro\/custom\/.+/);
     const moved = cards.filter({ hasText: '实验楼305' });
     await welcome.locator('ion-item').click();

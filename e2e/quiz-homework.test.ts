@@ -77,6 +77,13 @@ describe('the chapter quiz', () => {
       ['强调快速迭代交付', 'close-circle'],
       ['需求变更成本很低', null],
     ]);
+    // the student's own choices stay visible: a missed right option differs from a ticked one
+    const chosen = (question: string) =>
+      quiz(page).locator('ion-list').filter({ hasText: question }).locator('ion-item').evaluateAll((els) =>
+        els.map((el) => el.querySelector('ion-icon[slot="start"]')?.getAttribute('aria-label') ?? null),
+      );
+    expect(await chosen('1.下列哪些属于软件危机的表现？')).toEqual(['我的选择', '我的选择', '未选', '我的选择']);
+    expect(await chosen('2.瀑布模型的主要特点是什么？')).toEqual(['未选', '我的选择', '未选']);
     expect(await quiz(page).locator('ion-checkbox').count()).toBe(0);
     expect(await quiz(page).getByRole('button', { name: '提交' }).count()).toBe(0);
 

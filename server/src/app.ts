@@ -7,18 +7,21 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createContext, refuse, type CoreContext, type UploadLimits } from './context.js';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { createContext, type CoreContext, type UploadLimits } from './context.js';
 import { openDatabase } from './db/index.js';
 import { loadDemoFixture } from './db/fixture.js';
-import { registerKadroFileRoutes } from './files/routes.js';
+import { filesPlugin } from './files/routes.js';
 import { TOO_LARGE } from './files/upload.js';
-import { registerKadroAccountRoutes } from './kadro/account/index.js';
-import { registerLearningRoutes } from './kadro/learning/index.js';
-import { registerKadroSessionRoutes } from './kadro/session/index.js';
+import { accountPlugin } from './kadro/account/index.js';
+import { creatorPlugin } from './kadro/creator/index.js';
+import { learningPlugin } from './kadro/learning/index.js';
+import { sessionPlugin } from './kadro/session/index.js';
+import { courseStore } from './kadro/store/index.js';
 import { stripUrlSession } from './sessions.js';
+import { refuseCrossSiteChanges } from './shared/cross-site.js';
 import { isRefusal } from './shared/refusal.js';
-import { registerVandraRoutes } from './vandra/index.js';
+import { libraryPlugin } from './vandra/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,12 +85,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return refuse(reply, status, status === 413 ? tooLarge(err.code) : status >= 500 ? '服务器内部错误' : BAD_REQUEST);
   });
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
+  refuseCrossSiteChanges(app);
 
-  registerKadroSessionRoutes(app, ctx);
-  registerKadroAccountRoutes(app, ctx);
-  registerKadroFileRoutes(app, ctx);
-  registerVandraRoutes(app, ctx);
-  await registerLearningRoutes(app, ctx);
+  // Each area is its own plugin; the error handler, the hooks and `ctx` above reach all of them.
+  const store = courseStore(db);
+  await app.register(sessionPlugin, { ctx });
+  await app.register(accountPlugin, { ctx });
+  await app.register(filesPlugin, { ctx, store });
+  await app.register(libraryPlugin, { ctx, store });
+  await app.register(learningPlugin, { ctx, store });
+  await app.register(creatorPlugin, { ctx, store });
 
   const wwwDir = opts.wwwDir ?? DEFAULT_WWW_DIR;
   if (fs.existsSync(path.join(wwwDir, 'index.html'))) {
@@ -111,6 +118,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 }
 
 const BAD_REQUEST = '请求格式错误';
+
+/** The protocol's JSON refusal: the HTTP status, `result` (normally "fail") and a Chinese message. */
+function refuse(reply: FastifyReply, status: number, message: string, result = 'fail') {
+  return reply.code(status).send({ result, message });
+}
 export const BODY_TOO_LARGE = '请求内容过大';
 export const TOO_MANY_PARTS = '表单项过多';
 

@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { WriteStampedCache, changeCounter } from './cache.js';
+import { fileAccess, type FileReadCheck } from './files/access.js';
 import { FileStore } from './files/store.js';
+import type { CourseStore } from './kadro/store/index.js';
 import { SessionStore, kadroSessionIds, librarySessionIds, type KadroSession } from './sessions.js';
 
-// What every route module of the stand-in server is handed. Route modules stay thin:
-// they check the session and the role through these helpers and talk to SQLite
-// through their own repository module.
+// What every route module of the stand-in server is handed. Route modules stay thin: they
+// check the session, the role and the object with the checks of shared/access.ts (which throw
+// refusals) and talk to SQLite through their repository modules.
 
 export type Role = 'teacher' | 'student';
 
@@ -47,12 +49,8 @@ export interface ServerContext {
   kadroSessionOf(req: FastifyRequest): KadroSession | undefined;
   dataDir: string;
   uploadsDir: string;
-  /** the signed-in course-server user, or null after the JSON refusal has been sent (401) */
-  kadroUser(req: FastifyRequest, reply: FastifyReply): KadroUser | null;
-  /** like kadroUser, but also refuses (403) a user whose role differs */
-  kadroUserWithRole(req: FastifyRequest, reply: FastifyReply, role: Role): KadroUser | null;
-  /** the library session of the request, or null after the JSON refusal has been sent (401) */
-  librarySession(req: FastifyRequest, reply: FastifyReply): LibrarySession | null;
+  /** the live library session of the request's cookies, without answering anything */
+  librarySessionOf(req: FastifyRequest): LibrarySession | undefined;
   /** copies a file from disk into the upload store (demo data) and returns its id */
   importFile(sourcePath: string, opts: ImportOptions): string;
   /** the stored file with that id, or undefined */
@@ -79,9 +77,6 @@ export interface ServerContext {
 const CACHED_REPLIES = { entries: 2000, weight: 64 * 1024 * 1024 };
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export const NOT_SIGNED_IN = '请先登录';
-export const NO_RIGHT = '没有权限';
-
 export interface UploadLimits {
   /** largest picture accepted by the course server's upload */
   imageBytes: number;
@@ -94,8 +89,14 @@ export interface CoreContext extends ServerContext {
   sessions: SessionStore;
   files: FileStore;
   limits: UploadLimits;
-  /** the live library session of the request's cookies, without answering anything */
-  librarySessionOf(req: FastifyRequest): LibrarySession | undefined;
+  /** whether the user may read the stored file (its uploader, its course, or a picture shown to all) */
+  mayRead: FileReadCheck;
+}
+
+/** What an area plugin is registered with. */
+export interface AreaOptions {
+  ctx: CoreContext;
+  store: CourseStore;
 }
 
 export function createContext(db: Database.Database, dataDir: string, uploadsDir: string, limits: UploadLimits): CoreContext {
@@ -117,14 +118,6 @@ export function createContext(db: Database.Database, dataDir: string, uploadsDir
     }
     return undefined;
   };
-  const kadroUser = (req: FastifyRequest, reply: FastifyReply): KadroUser | null => {
-    const session = kadroSessionOf(req);
-    if (!session) {
-      refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
-      return null;
-    }
-    return session.user;
-  };
 
   return {
     db,
@@ -133,25 +126,9 @@ export function createContext(db: Database.Database, dataDir: string, uploadsDir
     sessions,
     files,
     limits,
+    mayRead: fileAccess(db).mayRead,
     kadroSessionOf,
     librarySessionOf,
-    kadroUser,
-    kadroUserWithRole(req, reply, role) {
-      const user = kadroUser(req, reply);
-      if (user && user.role !== role) {
-        refuse(reply, 403, NO_RIGHT);
-        return null;
-      }
-      return user;
-    },
-    librarySession(req, reply) {
-      const session = librarySessionOf(req);
-      if (!session) {
-        refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
-        return null;
-      }
-      return session;
-    },
     importFile: (sourcePath, opts) => files.importFile(sourcePath, opts),
     storeBytes: (data, opts) => files.storeBytes(data, opts),
     findFile(id) {
@@ -169,7 +146,3 @@ export function createContext(db: Database.Database, dataDir: string, uploadsDir
   };
 }
 
-/** JSON refusal used by every endpoint: HTTP status plus a Chinese message. */
-export function refuse(reply: FastifyReply, status: number, message: string, result = 'fail') {
-  return reply.code(status).send({ result, message });
-}

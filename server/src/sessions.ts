@@ -71,6 +71,9 @@ export class SessionStore {
       selectMember: db.prepare('UPDATE sessions SET member_id = ? WHERE id = ?'),
       delete: db.prepare('DELETE FROM sessions WHERE id = ?'),
       purge: db.prepare('DELETE FROM sessions WHERE last_seen < ?'),
+      endOthers: db.prepare(`DELETE FROM sessions
+        WHERE (app = 'kadro' AND user_id = @userId AND id <> @keep)
+           OR (app = 'vandra' AND library_account_id IN (SELECT id FROM library_accounts WHERE user_id = @userId))`),
     };
     this.rows = new WriteStampedCache(changeCounter(db), { entries: CACHED_SESSIONS, weight: Infinity });
     hashClearIds(db);
@@ -113,6 +116,14 @@ export class SessionStore {
   delete(id: string): void {
     this.rows.delete(id);
     this.stmts.delete.run(sessionIdHash(id));
+  }
+
+  /**
+   * Ends every session of the user, of both applications, except the course-server session
+   * `keepId` (the one that asked, after a password change). Returns how many ended.
+   */
+  endOtherSessions(userId: number, keepId: string): number {
+    return this.stmts.endOthers.run({ userId, keep: sessionIdHash(keepId) }).changes;
   }
 
   private insert(id: string, app: 'kadro' | 'vandra', userId: number | null, libraryAccountId: number | null) {

@@ -260,16 +260,13 @@ describe('over HTTP', () => {
         expect(flags(after[0])).toEqual(['0', '1', '0']);
       },
     }],
-    ['submitQuiz, a new attempt replaces the result', {
-      setup: async () => {
-        const id = (await chapters(student2))[0].id;
-        await student2.post(`${L}/submitQuiz`, await quizBody(id, false));
-        return id;
-      },
+    ['submitQuiz, the one attempt opens the result', {
+      setup: async () => (await chapters(student2))[0].id,
       reads: (id) => [{ client: () => student2, path: `${L}/listQuizResult`, query: () => ({ sectionId: id! }) }],
       write: async (id) => student2.post(`${L}/submitQuiz`, await quizBody(id!, true)),
       check: (before, after) => {
-        expect([before[0].body.score, after[0].body.score]).toEqual([0, 100]);
+        expect([before[0].status, after[0].status]).toEqual([403, 200]);
+        expect(after[0].body.score).toBe(100);
       },
     }],
     ['submitHomework', {

@@ -16,7 +16,9 @@ const pdf = fs.readFileSync(SAMPLE_MEDIA.syllabus);
 beforeAll(async () => {
   server = await startServer({ limits: { imageBytes: IMAGE_LIMIT, resourceBytes: RESOURCE_LIMIT } });
   teacher = await signIn(server.base, 'teacher');
-  videoId = server.app.ctx.importFile(SAMPLE_MEDIA.video, { app: 'vandra', name: '第一讲 视频.mp4', groupId: 'g1' });
+  const teacherId = server.app.ctx.db.prepare("SELECT id FROM accounts WHERE username = 'teacher'").pluck().get() as number;
+  // the teacher's own upload: an uploader always reads their file
+  videoId = server.app.ctx.importFile(SAMPLE_MEDIA.video, { app: 'vandra', name: '第一讲 视频.mp4', groupId: 'g1', ownerId: teacherId });
   videoSize = fs.statSync(SAMPLE_MEDIA.video).size;
 });
 afterAll(() => server.close());

@@ -57,12 +57,12 @@ export class Client {
     return this.send(url, { method: 'GET', headers: { 'Content-Type': FORM, ...init.headers } }, init.cookies ?? true);
   }
 
-  async post(url: string, body: string, contentType = FORM) {
-    return this.send(url, { method: 'POST', body, headers: { 'Content-Type': contentType } }, true);
+  async post(url: string, body: string, contentType = FORM, headers: Record<string, string> = {}) {
+    return this.send(url, { method: 'POST', body, headers: { 'Content-Type': contentType, ...headers } }, true);
   }
 
-  async postForm(url: string, form: FormData, cookies = true) {
-    return this.send(url, { method: 'POST', body: form }, cookies);
+  async postForm(url: string, form: FormData, cookies = true, headers: Record<string, string> = {}) {
+    return this.send(url, { method: 'POST', body: form, headers }, cookies);
   }
 
   async json(res: Response): Promise<Record<string, any>> {

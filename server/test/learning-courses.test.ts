@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, courseId, startLearningServer, type LearningServer } from './learning-harness.js';
+import { Client, courseId, dayFromToday, startLearningServer, type LearningServer } from './learning-harness.js';
 
 const L = '/kadro/json/learning';
 
@@ -47,12 +47,33 @@ describe('course lists', () => {
   });
 });
 
+describe('demo dates', () => {
+  // The demo data is dated from the day its folder was made: its courses run now.
+  it('has every demo course running today', async () => {
+    const today = dayFromToday(0);
+    for (const [client, course] of [[student1, se], [student1, dbc], [student2, ai]] as const) {
+      const { body } = await client.get(`${L}/courseDetail`, { courseId: course });
+      expect(body.startDateString < today, body.name).toBe(true);
+      expect(body.endDateString > today, body.name).toBe(true);
+    }
+  });
+
+  it('has homework still open and homework past its deadline', async () => {
+    const { body } = await student1.get(`${L}/listSHomework`, { courseId: se });
+    const closed = body.homeworkList.filter((h: { deadline: string }) => h.deadline === 'true');
+    const open = body.homeworkList.filter((h: { deadline: string }) => h.deadline === 'false');
+    expect(closed.map((h: { hName: string }) => h.hName)).toEqual(['需求规格说明书']);
+    expect(open.length).toBeGreaterThan(0);
+    for (const h of open) expect(h.deadlineDate > dayFromToday(0)).toBe(true);
+  });
+});
+
 describe('course detail', () => {
   it('describes a studied course', async () => {
     const { body } = await student1.get(`${L}/courseDetail`, { courseId: se });
     expect(body).toMatchObject({
       result: 'success', id: se, name: '软件工程', credit: '3', classHour: '48', isOpen: '0',
-      startDateString: '2025-09-01', endDateString: '2026-01-16', courseTeacherString: '张老师',
+      startDateString: dayFromToday(-77), endDateString: dayFromToday(60), courseTeacherString: '张老师',
     });
     expect(body.introduction).not.toBe('');
     expect(body.filepath).not.toBe('');
@@ -92,7 +113,7 @@ describe('chapters', () => {
     const { body } = await teacher.get(`${L}/listTeacherResource`, { courseId: dbc });
     expect(body.result).toBe('success');
     expect(body.section.map((s: any) => s.quiz)).toEqual(['true', 'true']);
-    expect(body.section[0].homework[0]).toMatchObject({ name: '关系代数练习', endDate: '2099-12-31 23:59' });
+    expect(body.section[0].homework[0]).toMatchObject({ name: '关系代数练习', endDate: `${dayFromToday(30)} 23:59` });
   });
 
   it('lists the units of a course in chapter order', async () => {

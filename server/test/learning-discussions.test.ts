@@ -56,15 +56,29 @@ describe('topics', () => {
     expect(discuss.find((t) => t.replyCount === 0 && t.unitId === 0)).toMatchObject({ unitName: '' });
   });
 
-  it('stores a new topic, empty text included, tied to no unit or to a unit of the course', async () => {
+  it('stores a new topic tied to no unit or to a unit of the course', async () => {
     const unitId = await unitOf(se, '敏捷与迭代');
-    for (const [content, unit] of [['', '0'], ['迭代计划怎么做？', String(unitId)]]) {
+    for (const [content, unit] of [['待删除的话题', '0'], ['迭代计划怎么做？', String(unitId)]]) {
       const reply = await student2.post(`${L}/saveDiscuss`, { discussId: '', courseId: se, content, unitId: unit });
       expect(reply.body).toEqual({ result: 'success' });
     }
     const { discuss } = await board(student2);
     expect(discuss[0]).toMatchObject({ content: '迭代计划怎么做？', unitId, unitName: '敏捷与迭代', creatorName: '王同学' });
-    expect(discuss[1]).toMatchObject({ content: '', unitId: 0, unitName: '', upvoteCount: 0, replyCount: 0 });
+    expect(discuss[1]).toMatchObject({ content: '待删除的话题', unitId: 0, unitName: '', upvoteCount: 0, replyCount: 0 });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blanks and line breaks', ' \n\t　'],
+  ])('refuses a topic whose text is %s, new or changed, and stores nothing', async (_, content) => {
+    const before = (await board(student2)).discuss;
+    const created = await student2.post(`${L}/saveDiscuss`, { discussId: '', courseId: se, content, unitId: '0' });
+    const changed = await student2.post(`${L}/saveDiscuss`, { discussId: before[0].id, courseId: se, content, unitId: '0' });
+    for (const reply of [created, changed]) {
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ result: 'fail', message: '内容不能为空' });
+    }
+    expect((await board(student2)).discuss).toEqual(before);
   });
 
   it('lets the author change their topic', async () => {
@@ -93,7 +107,7 @@ describe('topics', () => {
   });
 
   it('deletes a topic for its author only', async () => {
-    const empty = byContent((await board(student2)).discuss, '');
+    const empty = byContent((await board(student2)).discuss, '待删除的话题');
     const refused = await student1.post(`${L}/deleteDiscuss`, { discussId: empty.id });
     expect(refused.status).toBe(403);
     expect((await board(student1)).discuss.some((t) => t.id === empty.id)).toBe(true);
@@ -139,11 +153,13 @@ describe('replies', () => {
     expect(Object.keys(body.reply[0]).sort()).toEqual(['content', 'createDateString', 'creatorId', 'creatorName', 'id', 'photo']);
   });
 
-  it('answers a saved reply with the new reply count, empty text included', async () => {
+  it('answers a saved reply with the new reply count; a reply without text is refused', async () => {
     expect((await student1.post(`${L}/saveReply`, { id: topic.id, content: '补充一个例子' })).body).toEqual({ result: 'success', count: 3 });
-    expect((await teacher.post(`${L}/saveReply`, { id: topic.id, content: '' })).body).toEqual({ result: 'success', count: 4 });
+    const blank = await teacher.post(`${L}/saveReply`, { id: topic.id, content: '  ' });
+    expect([blank.status, blank.body]).toEqual([400, { result: 'fail', message: '内容不能为空' }]);
+    expect((await teacher.post(`${L}/saveReply`, { id: topic.id, content: '老师的回复' })).body).toEqual({ result: 'success', count: 4 });
     const { body } = await student1.get(`${L}/listReply`, { id: topic.id });
-    expect(body.reply.slice(-2).map((r: any) => r.content)).toEqual(['补充一个例子', '']);
+    expect(body.reply.slice(-2).map((r: any) => r.content)).toEqual(['补充一个例子', '老师的回复']);
   });
 
   it('deletes a reply for its author only', async () => {

@@ -1,5 +1,6 @@
 import { readFileSync, rmSync } from 'node:fs';
-import { startServer } from './core-harness.js';
+import type { FastifyInstance } from 'fastify';
+import { createAccount, startServer } from './core-harness.js';
 import { SAMPLE_MEDIA } from '../src/db/fixture.js';
 
 // The stand-in server on an ephemeral port with a fresh data directory holding the demo data,
@@ -9,6 +10,7 @@ const PASSWORD = 'demo123';
 
 export interface LearningServer {
   url: string;
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -16,6 +18,7 @@ export async function startLearningServer(): Promise<LearningServer> {
   const running = await startServer({ learningDemo: true });
   return {
     url: running.base,
+    app: running.app,
     async close() {
       await running.close();
       rmSync(running.dataDir, { recursive: true, force: true });
@@ -122,4 +125,19 @@ export async function courseId(client: Client, name: string): Promise<number> {
   const entry = [...body.student, ...body.teacher, ...body.open].find((c: { name: string }) => c.name === name);
   if (!entry) throw new Error(`no course ${name}`);
   return entry.id;
+}
+
+/** A fresh account signed in, a student (or teacher) of the course: for tests that use up a one-time action. */
+export async function newMember(server: LearningServer, course: number, role: 'student' | 'teacher' = 'student'): Promise<Client> {
+  const account = createAccount(server.app, role);
+  const userId = server.app.ctx.db.prepare('SELECT id FROM accounts WHERE username = ?').pluck().get(account.username);
+  server.app.ctx.db.prepare('INSERT INTO course_members (course_id, user_id, role) VALUES (?, ?, ?)').run(course, userId, role);
+  return Client.signIn(server.url, account.username, account.password);
+}
+
+/** The local date `offset` days from the day the test runs, as the server writes dates: "YYYY-MM-DD". */
+export function dayFromToday(offset: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12);
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }

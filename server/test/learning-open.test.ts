@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, courseId, startLearningServer, type LearningServer } from './learning-harness.js';
+import { Client, courseId, dayFromToday, startLearningServer, type LearningServer } from './learning-harness.js';
 
 // Open courses, and the two course-wide operations of the course center: copy and delete.
 
@@ -38,7 +38,7 @@ describe('open course preview', () => {
     expect(first.result).toBe('success');
     expect(first.course).toMatchObject({
       id: ai, name: '人工智能导论', credit: '2', courseTeacherString: '张老师',
-      startDateString: '2025-09-15', endDateString: '2025-12-26',
+      startDateString: dayFromToday(-63), endDateString: dayFromToday(39),
     });
     expect(first.course.introduction).not.toBe('');
     expect(first.section.map((s: any) => s.name)).toEqual(['第一章 人工智能概述', '第二章 机器学习基础']);

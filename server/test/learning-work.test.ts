@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, courseId, startLearningServer, type LearningServer } from './learning-harness.js';
+import { Client, courseId, dayFromToday, newMember, startLearningServer, type LearningServer } from './learning-harness.js';
 
 // Homework hand-in and chapter quizzes: the two things a student changes on the server.
 
@@ -43,7 +43,7 @@ describe('homework list', () => {
     const list = await homework(student1);
     expect(list.map((h) => h.hName)).toEqual(['软件危机案例分析', '需求规格说明书', '类图设计练习']);
     expect(named(list, '软件危机案例分析')).toMatchObject({
-      section: '第一章 软件工程概述', deadlineDate: '2099-12-31 23:59', deadline: 'false', hsAttachName: '',
+      section: '第一章 软件工程概述', deadlineDate: `${dayFromToday(30)} 23:59`, deadline: 'false', hsAttachName: '',
     });
     expect(named(list, '需求规格说明书')).toMatchObject({ deadline: 'true', hsAttachName: '需求规格说明书.pdf' });
     for (const h of list) {
@@ -188,22 +188,51 @@ describe('chapter quiz', () => {
     ['part of the answers ticked', () => [answersOf(key[0]).slice(1), answersOf(key[1])], 1, 50],
     ['an extra wrong option ticked', () => [[...answersOf(key[0]), ...wrongOf(key[0])], answersOf(key[1])], 1, 50],
     ['nothing ticked', () => [[], []], 0, 0],
-  ])('replaces the attempt: %s', async (_label, ticks, correct, score) => {
+  ])('marks the attempt: %s', async (_label, ticks, correct, score) => {
+    const student = await newMember(server, se);
     const t = ticks();
-    await student1.post(`${L}/submitQuiz`, body(chapter, t));
-    const { body: result } = await student1.get(`${L}/listQuizResult`, { sectionId: chapter });
+    expect((await student.post(`${L}/submitQuiz`, body(chapter, t))).body).toMatchObject({ result: 'success', correct, score });
+    const { body: result } = await student.get(`${L}/listQuizResult`, { sectionId: chapter });
     expect(result).toMatchObject({ correct, total: 2, score });
     const checked = result.quiz.map((q: ResultQuestion) =>
       q.options.filter((o) => o.checked === 'true').map((o) => o.optionId).sort());
     expect(checked).toEqual(t.map((ids) => [...ids].sort()));
   });
 
-  it('refuses an option of another question and keeps the earlier attempt', async () => {
-    const before = (await student1.get(`${L}/listQuizResult`, { sectionId: chapter })).body;
+  // The result shows the right answers: a second attempt would be marked against them.
+  it.each([
+    ['an empty attempt, then every answer', () => [[], []], () => [answersOf(key[0]), answersOf(key[1])], 0],
+    ['half right, then every answer', () => [answersOf(key[0]), []], () => [answersOf(key[0]), answersOf(key[1])], 50],
+    ['every answer, then nothing', () => [answersOf(key[0]), answersOf(key[1])], () => [[], []], 100],
+  ])('refuses a second attempt and keeps the first: %s', async (_label, first, second, score) => {
+    const student = await newMember(server, se);
+    expect((await student.post(`${L}/submitQuiz`, body(chapter, first()))).body.result).toBe('success');
+    const before = (await student.get(`${L}/listQuizResult`, { sectionId: chapter })).body;
+    expect(before.score).toBe(score);
+    const again = await student.post(`${L}/submitQuiz`, body(chapter, second()));
+    expect(again.status).toBe(403);
+    expect(again.body).toEqual({ result: 'fail', message: '您已经完成过该测验' });
+    expect((await student.get(`${L}/listQuizResult`, { sectionId: chapter })).body).toEqual(before);
+  });
+
+  it('stores one of two attempts sent at once', async () => {
+    const student = await newMember(server, se);
+    const replies = await Promise.all([
+      student.post(`${L}/submitQuiz`, body(chapter, [[], []])),
+      student.post(`${L}/submitQuiz`, body(chapter, [answersOf(key[0]), answersOf(key[1])])),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 403]);
+    const stored = replies.find((r) => r.status === 200)!.body.score;
+    expect((await student.get(`${L}/listQuizResult`, { sectionId: chapter })).body.score).toBe(stored);
+  });
+
+  it('refuses an option of another question and stores no attempt', async () => {
+    const student = await newMember(server, se);
     const bad = `sectionId=${chapter}&quiz1=${key[0].quizId}&option${key[0].quizId}=${key[1].options[0].optionId}`;
-    const reply = await student1.post(`${L}/submitQuiz`, bad);
+    const reply = await student.post(`${L}/submitQuiz`, bad);
     expect(reply.status).toBe(400);
-    expect((await student1.get(`${L}/listQuizResult`, { sectionId: chapter })).body).toEqual(before);
+    expect((await student.get(`${L}/listQuizResult`, { sectionId: chapter })).status).toBe(403);
+    expect((await chapters(student)).map((c) => c.ifFinishedQuiz)).toEqual(['0', '0', '0']);
   });
 
   it('keeps a quiz to the students of its course and to published quizzes', async () => {

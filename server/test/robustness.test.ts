@@ -162,6 +162,8 @@ const handIn = (w: World, change: Params = {}): Params => ({
   ...change,
 });
 const course = (id: (w: World) => number) => (w: World) => ({ courseId: String(id(w)) });
+/** the first id the query finds for that course, read when the request is made */
+const spareRecord = (sql: string, courseId: number) => server.app.ctx.db.prepare(sql).pluck().get(courseId) as number | undefined;
 
 const endpoints: Endpoint[] = [
   // session
@@ -572,7 +574,8 @@ const endpoints: Endpoint[] = [
     route: 'POST /kadro/json/learning/submitQuiz',
     session: 'kadro',
     request: post(`${L}/submitQuiz`),
-    as: 's1',
+    // s1 has answered this chapter's quiz already, s2 not yet
+    as: 's2',
     valid: (w) => quizForm(w),
     ids: { sectionId: UNKNOWN, quiz1: UNKNOWN },
     form: true,
@@ -580,9 +583,10 @@ const endpoints: Endpoint[] = [
       { what: 'a teacher', as: 'teacher', params: (w) => quizForm(w), status: 403 },
       { what: 'a student of another course', as: 's2', params: (w) => quizForm(w, { sectionId: String(w.sectionDb) }), status: 403 },
       { what: 'a quiz not published', as: 's1', params: (w) => ({ sectionId: String(w.sectionDbHidden) }), status: 403 },
-      { what: 'an unknown option', as: 's1', params: (w) => quizForm(w, { [`option${w.question}`]: '987654' }) },
-      { what: 'an option of another question', as: 's1', params: (w) => quizForm(w, { [`option${w.question}`]: String(w.foreignOption) }) },
-      { what: 'an option of an unknown question', as: 's1', params: (w) => quizForm(w, { option987654: String(w.option) }) },
+      { what: 'an unknown option', as: 's2', params: (w) => quizForm(w, { [`option${w.question}`]: '987654' }), status: 400 },
+      { what: 'an option of another question', as: 's2', params: (w) => quizForm(w, { [`option${w.question}`]: String(w.foreignOption) }), status: 400 },
+      { what: 'an option of an unknown question', as: 's2', params: (w) => quizForm(w, { option987654: String(w.option) }), status: 400 },
+      { what: 'a second attempt, after the answers were shown', as: 's1', params: (w) => quizForm(w), status: 403, message: '您已经完成过该测验' },
     ],
   },
   {
@@ -613,6 +617,71 @@ const endpoints: Endpoint[] = [
       { what: 'a course-server file', as: 's1', params: (w) => handIn(w, { attach: w.picture }) },
       { what: 'a homework past its deadline', as: 's1', params: (w) => handIn(w, { homeworkId: String(w.hsS1Closed) }), status: 403 },
       { what: 'an attachment name over its length', as: 's1', params: (w) => handIn(w, { attachName: 'n'.repeat(256) }) },
+    ],
+  },
+  // the teacher course screen: its records are taken from the spare copy, which is deleted last
+  {
+    route: 'GET /kadro/json/learning/initFileUpload',
+    session: 'kadro',
+    request: get(`${L}/initFileUpload`),
+    as: 'teacher',
+    valid: course((w) => w.spare),
+    ids: { courseId: UNKNOWN },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: course((w) => w.se), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: course((w) => w.se), status: 403 },
+    ],
+  },
+  ...(
+    [
+      ['/kadro/json/creator/deleteSection', 'SELECT id FROM sections WHERE course_id = ? ORDER BY order_no'],
+      ['/kadro/json/creator/deleteUnit', 'SELECT u.id FROM units u JOIN sections s ON s.id = u.section_id WHERE s.course_id = ? ORDER BY s.order_no DESC'],
+      [`${L}/deleteHomework`, 'SELECT h.id FROM homework h JOIN sections s ON s.id = h.section_id WHERE s.course_id = ? ORDER BY s.order_no DESC'],
+    ] as const
+  ).map(([path, sql]): Endpoint => {
+    const record = (courseOf: (w: World) => number) => (w: World) => ({ id: String(spareRecord(sql, courseOf(w))) });
+    return {
+      route: `POST ${path}`,
+      session: 'kadro',
+      request: post(path),
+      as: 'teacher',
+      valid: record((w) => w.spare),
+      ids: { id: UNKNOWN },
+      form: true,
+      refusals: [
+        { what: 'a student of the course', as: 's1', params: record((w) => w.se), status: 403 },
+        { what: 'a teacher of other courses', as: 'outsider', params: record((w) => w.se), status: 403 },
+      ],
+    };
+  }),
+  {
+    route: `POST ${L}/saveMessage`,
+    session: 'kadro',
+    request: post(`${L}/saveMessage`),
+    as: 'teacher',
+    valid: (w) => ({ messageId: '', courseId: String(w.spare), content: '备用课程的通知' }),
+    // an empty messageId is a new notice
+    ids: { messageId: but(UNKNOWN, ''), courseId: UNKNOWN },
+    form: true,
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ messageId: '', courseId: String(w.se), content: 'x' }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ messageId: '', courseId: String(w.se), content: 'x' }), status: 403 },
+      { what: "a teacher rewriting another course's notice", as: 'outsider', params: (w) => ({ messageId: String(spareRecord('SELECT id FROM messages WHERE course_id = ?', w.se)), courseId: String(w.se), content: 'x' }), status: 403 },
+      { what: 'an over-long notice', as: 'teacher', params: (w) => ({ messageId: '', courseId: String(w.spare), content: '长'.repeat(5001) }), status: 400 },
+    ],
+  },
+  {
+    route: `POST ${L}/deleteMessage`,
+    session: 'kadro',
+    request: post(`${L}/deleteMessage`),
+    as: 'teacher',
+    // the notice that saveMessage's passing request wrote
+    valid: (w) => ({ messageId: String(spareRecord('SELECT id FROM messages WHERE course_id = ? ORDER BY id DESC', w.spare) ?? 0) }),
+    ids: { messageId: UNKNOWN },
+    form: true,
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ messageId: String(spareRecord('SELECT id FROM messages WHERE course_id = ?', w.se)) }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ messageId: String(spareRecord('SELECT id FROM messages WHERE course_id = ?', w.se)) }), status: 403 },
     ],
   },
   {

@@ -18,6 +18,7 @@ export const PAGES: Partial<Record<PageName, Loader>> = {
   QuizPage: () => import('../pages/learning/quiz.page').then((m) => m.QuizPage),
   HomeworkPage: () => import('../pages/learning/homework.page').then((m) => m.HomeworkPage),
   OpenPage: () => import('../pages/learning/open.page').then((m) => m.OpenPage),
+  TeacherPage: () => import('../pages/teaching/teacher.page').then((m) => m.TeacherPage),
 };
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {

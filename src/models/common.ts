@@ -32,6 +32,14 @@ export function pictureUrl(host: string | undefined, path: unknown): string {
   return (host ?? '') + '/kadro/custom/' + (path === undefined || path === null ? '' : String(path));
 }
 
+export const COURSE_PICTURE = 'assets/imgs/course.png';
+export const PERSON_PICTURE = './assets/imgs/person.png';
+
+/** a stored picture, or the built-in one when no picture is stored: an empty path asks the server for nothing */
+export function pictureOr(host: string | undefined, path: unknown, placeholder: string): string {
+  return textOf(path).trim() === '' ? placeholder : pictureUrl(host, path);
+}
+
 /** the last "."-separated piece of a file name; null when the name has no dot */
 export function fileType(name: string): string | null {
   const i = name.lastIndexOf('.');

@@ -203,6 +203,20 @@ export class AccountService {
     this.logger.addSecret(value);
     this.secure.set(SETTINGS.password, value).catch((e) => this.logger.error(e));
   }
+  /**
+   * After a successful password change: the remembered password follows the new one when
+   * remembering is on, so that the next sign-in (by hand or by the keeper) does not fail.
+   */
+  async followPasswordChange(password: string): Promise<void> {
+    if (!password) return;
+    let remember: string;
+    try {
+      remember = await this.store.getText(SETTINGS.isSavePasssword);
+    } catch {
+      return;
+    }
+    if (remember === 'Y') this.writePassword(password);
+  }
   readText(key: string): Promise<string> {
     return this.store.getText(key);
   }

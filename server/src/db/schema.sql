@@ -167,7 +167,7 @@ CREATE TABLE IF NOT EXISTS quiz_options (
 );
 CREATE INDEX IF NOT EXISTS quiz_options_question ON quiz_options(question_id, order_no);
 
--- the last attempt of a student at a chapter quiz, with the ticked options
+-- the one attempt of a student at a chapter quiz, with the ticked options
 CREATE TABLE IF NOT EXISTS quiz_attempts (
   id          INTEGER PRIMARY KEY,
   section_id  INTEGER NOT NULL REFERENCES sections(id) ON DELETE CASCADE,
@@ -226,3 +226,15 @@ CREATE TABLE IF NOT EXISTS thumbnails (
   file_id   TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
   PRIMARY KEY (source_id, width, height)
 );
+
+-- who may read a stored file is found from what references it (files/access.ts)
+CREATE INDEX IF NOT EXISTS accounts_photo ON accounts(photo);
+CREATE INDEX IF NOT EXISTS courses_filepath ON courses(filepath);
+CREATE INDEX IF NOT EXISTS courses_group ON courses(group_id);
+CREATE INDEX IF NOT EXISTS units_video_file ON units(video_file);
+CREATE INDEX IF NOT EXISTS units_syllabus_file ON units(syllabus_file);
+CREATE INDEX IF NOT EXISTS units_reference_file ON units(reference_file);
+CREATE INDEX IF NOT EXISTS homework_attach ON homework(attach);
+CREATE INDEX IF NOT EXISTS homework_answer ON homework(answer);
+CREATE INDEX IF NOT EXISTS homework_submissions_attach ON homework_submissions(attach);
+CREATE INDEX IF NOT EXISTS thumbnails_file ON thumbnails(file_id);

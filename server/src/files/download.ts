@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../context.js';
+import { Refusal } from '../shared/refusal.js';
 import type { StoredFileOnDisk } from './store.js';
 
 export const NO_FILE = '文件不存在';
+export const NOT_YOURS = '无权查看此文件';
 
 /** Answers with the stored bytes: inline, under the original name, with byte ranges for seeking. */
 export function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: StoredFileOnDisk) {
@@ -11,12 +12,12 @@ export function sendStoredFile(req: FastifyRequest, reply: FastifyReply, file: S
   try {
     size = fs.statSync(file.diskPath).size;
   } catch {
-    return refuse(reply, 404, NO_FILE);
+    throw new Refusal(404, NO_FILE);
   }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`).header('Accept-Ranges', 'bytes');
-    return refuse(reply, 416, '请求的范围无效');
+    throw new Refusal(416, '请求的范围无效');
   }
   reply
     .header('Content-Type', file.mime)

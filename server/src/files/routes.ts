@@ -1,8 +1,10 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { refuse, type CoreContext } from '../context.js';
-import { field } from '../kadro/account/index.js';
-import { NO_FILE, sendStoredFile } from './download.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../context.js';
+import { signedIn } from '../shared/access.js';
+import { field } from '../shared/params.js';
+import { Refusal } from '../shared/refusal.js';
+import { NO_FILE, NOT_YOURS, sendStoredFile } from './download.js';
 import { IMAGE_EXTENSIONS, looksLikeImage } from './mime.js';
 import { extensionOf } from './store.js';
 import { readUpload } from './upload.js';
@@ -10,32 +12,33 @@ import { readUpload } from './upload.js';
 export const NOT_A_PICTURE = '请上传jpg,jpeg,png或gif格式的图片';
 
 /** The course server's own files: the picture upload, downloads and the picture path /kadro/custom/. */
-export function registerKadroFileRoutes(app: FastifyInstance, ctx: CoreContext) {
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   // Sent without cookies by the client, so it cannot ask for the session; only small pictures pass.
-  app.post('/kadro/json/learning/upload', async (req, reply) => {
+  app.post('/kadro/json/learning/upload', async (req) => {
     const outcome = await readUpload(req, ctx.files, ctx.limits.imageBytes);
-    if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     const { received, filename } = outcome.upload;
     const isPicture = (IMAGE_EXTENSIONS as readonly string[]).includes(extensionOf(filename));
     if (!isPicture || !startsLikeImage(received.tmpPath)) {
       ctx.files.discard(received);
-      return refuse(reply, 415, NOT_A_PICTURE);
+      throw new Refusal(415, NOT_A_PICTURE);
     }
     const file = ctx.files.commit(received, { app: 'kadro', name: filename, ownerId: ctx.kadroSessionOf(req)?.userId });
     return { result: 'success', file: [{ id: file.id, ext: file.ext, filename: file.name }] };
   });
 
-  const download = async (id: string | undefined, reply: FastifyReply, req: Parameters<typeof sendStoredFile>[0]) => {
-    if (!ctx.kadroUser(req, reply)) return reply;
+  const download = async (id: string | undefined, req: FastifyRequest, reply: Parameters<typeof sendStoredFile>[1]) => {
+    const user = signedIn(ctx, req);
     const file = id ? ctx.files.find(id, 'kadro') : undefined;
-    if (!file) return refuse(reply, 404, NO_FILE);
+    if (!file) throw new Refusal(404, NO_FILE);
+    if (!ctx.mayRead(user, file)) throw new Refusal(403, NOT_YOURS);
     return sendStoredFile(req, reply, file);
   };
 
   // Also reached as ".../download;jsessionid=X?id=", the session being taken from the URL.
-  app.get('/kadro/json/learning/download', (req, reply) => download(field(req.query, 'id'), reply, req));
-  app.get('/kadro/custom/*', (req, reply) => download((req.params as { '*': string })['*'], reply, req));
-}
+  app.get('/kadro/json/learning/download', (req, reply) => download(field(req.query, 'id'), req, reply));
+  app.get('/kadro/custom/*', (req, reply) => download((req.params as { '*': string })['*'], req, reply));
+};
 
 function startsLikeImage(path: string): boolean {
   const head = Buffer.alloc(16);

@@ -1,9 +1,23 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { NOT_SIGNED_IN, NO_RIGHT, type KadroUser, type Role } from '../context.js';
-import { NOT_MEMBER, NOT_STUDENT, NOT_TEACHER, NO_COURSE, type CourseAccess } from '../kadro/learning/access.js';
-import type { CoursesRepo } from '../kadro/learning/courses.repo.js';
-import { MALFORMED, asRecord, id, type ParamRecord } from '../kadro/learning/params.js';
+import type { KadroUser, LibrarySession, Role } from '../context.js';
+import type { CourseRow, CoursesRepo, Membership } from '../kadro/store/courses.repo.js';
+import { needId, paramsOf, type ParamRecord } from './params.js';
 import { Refusal } from './refusal.js';
+
+// The checks every endpoint makes before it acts: a live session, the role, the right on the
+// course. Each one returns what it checked or throws the refusal that the error handler renders.
+
+export const NOT_SIGNED_IN = '请先登录';
+export const NO_RIGHT = '没有权限';
+export const NO_COURSE = '课程不存在';
+export const NOT_MEMBER = '您不是该课程的成员';
+export const NOT_TEACHER = '只有该课程的教师可以进行此操作';
+export const NOT_STUDENT = '只有该课程的学生可以进行此操作';
+
+export interface CourseAccess {
+  course: CourseRow;
+  membership: Membership;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,16 +28,20 @@ declare module 'fastify' {
   }
 }
 
+/** what the checks need of the context: the live sessions of a request */
+export interface SessionReader {
+  kadroSessionOf(req: FastifyRequest): { user: KadroUser } | undefined;
+}
+
+export interface LibrarySessionReader {
+  librarySessionOf(req: FastifyRequest): LibrarySession | undefined;
+}
+
 /** the signed-in course-server user; otherwise a 401 refusal ("nologin") is thrown */
 export function signedIn(ctx: SessionReader, req: FastifyRequest): KadroUser {
   const session = ctx.kadroSessionOf(req);
   if (!session) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
   return session.user;
-}
-
-/** what the checks need of the context: the live course-server session of a request */
-export interface SessionReader {
-  kadroSessionOf(req: FastifyRequest): { user: KadroUser } | undefined;
 }
 
 /** like signedIn, but a user of another role is refused (403) */
@@ -33,16 +51,11 @@ export function signedInAs(ctx: SessionReader, req: FastifyRequest, role: Role):
   return user;
 }
 
-/** the query of a GET, the body of a POST, as one parameter record */
-export function paramsOf(req: FastifyRequest): ParamRecord {
-  return asRecord(req.method === 'GET' ? req.query : req.body);
-}
-
-/** a record id that must be there; otherwise a 400 refusal */
-export function needId(params: ParamRecord, name: string): number {
-  const n = id(params, name);
-  if (n === null) throw new Refusal(400, MALFORMED);
-  return n;
+/** the live library session of the request's cookies; otherwise a 401 refusal ("nologin") */
+export function librarySignedIn(ctx: LibrarySessionReader, req: FastifyRequest): LibrarySession {
+  const session = ctx.librarySessionOf(req);
+  if (!session) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
+  return session;
 }
 
 /** the course and membership when the user may act on it in that role; otherwise thrown refusals */
@@ -71,4 +84,10 @@ export function courseHook(
     req.user = user;
     req.course = courseFor(courses, courseIdOf(paramsOf(req), req), user, need);
   };
+}
+
+/** what the course hook put on the request; a route without the hook has a programming error */
+export function courseOf(req: FastifyRequest): { user: KadroUser; course: CourseAccess } {
+  if (!req.user || !req.course) throw new Error(`route ${req.routeOptions.url} reads the course without the course hook`);
+  return { user: req.user, course: req.course };
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { NOT_SIGNED_IN, refuse, type CoreContext } from '../context.js';
-import { NO_FILE, sendStoredFile } from '../files/download.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { AreaOptions } from '../context.js';
+import { NO_FILE, NOT_YOURS, sendStoredFile } from '../files/download.js';
 import { readUpload } from '../files/upload.js';
-import { field } from '../kadro/account/index.js';
+import { NOT_SIGNED_IN, librarySignedIn } from '../shared/access.js';
+import { field } from '../shared/params.js';
+import { Refusal } from '../shared/refusal.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
 import { LIBRARY_COOKIE_PATH, librarySessionIds, setSessionCookie } from '../sessions.js';
 import { libraryRepo } from './library.repo.js';
@@ -11,7 +13,7 @@ export const WRONG_LIBRARY_CREDENTIALS = '账号或密码错误';
 export const NO_MEMBER = '成员不存在';
 
 /** The resource library: sign-in, member choice, status, and its file store. */
-export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
+export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
   const library = libraryRepo(ctx.db);
 
   app.post('/vandra/login/authenticate.action', async (req, reply) => {
@@ -32,10 +34,10 @@ export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
   });
 
   app.post('/vandra/login/selectMember.action', async (req, reply) => {
-    const session = ctx.librarySession(req, reply);
-    if (!session) return reply;
+    const session = librarySignedIn(ctx, req);
     const memberId = Number(field(req.body, 'memberId'));
     const member = Number.isInteger(memberId) ? library.member(memberId, session.libraryAccountId) : undefined;
+    // the library names its verdict in `status`, not in the course server's `result`
     if (!member) return reply.code(404).send({ status: 'fail', message: NO_MEMBER });
     ctx.sessions.selectMember(session.sessionId, member.id);
     return { status: 'success' };
@@ -44,11 +46,10 @@ export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
   // A probe: "login" while the library session lives, whether or not a member was chosen.
   app.get('/vandra/user/status.action', async (req) => ({ status: ctx.librarySessionOf(req) ? 'login' : 'logout' }));
 
-  app.post('/vandra/group/uploadResourceReturnId.action', async (req, reply) => {
-    const session = ctx.librarySession(req, reply);
-    if (!session) return reply;
+  app.post('/vandra/group/uploadResourceReturnId.action', async (req) => {
+    const session = librarySignedIn(ctx, req);
     const outcome = await readUpload(req, ctx.files, ctx.limits.resourceBytes);
-    if (!outcome.ok) return refuse(reply, outcome.status, outcome.message);
+    if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     const { fields, filename, received } = outcome.upload;
     // The grading screen names the group in the query, the other senders in the form.
     const groupId = fields.groupId ?? field(req.query, 'groupId') ?? '';
@@ -58,21 +59,25 @@ export function registerVandraRoutes(app: FastifyInstance, ctx: CoreContext) {
   });
 
   app.get('/vandra/group/downloadResource.action', async (req, reply) => {
-    if (!mayDownload(req)) return refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
+    const userId = downloader(req);
+    if (userId === undefined) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
     const id = field(req.query, 'id');
     const file = id ? ctx.files.find(id, 'vandra') : undefined;
-    if (!file) return refuse(reply, 404, NO_FILE);
+    if (!file) throw new Refusal(404, NO_FILE);
+    if (!ctx.mayRead({ id: userId }, file)) throw new Refusal(403, NOT_YOURS);
     return sendStoredFile(req, reply, file);
   });
 
   /**
-   * Downloads pass with a library session cookie, a live library session in sessionId=, or a
-   * course-server session cookie (a native cookie store may send only that one).
+   * The user a download is for: from a library session cookie, a live library session in
+   * sessionId=, or a course-server session cookie (a native cookie store may send only that one).
    */
-  function mayDownload(req: FastifyRequest): boolean {
-    if (ctx.librarySessionOf(req)) return true;
+  function downloader(req: FastifyRequest): number | undefined {
+    const library = ctx.librarySessionOf(req);
+    if (library) return library.userId;
     const fromQuery = field(req.query, 'sessionId');
-    if (fromQuery && ctx.sessions.findLibrary(fromQuery)) return true;
-    return Boolean(ctx.kadroSessionOf(req));
+    const named = fromQuery ? ctx.sessions.findLibrary(fromQuery) : undefined;
+    if (named) return named.userId;
+    return ctx.kadroSessionOf(req)?.userId;
   }
-}
+};

@@ -26,6 +26,9 @@ export function libraryRepo(db: Database.Database) {
     ON CONFLICT (library_account_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`);
   const previous = db.prepare(`SELECT password_hash FROM library_previous_passwords
     WHERE library_account_id = ? AND expires_at > ?`).pluck();
+  const revokeOfUser = db.prepare('UPDATE library_accounts SET password_hash = ? WHERE user_id = ?');
+  const forgetPreviousOfUser = db.prepare(`DELETE FROM library_previous_passwords
+    WHERE library_account_id IN (SELECT id FROM library_accounts WHERE user_id = ?)`);
   const insertMember = db.prepare('INSERT INTO library_members (library_account_id, name) VALUES (?, ?)');
   const members = db.prepare('SELECT id, name FROM library_members WHERE library_account_id = ? ORDER BY id');
   const member = db.prepare('SELECT id, name FROM library_members WHERE id = ? AND library_account_id = ?');
@@ -40,6 +43,14 @@ export function libraryRepo(db: Database.Database) {
     setPassword: db.transaction((id: number, passwordHash: string, now = Date.now()) => {
       keepPrevious.run(now + PREVIOUS_PASSWORD_GRACE_MS, id);
       setPassword.run(passwordHash, id);
+    }),
+    /**
+     * No library password handed out so far signs in any more (after the course password changed);
+     * the next initStoreType hands out a new one.
+     */
+    revokeFor: db.transaction((userId: number, unusableHash: string) => {
+      revokeOfUser.run(unusableHash, userId);
+      forgetPreviousOfUser.run(userId);
     }),
     /** the hash of the password handed out before the current one, while it is still good */
     previousPasswordHash: (id: number, now = Date.now()) => previous.get(id, now) as string | undefined,

@@ -18,11 +18,10 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { SETTINGS, type UserInfo } from '../../models/account';
-import { pictureUrl, type ResultReply } from '../../models/common';
+import { PERSON_PICTURE, pictureOr, type ResultReply } from '../../models/common';
 
 addIcons({ exit, informationCircle });
 
-const PERSON_PICTURE = './assets/imgs/person.png';
 
 // The "我的" tab: who is signed in, the profile editor, the version and sign-out.
 @Component({
@@ -100,7 +99,7 @@ export class MinePage implements OnDestroy {
     }
     if (this.destroyed || load !== this.loads || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
     this.userInfo = reply;
-    this.photo = pictureUrl(this.host, reply.photo);
+    this.photo = pictureOr(this.host, reply.photo, PERSON_PICTURE);
   }
 
   photoFailed(): void {

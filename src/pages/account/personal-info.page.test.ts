@@ -137,6 +137,35 @@ describe('saving', () => {
     expect(new URLSearchParams(body()).get('filename')).toBe('f-9');
   });
 
+  it.each([
+    ['remembering on: the protected entry follows the new password', 'Y', 'new-pass-1', 'old-pass', 'new-pass-1'],
+    ['remembering off: the empty entry stays empty', 'N', 'new-pass-1', '', ''],
+    ['no new password: the remembered one stays', 'Y', '', 'old-pass', 'old-pass'],
+  ])('after a successful change, %s', async (_, remember, typed, before, after) => {
+    h.store.data.set('isSavePasssword', remember);
+    h.secure.data.set('password', before);
+    h.transport.on(SAVE, { json: { result: 'success' } });
+    const page = openEditor();
+    page.password = typed;
+    page.confirmPassword = typed;
+    await page.change();
+    await settle();
+    expect(h.secure.data.get('password')).toBe(after);
+    expect(h.store.data.has('password')).toBe(false);
+  });
+
+  it('a refused change leaves the remembered password as it was', async () => {
+    h.store.data.set('isSavePasssword', 'Y');
+    h.secure.data.set('password', 'old-pass');
+    h.transport.on(SAVE, { json: { result: 'fail', message: '密码过短' } });
+    const page = openEditor();
+    page.password = 'new-pass-1';
+    page.confirmPassword = 'new-pass-1';
+    await page.change();
+    await settle();
+    expect(h.secure.data.get('password')).toBe('old-pass');
+  });
+
   it('refuses different passwords with "两次输入密码不一致" and sends nothing', async () => {
     const page = openEditor();
     page.password = 'abc123';

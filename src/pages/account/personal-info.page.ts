@@ -16,7 +16,7 @@ import { HttpRequestService } from '../../services/http-request.service';
 import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
 import type { UserInfo } from '../../models/account';
-import { fileType, pictureUrl, type ResultReply, type UploadReply } from '../../models/common';
+import { PERSON_PICTURE, fileType, pictureOr, type ResultReply, type UploadReply } from '../../models/common';
 
 const PICTURE_TYPES = ['jpeg', 'jpg', 'png', 'gif'];
 
@@ -114,7 +114,7 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.photo = this.userInfo.photo;
     // from here on the record's photo is what the picture shows
-    this.userInfo.photo = pictureUrl(this.http.getCurrentHost(), this.photo);
+    this.userInfo.photo = pictureOr(this.http.getCurrentHost(), this.photo, PERSON_PICTURE);
   }
 
   ngOnDestroy(): void {
@@ -181,6 +181,8 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
       return;
     }
     if (this.destroyed) return;
-    if (reply?.result === 'success') this.ui.toast('修改成功', 2000, 'middle');
+    if (reply?.result !== 'success') return;
+    this.ui.toast('修改成功', 2000, 'middle');
+    void this.account.followPasswordChange(password);
   }
 }

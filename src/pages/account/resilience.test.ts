@@ -33,7 +33,8 @@ describe('the mine screen', () => {
     odd: {
       check: ({ page }) => {
         expect(isPlainRecord(page.userInfo)).toBe(true);
-        expect(page.photo).toMatch(/^http:\/\/test\.host:8100\/kadro\/custom\//);
+        // a stored picture is asked of the server; no picture shows the built-in one without a request
+        expect(page.photo).toMatch(/^(http:\/\/test\.host:8100\/kadro\/custom\/.|\.\/assets\/imgs\/person\.png$)/);
       },
     },
   });
@@ -161,7 +162,7 @@ describe('the personal information editor', () => {
     const record = { username: null, name: 7, photo: null, email: [], phone: undefined } as unknown as UserInfo;
     const page = h.create(PersonalInfoPage, { userInfo: record });
     page.ngOnInit();
-    expect(record.photo).toBe(HOST + '/kadro/custom/');
+    expect(record.photo).toBe('./assets/imgs/person.png');
     await page.change();
     expect(h.transport.requests[0].body).toBe('name=7&filename=&email=&telephone=&address=&introduction=&password=&confirmPassword=');
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['修改成功']);

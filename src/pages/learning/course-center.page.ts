@@ -196,8 +196,7 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   }
 
   openTeacherPage(id: CourseInfo['id']): void {
-    // the teacher course screen is not part of this build yet
-    void id;
+    void this.nav.push('TeacherPage', { id });
   }
 
   createCourse(): void {

@@ -16,17 +16,11 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { documentText, ellipsisVertical, newspaper, star, videocam } from 'ionicons/icons';
+import { ellipsisVertical, newspaper } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -40,14 +34,13 @@ import { DiscussionBoard } from './discussion-board';
 import { DiscussionBoardComponent } from './discussion-board.component';
 import { NoticeList } from './notice-list';
 import { NoticeListComponent } from './notice-list.component';
+import { CHAPTER_STEP, ChapterListComponent, chapterWindow } from './chapter-list.component';
 
-addIcons({ ellipsisVertical, videocam, documentText, newspaper, star });
+addIcons({ ellipsisVertical, newspaper });
 
 export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
-// chapters are laid out a screenful at a time, so that a course with hundreds of them opens at once
-const CHAPTER_STEP = 12;
 
 @Component({
   selector: 'app-detail',
@@ -70,17 +63,12 @@ const CHAPTER_STEP = 12;
     IonCardContent,
     IonSegment,
     IonSegmentButton,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonLabel,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
     DiscussionBoardComponent,
     NoticeListComponent,
+    ChapterListComponent,
   ],
   template: `
     <ion-header>
@@ -114,34 +102,14 @@ const CHAPTER_STEP = 12;
       </ion-segment>
       @switch (choose) {
         @case ('chapter') {
-          @for (s of shownChapters(); track $index) {
-            <ion-list class="chapter">
-              <ion-list-header>{{ s.name }}</ion-list-header>
-              @for (u of s.unit ?? []; track $index) {
-                <ion-item button [detail]="false" (click)="openVideoPage(u.id, u.name)">
-                  <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ u.name }}</ion-label>
-                </ion-item>
-              }
-              @for (w of s.homework ?? []; track $index) {
-                <ion-item button [detail]="false" (click)="openHomeworkFromId(w.id)">
-                  <ion-icon slot="start" name="newspaper" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ w.name }}</ion-label>
-                </ion-item>
-              }
-              @if (s.quiz === 'true') {
-                <ion-item button [detail]="false" (click)="IntoQuiz(s.ifFinishedQuiz, s.id)">
-                  <ion-icon slot="start" name="star" aria-hidden="true"></ion-icon>
-                  <ion-label>小测验</ion-label>
-                </ion-item>
-              }
-            </ion-list>
-          }
-          @if ((courseResource?.length ?? 0) > chapterLimit) {
-            <ion-infinite-scroll (ionInfinite)="showMoreChapters($event)">
-              <ion-infinite-scroll-content></ion-infinite-scroll-content>
-            </ion-infinite-scroll>
-          }
+          <app-chapter-list
+            [chapters]="shownChapters()"
+            [hasMore]="(courseResource?.length ?? 0) > chapterLimit"
+            (openUnit)="openVideoPage($event.id, $event.name)"
+            (openHomework)="openHomeworkFromId($event.id)"
+            (openQuiz)="IntoQuiz($event.ifFinishedQuiz, $event.id)"
+            (showMore)="showMoreChapters($event)"
+          ></app-chapter-list>
         }
         @case ('homework') {
           @for (w of homeworkList ?? []; track $index; let i = $index) {
@@ -171,7 +139,6 @@ const CHAPTER_STEP = 12;
     ion-segment { margin: 0 8px 8px; width: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
-    .chapter { content-visibility: auto; contain-intrinsic-size: auto 400px; }
   `,
 })
 export class DetailPage implements OnInit, OnDestroy {
@@ -339,9 +306,8 @@ export class DetailPage implements OnInit, OnDestroy {
     await this.nav.push('OpenPage', { id });
   }
 
-  shownChapters(): SectionInfo[] {
-    const all = this.courseResource ?? [];
-    return all.length > this.chapterLimit ? all.slice(0, this.chapterLimit) : all;
+  shownChapters(): readonly SectionInfo[] {
+    return chapterWindow(this.courseResource, this.chapterLimit);
   }
 
   showMoreChapters(event: Event): void {

@@ -11,7 +11,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { attach, chatboxEllipses, chatbubbles, thumbsUp } from 'ionicons/icons';
 import { Timers, type TimerHandle } from '../../services/platform/timers';
-import { pictureUrl } from '../../models/common';
+import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Discussion } from '../../models/discussion';
 import { DiscussionBoard } from './discussion-board';
 
@@ -63,7 +63,7 @@ const ICON_VARIABLES = [
     @if (board.addNewDiscuss) {
       <div class="topic-form">
         <ion-item>
-          <ion-textarea aria-label="讨论内容" [autoGrow]="true" [rows]="3" [(ngModel)]="board.newDiscuss.content"></ion-textarea>
+          <ion-textarea class="composer" aria-label="讨论内容" fill="outline" placeholder="写下想讨论的内容…" [autoGrow]="true" [rows]="3" [(ngModel)]="board.newDiscuss.content"></ion-textarea>
         </ion-item>
         <ion-item>
           <ion-select label="相关主题" okText="确定" cancelText="取消" [compareWith]="board.compareUnit" [(ngModel)]="board.unitId">
@@ -142,7 +142,7 @@ const ICON_VARIABLES = [
               </button>
             } @else {
               <ion-item>
-                <ion-textarea aria-label="回复内容" [autoGrow]="true" [rows]="2" [(ngModel)]="board.replyContent"></ion-textarea>
+                <ion-textarea class="composer" aria-label="回复内容" fill="outline" placeholder="写下回复…" [autoGrow]="true" [rows]="2" [(ngModel)]="board.replyContent"></ion-textarea>
               </ion-item>
               <div class="row-buttons">
                 <ion-button size="small" (click)="board.saveReply(d)">保存</ion-button>
@@ -170,7 +170,7 @@ const ICON_VARIABLES = [
     .avatar { flex: none; border-radius: 50%; object-fit: cover; background: #ddd; }
     .entry-text { flex: 1; min-width: 0; }
     .entry-text h3 { margin: 0 0 2px; font-size: 15px; font-weight: 600; }
-    .entry-text p { margin: 0; font-size: 14px; white-space: pre-wrap; word-break: break-word; color: var(--ion-color-step-600, #555); }
+    .entry-text p { margin: 0; font-size: 14px; white-space: pre-wrap; word-break: break-word; color: var(--ion-text-color-step-300, var(--ion-color-step-700, #444)); }
     .entry-date { flex: none; font-size: 11px; color: var(--ion-color-medium, #888); }
     .topic-actions { display: flex; justify-content: space-around; border-top: 1px solid rgba(0, 0, 0, 0.07); }
     .flat {
@@ -239,6 +239,6 @@ export class DiscussionBoardComponent implements OnDestroy {
   }
 
   photoUrl(photo: unknown): string {
-    return pictureUrl(this.host, photo);
+    return pictureOr(this.host, photo, PERSON_PICTURE);
   }
 }

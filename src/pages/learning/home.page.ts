@@ -15,7 +15,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { idOf, pictureUrl, recordsOf } from '../../models/common';
+import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
@@ -110,6 +110,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   coverUrl(path: unknown): string {
-    return pictureUrl(this.host, path);
+    return pictureOr(this.host, path, COURSE_PICTURE);
   }
 }

@@ -13,7 +13,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { arrowUp } from 'ionicons/icons';
-import { pictureUrl } from '../../models/common';
+import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Message } from '../../models/message';
 import { NoticeList } from './notice-list';
 
@@ -93,6 +93,6 @@ export class NoticeListComponent {
   }
 
   picture(photo: string): string {
-    return pictureUrl(this.host, photo);
+    return pictureOr(this.host, photo, PERSON_PICTURE);
   }
 }

@@ -26,7 +26,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { idOf, pictureUrl, isRecord } from '../../models/common';
+import { idOf, pictureOr, isRecord } from '../../models/common';
 import type { OpenCourse, OpenResourceReply } from '../../models/course';
 
 addIcons({ videocam });
@@ -186,12 +186,12 @@ export class OpenPage implements OnInit, OnDestroy {
   }
 
   coverUrl(): string {
-    const url = pictureUrl(this.host, this.openCourse.filepath);
+    const url = pictureOr(this.host, this.openCourse.filepath, PLACEHOLDER);
     return url === this.brokenCover ? PLACEHOLDER : url;
   }
 
   coverFailed(): void {
-    const url = pictureUrl(this.host, this.openCourse.filepath);
+    const url = pictureOr(this.host, this.openCourse.filepath, PLACEHOLDER);
     // the placeholder failing too must not start a loop
     if (url !== this.brokenCover) this.brokenCover = url;
   }

@@ -94,6 +94,8 @@ export class PdfViewerComponent implements OnChanges, OnDestroy {
   @Input() src?: Uint8Array | null;
   /** the whole document has been laid out */
   @Output() loaded = new EventEmitter<void>();
+  /** the document could not be laid out (not a PDF, a broken file) */
+  @Output() failed = new EventEmitter<void>();
 
   @ViewChild('pages', { static: true }) pagesRef?: ElementRef<HTMLDivElement>;
 
@@ -152,7 +154,9 @@ export class PdfViewerComponent implements OnChanges, OnDestroy {
       }
       if (run === this.run) this.loaded.emit();
     } catch (e) {
-      if (run === this.run) this.logger.error(e);
+      if (run !== this.run) return;
+      this.logger.error(e);
+      this.failed.emit();
     }
   }
 }

@@ -14,7 +14,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { checkmark, checkmarkCircle, closeCircle, trophy } from 'ionicons/icons';
+import { checkbox, checkmark, checkmarkCircle, closeCircle, squareOutline, trophy } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -22,7 +22,7 @@ import { Logger } from '../../services/platform/logger';
 import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
 import { isRecord, textOf } from '../../models/common';
 
-addIcons({ checkmark, trophy, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
+addIcons({ checkmark, trophy, checkbox, 'square-outline': squareOutline, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** a question as the screen keeps it: its options always a list */
 export type QuizQuestion = QuizSubject & { options: QuizOption[] };
@@ -74,7 +74,9 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
           <ion-list class="question">
             <ion-list-header><ion-label>{{ header(q) }}</ion-label></ion-list-header>
             @for (o of q.options; track $index) {
-              <ion-item>
+              <ion-item [class.chosen]="chosen(o)">
+                <!-- what the student ticked, so that a missed right option differs from a ticked one -->
+                <ion-icon slot="start" class="choice" [name]="chosen(o) ? 'checkbox' : 'square-outline'" [attr.aria-label]="chosen(o) ? '我的选择' : '未选'"></ion-icon>
                 <ion-label>{{ o.option }}</ion-label>
                 @switch (mark(o)) {
                   @case ('correct') {
@@ -94,6 +96,9 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
   styles: `
     .chips { display: flex; justify-content: center; gap: 8px; padding: 8px; }
     .submit { padding: 16px; }
+    .choice { color: var(--ion-color-medium, #92949c); }
+    .chosen .choice { color: var(--ion-color-primary, #3880ff); }
+    .chosen ion-label { font-weight: 600; }
   `,
 })
 export class QuizPage implements OnInit, OnDestroy {
@@ -205,6 +210,11 @@ export class QuizPage implements OnInit, OnDestroy {
     if (o.answer === 'true') return 'correct';
     if (o.checked === 'true' && o.answer === 'false') return 'wrong';
     return null;
+  }
+
+  /** the student ticked this option */
+  chosen(o: QuizOption): boolean {
+    return o.checked === 'true';
   }
 
   correctText(): string {

@@ -594,14 +594,14 @@ describe('the courseware viewer', () => {
       ['HTTP 404', { status: 404, bytes: new Uint8Array() }],
       ['HTTP 500', { status: 500, bytes: new Uint8Array([1]) }],
       ['no bytes', { status: 200, bytes: null as unknown as Uint8Array }],
-    ])('%s: no message, the spinner keeps turning, a log line', async (_, download) => {
+    ])('%s: no toast, the spinner stops at a failure line with a retry, a log line', async (_, download) => {
       const h = await harness();
       h.transport.on(WARE, { json: { result: 'success', syllabus: 'S1', filepath: '', filetype: '' } });
       h.transport.downloadReply = download;
       const page = open(h);
       await page.ngOnInit();
       await settle();
-      expect([page.spinner, page.btnViewPDF, page.pdfSrc]).toEqual([true, false, undefined]);
+      expect([page.spinner, page.btnViewPDF, page.pdfSrc, page.pdfFailed]).toEqual([false, false, undefined, true]);
       expect(h.ui.toasts).toEqual([]);
       expect(h.ui.alerts).toEqual([]);
       expect(h.logs.some((l) => l.startsWith('error: '))).toBe(true);

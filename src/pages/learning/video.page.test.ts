@@ -42,12 +42,20 @@ describe('loading the courseware', () => {
     ['a refusal', { json: { result: 'fail', syllabus: '' } }],
     ['null', { body: 'null' }],
     ['a failed request', 'network-error' as const],
-  ])('after %s the screen keeps its initial state', async (_, answer) => {
+  ])('after %s the screen shows the failure line instead of a spinner, and a retry asks again', async (_, answer) => {
     await open(answer);
     expect([page.hasVideo, page.videoPlay, page.hasPDF, page.btnViewPDF, page.spinner]).toEqual([true, false, true, true, false]);
+    expect(page.coursewareFailed).toBe(true);
     expect(page.videoUrl).toBeUndefined();
     expect(h.transport.downloads).toEqual([]);
     expect(h.ui.alerts).toEqual([]);
+    h.transport.clear();
+    h.transport.on(WARE, ware('', '', 'S1'));
+    await page.retryCourseware();
+    await settle();
+    expect(h.transport.requests.map((r) => r.path)).toEqual([WARE + '?unitId=12']);
+    expect(page.coursewareFailed).toBe(false);
+    expect(page.hasVideo).toBe(false);
   });
 });
 
@@ -167,15 +175,34 @@ describe('syllabus', () => {
     ['status 404', { status: 404, bytes: new Uint8Array() }],
     ['status 204', { status: 204, bytes: new Uint8Array() }],
     ['a failed request', 'network-error' as const],
-  ])('after %s the spinner stays, nothing shows and one line is logged', async (_, reply) => {
+  ])('after %s the spinner stops, the failure line shows and one line is logged', async (_, reply) => {
     h.transport.downloadReply = reply;
     await open(ware('', '', 'S1'));
-    expect(page.spinner).toBe(true);
+    expect(page.spinner).toBe(false);
+    expect(page.pdfFailed).toBe(true);
     expect(page.pdfSrc).toBeUndefined();
     expect(h.ui.toasts).toEqual([]);
     expect(h.ui.alerts).toEqual([]);
     expect(h.logs).toHaveLength(1);
     expect(h.logs[0]).toMatch(/^error: /);
+  });
+
+  it('a retry after a failed download downloads again and shows the document', async () => {
+    h.transport.downloadReply = 'network-error';
+    await open(ware('', '', 'S1'));
+    h.transport.downloadReply = { status: 200, bytes: new Uint8Array([37, 80, 68, 70]) };
+    await page.viewPDF();
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'S1', DOWNLOAD + 'S1']);
+    expect([page.pdfFailed, page.spinner]).toEqual([false, true]);
+    expect(page.pdfSrc).toEqual(new Uint8Array([37, 80, 68, 70]));
+    page.afterLoadPDF();
+    expect(page.spinner).toBe(false);
+  });
+
+  it('a document the renderer cannot lay out stops the spinner with the failure line', async () => {
+    await open(ware('', '', 'S1'));
+    page.pdfNotShown();
+    expect([page.spinner, page.pdfFailed, page.pdfSrc]).toEqual([false, true, undefined]);
   });
 
   it('the download logs no session value or query', async () => {

@@ -33,6 +33,12 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (coursewareFailed) {
+        <div class="failure" role="alert">
+          <p>加载失败，请检查网络</p>
+          <ion-button fill="outline" (click)="retryCourseware()">重试</ion-button>
+        </div>
+      } @else {
       @if (hasVideo) {
         <div class="video-area">
           @if (!videoPlay) {
@@ -49,15 +55,25 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
           @if (spinner) {
             <ion-spinner class="pdf-spinner" name="crescent"></ion-spinner>
           }
+          @if (pdfFailed) {
+            <div class="failure" role="alert">
+              <p>课件加载失败</p>
+              <ion-button fill="outline" (click)="viewPDF()">重试</ion-button>
+            </div>
+          }
           @if (pdfSrc) {
-            <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()"></app-pdf-viewer></ion-card>
+            <ion-card><app-pdf-viewer [src]="pdfSrc" (loaded)="afterLoadPDF()" (failed)="pdfNotShown()"></app-pdf-viewer></ion-card>
           }
         </div>
+      }
       }
     </ion-content>
   `,
   styles: `
     .video-area video { display: block; width: 100%; background: #000; }
+    /* the rule above would otherwise show the player under the loading box */
+    .video-area video[hidden] { display: none; }
+    .failure { padding: 16px; text-align: center; color: var(--ion-text-color, #000); }
     .video-loading { display: flex; align-items: center; justify-content: center; width: 100%; aspect-ratio: 16 / 9; background: #222; }
     .syllabus { text-align: center; }
     .pdf-spinner { margin: 12px auto; }
@@ -87,6 +103,10 @@ export class VideoPage implements OnInit, OnDestroy {
   spinner = false;
   syllabus?: string;
   pdfSrc?: Uint8Array;
+  /** the courseware did not come: a failure line with a retry instead of a spinner without end */
+  coursewareFailed = false;
+  /** the syllabus could not be downloaded or shown */
+  pdfFailed = false;
 
   private destroyed = false;
 
@@ -108,9 +128,14 @@ export class VideoPage implements OnInit, OnDestroy {
       reply = await this.course.getCourseWare<CoursewareReply | null>({ unitId });
     } catch (e) {
       this.logger.error(e);
+      if (!this.destroyed) this.coursewareFailed = true;
       return;
     }
-    if (this.destroyed || reply?.result !== 'success') return;
+    if (this.destroyed) return;
+    if (reply?.result !== 'success') {
+      this.coursewareFailed = true;
+      return;
+    }
     this.syllabus = textOf(reply.syllabus);
     if (this.syllabus === '') this.hasPDF = false;
     const filepath = textOf(reply.filepath);
@@ -156,15 +181,30 @@ export class VideoPage implements OnInit, OnDestroy {
     video.play?.()?.catch(() => undefined);
   }
 
+  retryCourseware(): Promise<void> {
+    this.coursewareFailed = false;
+    return this.getCourseware(this.id);
+  }
+
   async viewPDF(): Promise<void> {
     this.btnViewPDF = false;
+    this.pdfFailed = false;
     this.spinner = true;
     const bytes = await this.preview.previewPdf(this.syllabus ?? '');
-    if (bytes && !this.destroyed) this.pdfSrc = bytes;
+    if (this.destroyed) return;
+    if (bytes) this.pdfSrc = bytes;
+    else this.pdfNotShown();
   }
 
   afterLoadPDF(): void {
     this.spinner = false;
+  }
+
+  /** a download or a document that failed stops the spinner and offers another try */
+  pdfNotShown(): void {
+    this.spinner = false;
+    this.pdfSrc = undefined;
+    this.pdfFailed = true;
   }
 }
 

@@ -58,11 +58,23 @@ export class IonicUi extends Ui {
     return this.injector.get((await import('@ionic/angular/loading-controller')).LoadingController);
   }
 
+  /** the toast shown last (or being made): a new toast replaces it, so two never draw over each other */
+  private lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
+
   toast(text: string, durationMs: number, position: ToastPosition): void {
-    void this.toasts()
+    const previous = this.lastToast;
+    this.lastToast = this.toasts()
       .then((c) => c.create({ message: text, duration: durationMs, position }))
-      .then((t) => t.present())
-      .catch((e) => console.log('error: ' + String(e)));
+      .then(async (t) => {
+        const shown = await previous;
+        await shown?.dismiss().catch(() => false);
+        await t.present();
+        return t;
+      })
+      .catch((e) => {
+        console.log('error: ' + String(e));
+        return undefined;
+      });
   }
 
   alert(text: string): void {

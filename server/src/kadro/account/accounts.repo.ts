@@ -30,12 +30,13 @@ export interface NewAccount {
   fromTeam?: string;
 }
 
+/** The fields a profile save sent; one that is undefined is left as it is. */
 export interface ProfileChange {
-  photo: string;
-  email: string;
-  phone: string;
-  address: string;
-  introduction: string;
+  photo?: string;
+  email?: string;
+  phone?: string;
+  address?: string;
+  introduction?: string;
   passwordHash?: string;
 }
 
@@ -49,8 +50,9 @@ export function accountsRepo(db: Database.Database) {
              @fromDomain, @fromTeam)`,
   );
   const updateProfile = db.prepare(
-    `UPDATE accounts SET photo = @photo, email = @email, phone = @phone, address = @address,
-                         introduction = @introduction,
+    `UPDATE accounts SET photo = COALESCE(@photo, photo), email = COALESCE(@email, email),
+                         phone = COALESCE(@phone, phone), address = COALESCE(@address, address),
+                         introduction = COALESCE(@introduction, introduction),
                          password_hash = COALESCE(@passwordHash, password_hash)
      WHERE id = @id`,
   );
@@ -74,8 +76,18 @@ export function accountsRepo(db: Database.Database) {
         }).lastInsertRowid,
       );
     },
+    /** writes the fields that are given, in one statement */
     updateProfile(id: number, change: ProfileChange): void {
-      updateProfile.run({ passwordHash: null, ...change, id });
+      const given = (value: string | undefined) => value ?? null;
+      updateProfile.run({
+        photo: given(change.photo),
+        email: given(change.email),
+        phone: given(change.phone),
+        address: given(change.address),
+        introduction: given(change.introduction),
+        passwordHash: given(change.passwordHash),
+        id,
+      });
     },
   };
 }

@@ -1,71 +1,86 @@
-import type { FastifyInstance } from 'fastify';
-import { refuse, type CoreContext } from '../../context.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { CoreContext } from '../../context.js';
 import { IMAGE_EXTENSIONS } from '../../files/mime.js';
-import { hashPassword } from '../../passwords.js';
-import { accountsRepo, userRecord, type AccountRow } from './accounts.repo.js';
+import { UNUSABLE_HASH, hashPassword } from '../../passwords.js';
+import { NOT_SIGNED_IN, signedIn, signedInAs } from '../../shared/access.js';
+import { field } from '../../shared/params.js';
+import { Refusal } from '../../shared/refusal.js';
+import { libraryRepo } from '../../vandra/library.repo.js';
+import { accountsRepo, userRecord, type AccountRow, type ProfileChange } from './accounts.repo.js';
 
 export const NO_ACCOUNT = '用户不存在';
 export const PASSWORDS_DIFFER = '两次输入密码不一致';
+export const PASSWORD_TOO_SHORT = '密码长度不能少于6位';
 export const NO_PHOTO = '头像文件不存在';
 export const TOO_LONG = '内容过长';
 
-const MAX_LENGTH = { email: 100, telephone: 50, address: 200, introduction: 2000, password: 128 } as const;
+export const MIN_PASSWORD_LENGTH = 6;
+const MAX_LENGTH = { email: 100, phone: 50, address: 200, introduction: 2000, password: 128 } as const;
 
-export function registerKadroAccountRoutes(app: FastifyInstance, ctx: CoreContext) {
+/** The user's own profile, and the account look-up of the teaching screens. */
+export const accountPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (app, { ctx }) => {
   const accounts = accountsRepo(ctx.db);
+  const library = libraryRepo(ctx.db);
 
   app.get('/kadro/json/account/getUser', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
+    const user = signedIn(ctx, req);
     return ctx.sendCached(reply, user, 'getUser', [], () => userRecord(accounts.find(user.id) as AccountRow));
   });
 
-  app.get('/kadro/json/account/getAccountInfo', async (req, reply) => {
-    if (!ctx.kadroUserWithRole(req, reply, 'teacher')) return reply;
+  app.get('/kadro/json/account/getAccountInfo', async (req) => {
+    signedInAs(ctx, req, 'teacher');
     const name = field(req.query, 'account');
     const account = name ? accounts.findByUsername(name) : undefined;
-    if (!account) return refuse(reply, 404, NO_ACCOUNT);
+    if (!account) throw new Refusal(404, NO_ACCOUNT);
     const { username, name: fullName, phone, email, address, introduction } = account;
     return { result: 'success', user: { username, name: fullName, phone, email, address, introduction } };
   });
 
-  app.post('/kadro/json/account/save', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const current = accounts.find(user.id) as AccountRow;
+  app.post('/kadro/json/account/save', async (req) => {
+    const session = ctx.kadroSessionOf(req);
+    if (!session) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
     const form = req.body;
     const password = field(form, 'password') ?? '';
-    if (password !== (field(form, 'confirmPassword') ?? '')) return refuse(reply, 400, PASSWORDS_DIFFER);
+    if (password !== (field(form, 'confirmPassword') ?? '')) throw new Refusal(400, PASSWORDS_DIFFER);
 
-    const change = {
-      photo: field(form, 'filename') ?? current.photo,
-      email: field(form, 'email') ?? current.email,
-      phone: field(form, 'telephone') ?? current.phone,
-      address: field(form, 'address') ?? current.address,
-      introduction: field(form, 'introduction') ?? current.introduction,
+    // Only what the form sent is written: a save never writes back a field it did not send.
+    const change: ProfileChange = {
+      photo: field(form, 'filename'),
+      email: field(form, 'email'),
+      phone: field(form, 'telephone'),
+      address: field(form, 'address'),
+      introduction: field(form, 'introduction'),
     };
+    const longer = (value: string | undefined, max: number) => (value?.length ?? 0) > max;
     const tooLong =
-      change.email.length > MAX_LENGTH.email ||
-      change.phone.length > MAX_LENGTH.telephone ||
-      change.address.length > MAX_LENGTH.address ||
-      change.introduction.length > MAX_LENGTH.introduction ||
+      longer(change.email, MAX_LENGTH.email) ||
+      longer(change.phone, MAX_LENGTH.phone) ||
+      longer(change.address, MAX_LENGTH.address) ||
+      longer(change.introduction, MAX_LENGTH.introduction) ||
       password.length > MAX_LENGTH.password;
-    if (tooLong) return refuse(reply, 400, TOO_LONG);
-    // The picture is either kept or one that the course server stored as a picture.
-    if (change.photo !== current.photo) {
-      const file = ctx.files.find(change.photo, 'kadro');
-      if (!file || !(IMAGE_EXTENSIONS as readonly string[]).includes(file.ext)) return refuse(reply, 404, NO_PHOTO);
-    }
-    // The name is kept by the course server; the client only sends it back.
-    accounts.updateProfile(user.id, { ...change, passwordHash: password ? await hashPassword(password) : undefined });
+    if (tooLong) throw new Refusal(400, TOO_LONG);
+    // an empty password keeps the one there is
+    if (password && [...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(400, PASSWORD_TOO_SHORT);
+    const passwordHash = password ? await hashPassword(password) : undefined;
+
+    // One transaction: the picture is checked against the profile as it is now, not as it was
+    // before the password was hashed, and the profile, the sessions and the library password
+    // change together.
+    ctx.db.transaction(() => {
+      const current = accounts.find(session.userId) as AccountRow;
+      // The picture is either kept or one that the course server stored as a picture.
+      if (change.photo !== undefined && change.photo !== current.photo) {
+        const file = ctx.files.find(change.photo, 'kadro');
+        if (!file || !(IMAGE_EXTENSIONS as readonly string[]).includes(file.ext)) throw new Refusal(404, NO_PHOTO);
+      }
+      // The name is kept by the course server; the client only sends it back.
+      accounts.updateProfile(session.userId, { ...change, passwordHash });
+      if (passwordHash) {
+        // whoever else knew the old password is signed out of both applications; this session stays
+        ctx.sessions.endOtherSessions(session.userId, session.sessionId);
+        library.revokeFor(session.userId, UNUSABLE_HASH);
+      }
+    })();
     return { result: 'success' };
   });
-}
-
-/** The first value sent under a name of a parsed query or form, or undefined when it is missing. */
-export function field(record: unknown, name: string): string | undefined {
-  if (!record || typeof record !== 'object') return undefined;
-  const value = (record as Record<string, unknown>)[name];
-  const one = Array.isArray(value) ? value[0] : value;
-  return typeof one === 'string' ? one : typeof one === 'number' ? String(one) : undefined;
-}
+};

@@ -1,29 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../../context.js';
-import { courseAccess } from '../learning/access.js';
-import { asRecord, requireId } from '../learning/params.js';
-import type { LearningStore } from '../learning/store.js';
-import { courseTreeRepo } from './courseTree.repo.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AreaOptions } from '../../context.js';
+import { courseContentRoutes } from './courseContent.routes.js';
+import { courseRoutes } from './courses.routes.js';
+import { noticeRoutes } from './notices.routes.js';
 
-export function creatorRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
-  const tree = courseTreeRepo(ctx.db);
-
-  app.post('/kadro/json/creator/deleteCourse', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.body), 'courseId', reply);
-    if (courseId === null) return reply;
-    if (!courseAccess(store.courses, reply, courseId, user, 'teacher')) return reply;
-    tree.remove(courseId);
-    return { result: 'success' };
-  });
-
-  app.post('/kadro/json/creator/copyCourse', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.body), 'courseId', reply);
-    if (courseId === null) return reply;
-    if (!courseAccess(store.courses, reply, courseId, user, 'teacher')) return reply;
-    return { result: 'success', courseId: tree.copy(courseId, user.id) };
-  });
-}
+/**
+ * What a teacher changes in the courses they teach. Each route module is a function
+ * `(app, ctx, store)` in its own file, registered here with one line.
+ */
+export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx, store }) => {
+  courseRoutes(app, ctx, store);
+  courseContentRoutes(app, ctx, store);
+  noticeRoutes(app, ctx, store);
+};

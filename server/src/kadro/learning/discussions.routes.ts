@@ -1,37 +1,37 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { refuse, type KadroUser, type ServerContext } from '../../context.js';
-import { courseAccess } from './access.js';
-import { minuteText } from './dates.js';
-import { asRecord, id, MALFORMED, requireId, text } from './params.js';
-import type { LearningStore } from './store.js';
+import type { FastifyInstance } from 'fastify';
+import type { KadroUser, ServerContext } from '../../context.js';
+import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { minuteText } from '../../shared/dates.js';
+import { asRecord, id, MALFORMED, needId, text, type ParamRecord } from '../../shared/params.js';
+import { Refusal } from '../../shared/refusal.js';
+import type { CourseStore } from '../store/index.js';
 
 const MAX_CONTENT = 20000;
+export const EMPTY_CONTENT = '内容不能为空';
 const NO_TOPIC = '讨论不存在';
 
-export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content, discussions } = store;
 
-  /** the topic when the user belongs to its course; otherwise the refusal has been sent */
-  function memberTopic(topicId: number, user: KadroUser, reply: FastifyReply) {
+  /** the topic when the user belongs to its course; otherwise a thrown refusal */
+  function memberTopic(topicId: number, user: KadroUser) {
     const topic = discussions.topic(topicId);
-    if (!topic) {
-      refuse(reply, 404, NO_TOPIC);
-      return null;
-    }
-    return courseAccess(courses, reply, topic.course_id, user, 'member') && topic;
+    if (!topic) throw new Refusal(404, NO_TOPIC);
+    courseFor(courses, topic.course_id, user, 'member');
+    return topic;
   }
 
-  function contentOf(body: Record<string, unknown>): string | null {
+  function contentOf(body: ParamRecord): string {
     const value = text(body, 'content') ?? '';
-    return value.length > MAX_CONTENT ? null : value;
+    if (value.length > MAX_CONTENT) throw new Refusal(400, MALFORMED);
+    // a topic or reply without text says nothing: refused, so that boards are not filled with blanks
+    if (value.trim() === '') throw new Refusal(400, EMPTY_CONTENT);
+    return value;
   }
 
-  app.get('/kadro/json/learning/listDiscuss', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.query), 'courseId', reply);
-    if (courseId === null) return reply;
-    if (!courseAccess(courses, reply, courseId, user, 'member')) return reply;
+  app.get('/kadro/json/learning/listDiscuss', { preHandler: courseHook(ctx, courses, 'member') }, async (req, reply) => {
+    const { user, course } = courseOf(req);
+    const courseId = course.course.id;
     return ctx.sendCached(reply, user, 'listDiscuss', [courseId], () => ({
       result: 'success',
       discuss: discussions.list(courseId).map((d) => ({
@@ -50,53 +50,45 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     }));
   });
 
-  app.post('/kadro/json/learning/saveDiscuss', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
+  app.post('/kadro/json/learning/saveDiscuss', async (req) => {
+    const user = signedIn(ctx, req);
     const body = asRecord(req.body);
-    const courseId = requireId(body, 'courseId', reply);
-    if (courseId === null) return reply;
+    const courseId = needId(body, 'courseId');
     const rawTopicId = (text(body, 'discussId') ?? '').trim();
     const topicId = rawTopicId === '' ? null : id(body, 'discussId');
     const rawUnitId = (text(body, 'unitId') ?? '0').trim();
     const unitId = rawUnitId === '' || rawUnitId === '0' ? 0 : id(body, 'unitId');
     const value = contentOf(body);
-    if ((rawTopicId !== '' && topicId === null) || unitId === null || value === null) {
-      return refuse(reply, 400, MALFORMED);
-    }
-    if (!courseAccess(courses, reply, courseId, user, 'member')) return reply;
-    if (unitId !== 0 && content.unit(unitId)?.course_id !== courseId) return refuse(reply, 400, '相关知识点不存在');
+    if ((rawTopicId !== '' && topicId === null) || unitId === null) throw new Refusal(400, MALFORMED);
+    courseFor(courses, courseId, user, 'member');
+    if (unitId !== 0 && content.unit(unitId)?.course_id !== courseId) throw new Refusal(400, '相关知识点不存在');
 
     if (topicId === null) {
       discussions.create(courseId, user.id, unitId, value);
       return { result: 'success' };
     }
     const topic = discussions.topic(topicId);
-    if (!topic) return refuse(reply, 404, NO_TOPIC);
-    if (topic.course_id !== courseId) return refuse(reply, 400, MALFORMED);
-    if (topic.creator_id !== user.id) return refuse(reply, 403, '只能修改自己发起的讨论');
+    if (!topic) throw new Refusal(404, NO_TOPIC);
+    if (topic.course_id !== courseId) throw new Refusal(400, MALFORMED);
+    if (topic.creator_id !== user.id) throw new Refusal(403, '只能修改自己发起的讨论');
     discussions.update(topicId, value, unitId);
     return { result: 'success' };
   });
 
-  app.post('/kadro/json/learning/deleteDiscuss', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const topicId = requireId(asRecord(req.body), 'discussId', reply);
-    if (topicId === null) return reply;
+  app.post('/kadro/json/learning/deleteDiscuss', async (req) => {
+    const user = signedIn(ctx, req);
+    const topicId = needId(asRecord(req.body), 'discussId');
     const topic = discussions.topic(topicId);
-    if (!topic) return refuse(reply, 404, NO_TOPIC);
-    if (topic.creator_id !== user.id) return refuse(reply, 403, '只能删除自己发起的讨论');
+    if (!topic) throw new Refusal(404, NO_TOPIC);
+    if (topic.creator_id !== user.id) throw new Refusal(403, '只能删除自己发起的讨论');
     discussions.remove(topicId);
     return { result: 'success' };
   });
 
-  app.post('/kadro/json/learning/doUpvote', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const topicId = requireId(asRecord(req.body), 'id', reply);
-    if (topicId === null) return reply;
-    if (!memberTopic(topicId, user, reply)) return reply;
+  app.post('/kadro/json/learning/doUpvote', async (req) => {
+    const user = signedIn(ctx, req);
+    const topicId = needId(asRecord(req.body), 'id');
+    memberTopic(topicId, user);
     const counted = discussions.upvote(topicId, user.id);
     const count = discussions.upvoteCount(topicId);
     // one upvote per user and topic; a repeat is answered, not refused, so the count stays readable
@@ -104,11 +96,9 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
   });
 
   app.get('/kadro/json/learning/listReply', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const topicId = requireId(asRecord(req.query), 'id', reply);
-    if (topicId === null) return reply;
-    if (!memberTopic(topicId, user, reply)) return reply;
+    const user = signedIn(ctx, req);
+    const topicId = needId(asRecord(req.query), 'id');
+    memberTopic(topicId, user);
     return ctx.sendCached(reply, user, 'listReply', [topicId], () => ({
       result: 'success',
       reply: discussions.replies(topicId).map((r) => ({
@@ -123,27 +113,22 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     }));
   });
 
-  app.post('/kadro/json/learning/saveReply', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
+  app.post('/kadro/json/learning/saveReply', async (req) => {
+    const user = signedIn(ctx, req);
     const body = asRecord(req.body);
-    const topicId = requireId(body, 'id', reply);
-    if (topicId === null) return reply;
+    const topicId = needId(body, 'id');
     const value = contentOf(body);
-    if (value === null) return refuse(reply, 400, MALFORMED);
-    if (!memberTopic(topicId, user, reply)) return reply;
+    memberTopic(topicId, user);
     discussions.addReply(topicId, user.id, value);
     return { result: 'success', count: discussions.replyCount(topicId) };
   });
 
-  app.post('/kadro/json/learning/deleteReply', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const replyId = requireId(asRecord(req.body), 'id', reply);
-    if (replyId === null) return reply;
+  app.post('/kadro/json/learning/deleteReply', async (req) => {
+    const user = signedIn(ctx, req);
+    const replyId = needId(asRecord(req.body), 'id');
     const found = discussions.reply(replyId);
-    if (!found) return refuse(reply, 404, '回复不存在');
-    if (found.creator_id !== user.id) return refuse(reply, 403, '只能删除自己的回复');
+    if (!found) throw new Refusal(404, '回复不存在');
+    if (found.creator_id !== user.id) throw new Refusal(403, '只能删除自己的回复');
     discussions.removeReply(replyId);
     return { result: 'success' };
   });

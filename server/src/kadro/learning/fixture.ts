@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ServerContext } from '../../context.js';
 import { DEMO_DIR, SAMPLE_MEDIA } from '../../db/fixture.js';
-import { parseLocal } from './dates.js';
+import { parseLocal } from '../../shared/dates.js';
 
 /** Sample files the demo courses are built from. */
 export interface DemoMedia {
@@ -71,10 +71,30 @@ interface CourseData {
   discussions: TopicData[];
 }
 
-/** Fills an empty database with the demo courses; the demo accounts must exist already. */
-export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPLE_MEDIA): void {
+const RELATIVE = /^today(?:([+-])(\d{1,5}))?( \d{2}:\d{2}:\d{2})?$/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A fixture date: "today-77" (a day) or "today+30 23:59:00" (a local time on that day) counts
+ * from `today`, so that the demo courses run and their deadlines lie around the day the data
+ * folder was made; a plain "YYYY-MM-DD[ HH:MM:SS]" stays as it is.
+ */
+export function fixtureDate(value: string, today: Date): string {
+  const m = RELATIVE.exec(value.trim());
+  if (!m) return value;
+  const [, sign, days = '0', time = ''] = m;
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (sign === '-' ? -1 : 1) * Number(days));
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}${time}`;
+}
+
+/**
+ * Fills an empty database with the demo courses; the demo accounts must exist already. Their
+ * dates are counted from `today`, the day the database is filled.
+ */
+export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPLE_MEDIA, today = new Date()): void {
   const { courses } = JSON.parse(readFileSync(join(DEMO_DIR, 'courses.json'), 'utf8')) as { courses: CourseData[] };
   const db = ctx.db;
+  const date = (value: string) => fixtureDate(value, today);
   const accountId = db.prepare('SELECT id FROM accounts WHERE username = ?').pluck();
   const userId = (username: string) => {
     const found = accountId.get(username) as number | undefined;
@@ -82,8 +102,8 @@ export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPL
     return found;
   };
   const time = (text: string) => {
-    const ms = parseLocal(text);
-    if (!Number.isFinite(ms)) throw new Error(`demo date ${text} is not YYYY-MM-DD HH:MM:SS`);
+    const ms = parseLocal(date(text));
+    if (!Number.isFinite(ms)) throw new Error(`demo date ${text} is not YYYY-MM-DD HH:MM:SS or today±N HH:MM:SS`);
     return ms;
   };
 
@@ -120,6 +140,8 @@ export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPL
       const cover = media.covers[c.cover % media.covers.length];
       const courseId = rowId(insertCourse.run({
         ...c,
+        startDate: date(c.startDate),
+        endDate: date(c.endDate),
         filepath: ctx.importFile(cover, { app: 'kadro', name: `${c.name}${extname(cover)}`, ownerId: teacherId }),
         isOpen: c.isOpen ? 1 : 0,
         createdAt: time(`${c.startDate} 08:00:00`),
@@ -151,7 +173,7 @@ export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPL
           })));
         });
         for (const h of s.homework) {
-          const homeworkId = rowId(insertHomework.run(sectionId, h.name, h.introduction, h.deadline));
+          const homeworkId = rowId(insertHomework.run(sectionId, h.name, h.introduction, date(h.deadline)));
           for (const sub of h.submissions ?? []) {
             const studentId = userId(sub.student);
             const attach = ctx.importFile(media.syllabus, { app: 'vandra', name: sub.attachName, ownerId: studentId, ...space });

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse, type ServerContext } from '../../context.js';
-import { courseAccess } from './access.js';
-import { deadlinePassed, deadlineText, parseLocal } from './dates.js';
-import { asRecord, MALFORMED, requireId, text } from './params.js';
-import type { LearningStore } from './store.js';
+import type { ServerContext } from '../../context.js';
+import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { deadlinePassed, deadlineText, parseLocal } from '../../shared/dates.js';
+import { asRecord, MALFORMED, needId, text } from '../../shared/params.js';
+import { Refusal } from '../../shared/refusal.js';
+import type { CourseStore } from '../store/index.js';
 
 const MAX_NAME = 255;
 
-export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, homework } = store;
   const fileOwner = ctx.db.prepare("SELECT owner_id FROM files WHERE id = ? AND app = 'vandra'").pluck();
 
-  app.get('/kadro/json/learning/listSHomework', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.query), 'courseId', reply);
-    if (courseId === null) return reply;
-    if (!courseAccess(courses, reply, courseId, user, 'student')) return reply;
+  app.get('/kadro/json/learning/listSHomework', { preHandler: courseHook(ctx, courses, 'student') }, async (req, reply) => {
+    const { user, course } = courseOf(req);
+    const courseId = course.course.id;
     return ctx.sendCached(reply, user, 'listSHomework', [courseId], (keepUntil) => {
       const now = Date.now();
       const homeworkList = homework.ofStudent(courseId, user.id).map((h) => {
@@ -38,28 +36,26 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     });
   });
 
-  app.post('/kadro/json/learning/submitHomework', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
+  app.post('/kadro/json/learning/submitHomework', async (req) => {
+    const user = signedIn(ctx, req);
     const body = asRecord(req.body);
     // the client sends the submission row's id (hsId) under this name
-    const hsId = requireId(body, 'homeworkId', reply);
-    if (hsId === null) return reply;
+    const hsId = needId(body, 'homeworkId');
     const attach = (text(body, 'attach') ?? '').trim();
     const attachType = text(body, 'attachType') ?? '';
     const attachName = text(body, 'attachName') ?? '';
-    if (attachType.length > MAX_NAME || attachName.length > MAX_NAME) return refuse(reply, 400, MALFORMED);
+    if (attachType.length > MAX_NAME || attachName.length > MAX_NAME) throw new Refusal(400, MALFORMED);
 
     const target = homework.submissionTarget(hsId);
-    if (!target) return refuse(reply, 404, '作业不存在');
-    if (target.student_id !== user.id) return refuse(reply, 403, '无权提交此作业');
-    if (!courseAccess(courses, reply, target.course_id, user, 'student')) return reply;
-    if (deadlinePassed(target.deadline)) return refuse(reply, 403, '已过提交日期');
+    if (!target) throw new Refusal(404, '作业不存在');
+    if (target.student_id !== user.id) throw new Refusal(403, '无权提交此作业');
+    courseFor(courses, target.course_id, user, 'student');
+    if (deadlinePassed(target.deadline)) throw new Refusal(403, '已过提交日期');
 
     const file = attach ? ctx.findFile(attach) : undefined;
-    if (!file || file.app !== 'vandra') return refuse(reply, 400, '附件不存在');
+    if (!file || file.app !== 'vandra') throw new Refusal(400, '附件不存在');
     const owner = fileOwner.get(attach) as number | null | undefined;
-    if (owner !== null && owner !== undefined && owner !== user.id) return refuse(reply, 403, '无权使用此附件');
+    if (owner !== null && owner !== undefined && owner !== user.id) throw new Refusal(403, '无权使用此附件');
 
     homework.submit(hsId, {
       attach,

@@ -1,23 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse, type ServerContext } from '../../context.js';
-import { NO_COURSE, NOT_MEMBER } from './access.js';
-import { groupBy } from './content.repo.js';
-import { asRecord, requireId } from './params.js';
-import type { LearningStore } from './store.js';
+import type { ServerContext } from '../../context.js';
+import { NO_COURSE, NOT_MEMBER, signedIn } from '../../shared/access.js';
+import { asRecord, needId } from '../../shared/params.js';
+import { Refusal } from '../../shared/refusal.js';
+import { groupBy } from '../store/content.repo.js';
+import type { CourseStore } from '../store/index.js';
 
 const NOT_OPEN = '该课程不是公开课';
 
-export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store: LearningStore) {
+// Open courses are read and joined by anyone signed in: these routes check the course themselves.
+export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content } = store;
 
-  app.get('/kadro/json/learning/listOpenResource', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.query), 'courseId', reply);
-    if (courseId === null) return reply;
+  const openCourse = (courseId: number) => {
     const course = courses.find(courseId);
-    if (!course) return refuse(reply, 404, NO_COURSE);
-    if (course.is_open !== 1) return refuse(reply, 403, NOT_OPEN);
+    if (!course) throw new Refusal(404, NO_COURSE);
+    if (course.is_open !== 1) throw new Refusal(403, NOT_OPEN);
+    return course;
+  };
+
+  app.get('/kadro/json/learning/listOpenResource', async (req) => {
+    signedIn(ctx, req);
+    const courseId = needId(asRecord(req.query), 'courseId');
+    const course = openCourse(courseId);
     const visits = courses.countVisit(courseId);
     const units = groupBy(content.units(courseId), (u) => u.section_id);
     return {
@@ -41,28 +46,22 @@ export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store
     };
   });
 
-  app.get('/kadro/json/learning/joinOpenCourse', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.query), 'courseId', reply);
-    if (courseId === null) return reply;
-    const course = courses.find(courseId);
-    if (!course) return refuse(reply, 404, NO_COURSE);
-    if (course.is_open !== 1) return refuse(reply, 403, NOT_OPEN);
+  app.get('/kadro/json/learning/joinOpenCourse', { config: { changesState: true } }, async (req) => {
+    const user = signedIn(ctx, req);
+    const courseId = needId(asRecord(req.query), 'courseId');
+    openCourse(courseId);
     // a member (a teacher of it, or a student already in it) stays as they are
     courses.joinOpen(courseId, user.id);
     return { result: 'success' };
   });
 
-  app.get('/kadro/json/learning/quitOpenCourse', async (req, reply) => {
-    const user = ctx.kadroUser(req, reply);
-    if (!user) return reply;
-    const courseId = requireId(asRecord(req.query), 'courseId', reply);
-    if (courseId === null) return reply;
-    if (!courses.find(courseId)) return refuse(reply, 404, NO_COURSE);
+  app.get('/kadro/json/learning/quitOpenCourse', { config: { changesState: true } }, async (req) => {
+    const user = signedIn(ctx, req);
+    const courseId = needId(asRecord(req.query), 'courseId');
+    if (!courses.find(courseId)) throw new Refusal(404, NO_COURSE);
     const membership = courses.membership(courseId, user.id);
-    if (!membership) return refuse(reply, 403, NOT_MEMBER);
-    if (membership.joined_open !== 1) return refuse(reply, 403, '只能退出自行加入的公开课');
+    if (!membership) throw new Refusal(403, NOT_MEMBER);
+    if (membership.joined_open !== 1) throw new Refusal(403, '只能退出自行加入的公开课');
     courses.quitOpen(courseId, user.id);
     return { result: 'success' };
   });

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { NOT_SIGNED_IN, refuse, type CoreContext } from '../../context.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { CoreContext } from '../../context.js';
 import { UNUSABLE_HASH, hashPassword, verifyPassword } from '../../passwords.js';
 import { KADRO_COOKIE_PATH, clearSessionCookie, kadroSessionIds, setSessionCookie } from '../../sessions.js';
 import { libraryRepo } from '../../vandra/library.repo.js';
+import { signedIn } from '../../shared/access.js';
+import { MALFORMED } from '../../shared/params.js';
+import { Refusal } from '../../shared/refusal.js';
 import { accountsRepo, type AccountRow } from '../account/accounts.repo.js';
 
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 export const NOT_SIGNED_IN_PROBE = '未登录';
-export const MALFORMED = '参数错误';
 
-export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContext) {
+/** Sign-in, sign-out, the session probe and the hand-out of the library account. */
+export const sessionPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (app, { ctx }) => {
   const accounts = accountsRepo(ctx.db);
   const library = libraryRepo(ctx.db);
 
@@ -21,7 +24,8 @@ export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContex
     return matches ? account : undefined;
   }
 
-  app.get('/kadro/htmlLogin', async (req, reply) => {
+  // Signing in and out change state, though they are GETs: another site may not make them.
+  app.get('/kadro/htmlLogin', { config: { changesState: true } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const account = await checkCredentials(first(query.username), first(query.password));
     reply.header('Cache-Control', 'no-store');
@@ -32,9 +36,8 @@ export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContex
     return { result: 'success' };
   });
 
-  app.get('/kadro/htmlLogout', async (req, reply) => {
-    const session = ctx.kadroSessionOf(req);
-    if (!session) return refuse(reply, 401, NOT_SIGNED_IN, 'nologin');
+  app.get('/kadro/htmlLogout', { config: { changesState: true } }, async (req, reply) => {
+    signedIn(ctx, req);
     for (const id of kadroSessionIds(req)) ctx.sessions.delete(id);
     clearSessionCookie(reply, KADRO_COOKIE_PATH);
     return { result: 'success' };
@@ -53,10 +56,9 @@ export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContex
     );
 
     scope.post('/kadro/json/learning/initStoreType', async (req, reply) => {
-      const user = ctx.kadroUser(req, reply);
-      if (!user) return reply;
+      const user = signedIn(ctx, req);
       const record = jsonRecord(req);
-      if (!record) return refuse(reply, 400, MALFORMED);
+      if (!record) throw new Refusal(400, MALFORMED);
       reply.header('Cache-Control', 'no-store');
       // Automatic sign-in names the account again: it must be the signed-in one, with its password.
       if ('username' in record || 'password' in record) {
@@ -69,7 +71,7 @@ export function registerKadroSessionRoutes(app: FastifyInstance, ctx: CoreContex
       return { result: 'success', vandraUsername: libraryAccount.account, vandraPasswd: password };
     });
   });
-}
+};
 
 function jsonRecord(req: FastifyRequest): Record<string, unknown> | undefined {
   let value: unknown = req.body;

@@ -50,12 +50,10 @@ export function quizRepo(db: Database.Database) {
     JOIN sections s ON s.id = a.section_id WHERE s.course_id = ? AND a.student_id = ?`).pluck();
   const attempt = db.prepare('SELECT id, correct, total, score FROM quiz_attempts WHERE section_id = ? AND student_id = ?');
   const choices = db.prepare('SELECT option_id FROM quiz_attempt_choices WHERE attempt_id = ?').pluck();
-  const upsertAttempt = db.prepare(`INSERT INTO quiz_attempts (section_id, student_id, correct, total, score, created_at)
+  const insertAttempt = db.prepare(`INSERT INTO quiz_attempts (section_id, student_id, correct, total, score, created_at)
     VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (section_id, student_id) DO UPDATE SET correct = excluded.correct, total = excluded.total,
-      score = excluded.score, created_at = excluded.created_at
+    ON CONFLICT (section_id, student_id) DO NOTHING
     RETURNING id`).pluck();
-  const clearChoices = db.prepare('DELETE FROM quiz_attempt_choices WHERE attempt_id = ?');
   const addChoice = db.prepare('INSERT OR IGNORE INTO quiz_attempt_choices (attempt_id, option_id) VALUES (?, ?)');
 
   return {
@@ -75,11 +73,15 @@ export function quizRepo(db: Database.Database) {
       const row = attempt.get(sectionId, studentId) as Omit<Attempt, 'chosen'> | undefined;
       return row && { ...row, chosen: new Set(choices.all(row.id) as number[]) };
     },
-    /** stores the attempt, replacing an earlier one of the same student */
-    saveAttempt: db.transaction((sectionId: number, studentId: number, m: Marking, chosen: number[]) => {
-      const attemptId = upsertAttempt.get(sectionId, studentId, m.correct, m.total, m.score, Date.now()) as number;
-      clearChoices.run(attemptId);
+    /**
+     * Stores the student's one attempt at the chapter quiz; false, and nothing written, when there
+     * is one already (the answers are shown after the first, so a second would mark nothing).
+     */
+    saveFirstAttempt: db.transaction((sectionId: number, studentId: number, m: Marking, chosen: number[]): boolean => {
+      const attemptId = insertAttempt.get(sectionId, studentId, m.correct, m.total, m.score, Date.now()) as number | undefined;
+      if (attemptId === undefined) return false;
       for (const optionId of chosen) addChoice.run(attemptId, optionId);
+      return true;
     }),
   };
 }

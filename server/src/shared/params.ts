@@ -1,7 +1,8 @@
-import type { FastifyReply } from 'fastify';
-import { refuse } from '../../context.js';
+import type { FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.js';
 
-// Query strings and form bodies arrive as parsed records: a repeated name becomes a list.
+// Readers of request parameters. Query strings and form bodies arrive as parsed records: a
+// repeated name becomes a list.
 export type ParamRecord = Record<string, unknown>;
 
 export const MALFORMED = '参数错误';
@@ -36,11 +37,24 @@ export function id(params: ParamRecord, name: string): number | null {
   return n > 0 ? n : null;
 }
 
-/** Like id(), but answers the 400 refusal itself; callers stop on null. */
-export function requireId(params: ParamRecord, name: string, reply: FastifyReply): number | null {
+/** A record id that must be there; otherwise a 400 refusal is thrown. */
+export function needId(params: ParamRecord, name: string): number {
   const n = id(params, name);
-  if (n === null) refuse(reply, 400, MALFORMED);
+  if (n === null) throw new Refusal(400, MALFORMED);
   return n;
+}
+
+/** The query of a GET, the body of any other request, as one parameter record. */
+export function paramsOf(req: FastifyRequest): ParamRecord {
+  return asRecord(req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body);
+}
+
+/** The first text sent under a name of a parsed query or form (a number counts), or undefined. */
+export function field(record: unknown, name: string): string | undefined {
+  if (!record || typeof record !== 'object') return undefined;
+  const value = (record as Record<string, unknown>)[name];
+  const one = Array.isArray(value) ? value[0] : value;
+  return typeof one === 'string' ? one : typeof one === 'number' ? String(one) : undefined;
 }
 
 /** A form body as ordered name-value pairs, repeats kept (the quiz posts one pair per ticked option). */

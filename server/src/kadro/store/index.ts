@@ -6,8 +6,8 @@ import { homeworkRepo } from './homework.repo.js';
 import { messagesRepo } from './messages.repo.js';
 import { quizRepo } from './quiz.repo.js';
 
-/** The repositories of the learning routes, their statements prepared once per database. */
-export function learningStore(db: Database.Database) {
+/** The repositories of the course areas (learning, creator), their statements prepared once per database. */
+export function courseStore(db: Database.Database) {
   return {
     courses: coursesRepo(db),
     content: contentRepo(db),
@@ -18,4 +18,4 @@ export function learningStore(db: Database.Database) {
   };
 }
 
-export type LearningStore = ReturnType<typeof learningStore>;
+export type CourseStore = ReturnType<typeof courseStore>;

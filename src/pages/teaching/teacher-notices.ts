@@ -1,0 +1,77 @@
+import { inject } from '@angular/core';
+import { TeacherService } from '../../services/teacher.service';
+import { Ui } from '../../services/platform/ui.service';
+import type { ReplyGuard } from '../../services/reply-guard';
+import type { ResultReply } from '../../models/common';
+import type { Message } from '../../models/message';
+import { NoticeList } from '../learning/notice-list';
+
+/** a notice not saved yet: empty texts, collapsed */
+export function emptyMessage(): Message {
+  return { messageId: '', content: '', creatorName: '', photo: '', createDate: '', expand: false };
+}
+
+// The teacher's side of the course notices: the list both course screens show, plus the editor
+// that publishes, edits and deletes. The screen holds one as a field, so the editor's state
+// lives as long as the screen (trips to other screens included).
+export class NoticeEditor {
+  private teacher = inject(TeacherService);
+  private ui = inject(Ui);
+
+  readonly list = new NoticeList();
+  /** the notice in the editor: a new one, or a notice of the list itself */
+  newMessage: Message = emptyMessage();
+  addNewMessage = false;
+  courseId = '';
+
+  /** the screen's guard: nothing applies once the screen has gone */
+  constructor(private replies: ReplyGuard) {}
+
+  getMessageList(courseId: string): Promise<void> {
+    this.courseId = courseId;
+    return this.list.getMessageList(courseId);
+  }
+
+  addMessage(): void {
+    this.newMessage = emptyMessage();
+    this.addNewMessage = true;
+  }
+
+  /** the editor works on the listed record, so typing shows in its row at once */
+  editMessage(message: Message): void {
+    this.newMessage = message;
+    this.addNewMessage = true;
+  }
+
+  closeAddNew(): void {
+    this.addNewMessage = false;
+  }
+
+  /** an empty messageId makes the server create the notice; empty text goes as it is */
+  saveMessage(): Promise<void> {
+    const message = this.newMessage;
+    return this.replies.run(
+      null,
+      () => this.teacher.saveMessage<ResultReply | null>({ messageId: message.messageId, courseId: this.courseId, content: message.content }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
+        this.addNewMessage = false;
+        void this.getMessageList(this.courseId);
+        this.ui.toast('操作完成', 1000, 'top');
+      },
+    );
+  }
+
+  /** no confirmation is asked */
+  deleteMessage(message: Message): Promise<void> {
+    return this.replies.run(
+      null,
+      () => this.teacher.deleteMessage<ResultReply | null>({ messageId: message.messageId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
+        void this.getMessageList(this.courseId);
+        this.ui.toast('删除成功', 1000, 'top');
+      },
+    );
+  }
+}

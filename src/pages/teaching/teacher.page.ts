@@ -1,0 +1,428 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { add, addCircleOutline, newspaper, star, starOutline } from 'ionicons/icons';
+import { CourseService } from '../../services/course.service';
+import { TeacherService } from '../../services/teacher.service';
+import { HttpRequestService } from '../../services/http-request.service';
+import { Device } from '../../services/platform/device';
+import { Navigator } from '../../services/platform/navigator';
+import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
+import { COURSE_PICTURE, type FileParam, type ResultReply, pictureOr, textOf } from '../../models/common';
+import type { SectionInfo } from '../../models/course';
+import {
+  type FileUploadReply,
+  type HomeworkEntry,
+  type TeacherCourseDetailReply,
+  type TeacherResourceReply,
+  type TeacherSection,
+  datePart,
+  emptyFileParam,
+  fileParamOf,
+  homeworkEntries,
+  teacherSections,
+} from '../../models/teaching-course';
+import { DiscussionBoard } from '../learning/discussion-board';
+import { DiscussionBoardComponent } from '../learning/discussion-board.component';
+import { CHAPTER_STEP, ChapterListComponent, chapterWindow } from '../learning/chapter-list.component';
+import { NoticeEditor } from './teacher-notices';
+import { TeacherNoticesComponent } from './teacher-notices.component';
+
+addIcons({ add, addCircleOutline, newspaper, star, starOutline });
+
+export type TeacherSegment = 'chapter' | 'homework' | 'exam' | 'discuss' | 'message';
+
+const DELETE_CONTENT = '将同时删除下属资源，确认删除吗？';
+const DELETE_HOMEWORK = '将同时删除所有学生上传的作业，确认删除吗？';
+
+type Id = string | number;
+
+@Component({
+  selector: 'app-teacher',
+  standalone: true,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonSegment,
+    IonSegmentButton,
+    IonList,
+    IonItem,
+    IonItemOption,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    ChapterListComponent,
+    DiscussionBoardComponent,
+    TeacherNoticesComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
+        <ion-title>课程</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
+        <ion-fab-button size="small" aria-label="添加"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
+        <ion-fab-list side="bottom">
+          <ion-fab-button class="shortcut" (click)="pushForm('course')">课程</ion-fab-button>
+          <ion-fab-button class="shortcut" (click)="pushForm('section')">章节</ion-fab-button>
+          <ion-fab-button class="shortcut" (click)="pushFinalExam()">考试</ion-fab-button>
+          <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
+        </ion-fab-list>
+      </ion-fab>
+      <ion-card class="cover">
+        <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="textOf(courseDetail.name)" (error)="usePlaceholder($event)" />
+        <ion-card-header>
+          <ion-card-title>{{ courseDetail.name }}</ion-card-title>
+          <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+        </ion-card-header>
+      </ion-card>
+      <ion-segment [(ngModel)]="choose">
+        <ion-segment-button value="chapter">课程</ion-segment-button>
+        <ion-segment-button value="homework">作业</ion-segment-button>
+        <ion-segment-button value="exam">测验</ion-segment-button>
+        <ion-segment-button value="discuss">讨论</ion-segment-button>
+        <ion-segment-button value="message">通知</ion-segment-button>
+      </ion-segment>
+      @switch (choose) {
+        @case ('chapter') {
+          <app-chapter-list
+            [chapters]="shownChapters()"
+            [hasMore]="(courseResource?.length ?? 0) > chapterLimit"
+            [chapterOptions]="chapterOptions"
+            [unitOptions]="unitOptions"
+            [homeworkOptions]="homeworkOptions"
+            [addRow]="addRow"
+            (openUnit)="openVideoPage($event.id)"
+            (openHomework)="openCorrection($event.id)"
+            (openQuiz)="pushExam($event.id)"
+            (showMore)="showMoreChapters($event)"
+          ></app-chapter-list>
+        }
+        @case ('homework') {
+          @for (w of homeworkList; track $index) {
+            <ion-card class="homework" button (click)="openCorrection(w.id)">
+              <ion-card-header>
+                <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.sectionName }}</ion-card-title>
+              </ion-card-header>
+              <ion-card-content>
+                <p>章节：{{ w.sectionName }}</p>
+                <p>作业名称：{{ w.homeworkName }}</p>
+                <p>截止日期：{{ w.endDate }}</p>
+              </ion-card-content>
+            </ion-card>
+          }
+        }
+        @case ('exam') {
+          <ion-list class="quizzes">
+            @for (s of courseResource ?? []; track $index) {
+              <ion-item button [detail]="true" (click)="pushExam(s.id)">
+                <ion-icon slot="start" [name]="hasQuiz(s) ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
+                <ion-label>{{ s.name }}</ion-label>
+                <ion-note slot="end">{{ hasQuiz(s) ? '已有测验' : '暂无测验' }}</ion-note>
+              </ion-item>
+            }
+          </ion-list>
+        }
+        @case ('discuss') {
+          <app-discussion-board [board]="board" [host]="host ?? ''"></app-discussion-board>
+        }
+        @case ('message') {
+          <app-teacher-notices [editor]="notices" [host]="host ?? ''"></app-teacher-notices>
+        }
+      }
+
+      <ng-template #chapterOptions let-s>
+        <ion-item-option (click)="editSection(s.id)">编辑</ion-item-option>
+        <ion-item-option color="danger" (click)="deleteSection(s.id)">删除</ion-item-option>
+      </ng-template>
+      <ng-template #unitOptions let-u let-s="chapter">
+        <ion-item-option (click)="editUnit(s.id, u.id)">编辑</ion-item-option>
+        <ion-item-option color="danger" (click)="deleteUnit(u.id)">删除</ion-item-option>
+      </ng-template>
+      <ng-template #homeworkOptions let-w let-s="chapter">
+        <ion-item-option (click)="editHomework(s.id, w.id)">编辑</ion-item-option>
+        <ion-item-option color="danger" (click)="deleteHomework(w.id)">删除</ion-item-option>
+      </ng-template>
+      <ng-template #addRow let-s>
+        <ion-item class="add-row" lines="none">
+          <ion-icon slot="start" name="add-circle-outline" aria-hidden="true"></ion-icon>
+          <div class="add-buttons">
+            <ion-button size="small" fill="outline" (click)="editUnit(s.id, '0')">教学元素</ion-button>
+            @if (!hasQuiz(s)) {
+              <ion-button size="small" fill="outline" (click)="pushExam(s.id)">课堂测验</ion-button>
+            }
+            <ion-button size="small" fill="outline" (click)="editHomework(s.id, '0')">作业</ion-button>
+          </div>
+        </ion-item>
+      </ng-template>
+    </ion-content>
+  `,
+  styles: `
+    .cover-picture { display: block; width: 100%; height: 200px; object-fit: cover; }
+    ion-segment { margin: 0 8px 8px; width: auto; }
+    /* five segments share a phone's width instead of scrolling */
+    ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
+    ion-card-title ion-icon { vertical-align: middle; }
+    .shortcut { font-size: 12px; }
+    .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
+  `,
+})
+export class TeacherPage implements OnInit, OnDestroy {
+  private course = inject(CourseService);
+  private teacher = inject(TeacherService);
+  private http = inject(HttpRequestService);
+  private device = inject(Device);
+  private nav = inject(Navigator);
+  private ui = inject(Ui);
+  private replies = replyGuard();
+
+  /** push parameter: the course */
+  @Input() id: Id = '';
+
+  courseId = '';
+  host?: string;
+  courseDetail: TeacherCourseDetailReply = {};
+  startDate?: string;
+  endDate?: string;
+  courseResource?: TeacherSection[];
+  sectionNum = 0;
+  homeworkList: HomeworkEntry[] = [];
+  fileParam: FileParam = emptyFileParam();
+  choose: TeacherSegment = 'chapter';
+  board = new DiscussionBoard('teacher');
+  notices = new NoticeEditor(this.replies);
+  /** how many chapters are laid out; grows as the user scrolls down */
+  chapterLimit = CHAPTER_STEP;
+
+  private readied?: Promise<void>;
+
+  readonly textOf = textOf;
+
+  ngOnInit(): Promise<void> {
+    return this.whenReady();
+  }
+
+  /** creation: once the device is ready, the address, the course and its upload space (asked once) */
+  private whenReady(): Promise<void> {
+    this.readied ??= this.device.ready().then(() => {
+      this.host = this.http.getCurrentHost();
+      this.courseId = textOf(this.id);
+      void this.initFileUpload(this.courseId);
+    });
+    return this.readied;
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.whenReady();
+    if (this.replies.disposed) return;
+    void this.loadCourse(this.courseId);
+  }
+
+  ngOnDestroy(): void {
+    this.replies.dispose();
+    this.board.destroy();
+  }
+
+  /** pull to refresh: the loads of an appearance; the refresher closes once all five have answered */
+  async doRefresh(event: Event): Promise<void> {
+    try {
+      await this.whenReady();
+      if (!this.replies.disposed) await this.loadCourse(this.courseId);
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+
+  /** the five requests of an appearance, sent at once in this order; settles when all have answered */
+  async loadCourse(courseId: string): Promise<void> {
+    await Promise.all([
+      this.getCourseInfo(courseId),
+      this.getCourseResource(courseId, 'teacher'),
+      this.board.getDiscussList(courseId),
+      this.getMessageList(courseId),
+      this.board.getUnits(),
+    ]);
+  }
+
+  initFileUpload(courseId: string): Promise<void> {
+    return this.replies.run(
+      'initFileUpload',
+      () => this.teacher.initFileUpload<FileUploadReply | null>({ courseId }),
+      (reply) => {
+        // a new record: a form opened earlier keeps the one it was given
+        if (reply?.result === 'success') this.fileParam = fileParamOf(reply);
+      },
+    );
+  }
+
+  getCourseInfo(courseId: string): Promise<void> {
+    return this.replies.run(
+      'courseDetail',
+      () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
+      (reply) => {
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取课程详情出错', 1000, 'top');
+          return;
+        }
+        this.courseDetail = reply;
+        this.startDate = datePart(reply.startDate);
+        this.endDate = datePart(reply.endDate);
+      },
+    );
+  }
+
+  getCourseResource(courseId: string, kind: 'teacher'): Promise<void> {
+    return this.replies.run(
+      'courseResource',
+      () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
+      (reply) => {
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取课程章节出错', 1000, 'top');
+          return;
+        }
+        this.courseResource = teacherSections(reply.section);
+        this.sectionNum = this.courseResource.length;
+        this.homeworkList = homeworkEntries(this.courseResource);
+      },
+    );
+  }
+
+  getMessageList(courseId: string): Promise<void> {
+    return this.notices.getMessageList(courseId);
+  }
+
+  hasQuiz(chapter: SectionInfo): boolean {
+    return chapter.quiz === 'true';
+  }
+
+  // --- the screens opened from here, each with exactly its parameters
+
+  pushForm(type: 'course' | 'section'): void {
+    void this.nav.push('FormPage', { id: this.courseId, type, order: this.sectionNum, startDate: this.startDate, endDate: this.endDate });
+  }
+
+  editSection(sectionId: Id): void {
+    void this.nav.push('FormPage', { sectionId, id: this.courseId, type: 'section' });
+  }
+
+  /** unitId "0": a new teaching unit */
+  editUnit(sectionId: Id, unitId: Id): void {
+    void this.nav.push('FormPage', { sectionId, unitId, fileParam: this.fileParam, type: 'unit', startDate: this.startDate, endDate: this.endDate });
+  }
+
+  /** homeworkId "0": a new homework */
+  editHomework(sectionId: Id, homeworkId: Id): void {
+    void this.nav.push('FormPage', { sectionId, homeworkId, fileParam: this.fileParam, type: 'homework', endDate: this.endDate });
+  }
+
+  pushExam(id: Id): void {
+    void this.nav.push('ExamPage', { id });
+  }
+
+  pushFinalExam(): void {
+    void this.nav.push('FinalExamPage', { id: this.courseId });
+  }
+
+  openCorrection(id: Id): void {
+    void this.nav.push('CorrectionPage', { id, courseId: this.courseId });
+  }
+
+  editStudentAndTeacher(): void {
+    void this.nav.push('CourseStudentTeacherPage', { courseId: this.courseId });
+  }
+
+  /** the unit id only: the viewer's title stays empty */
+  openVideoPage(id: Id): void {
+    void this.nav.push('VideoPage', { id });
+  }
+
+  // --- deletes: asked first; only the course content is reloaded after a success
+
+  deleteSection(id: Id): void {
+    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete(() => this.teacher.deleteSection<ResultReply | null>({ id })));
+  }
+
+  deleteUnit(id: Id): void {
+    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete(() => this.teacher.deleteUnit<ResultReply | null>({ id })));
+  }
+
+  deleteHomework(id: Id): void {
+    this.ui.confirm(DELETE_HOMEWORK, () => void this.sendDelete(() => this.teacher.deleteHomework<ResultReply | null>({ id })));
+  }
+
+  private sendDelete(request: () => Promise<ResultReply | null>): Promise<void> {
+    return this.replies.run(null, request, (reply) => {
+      if (reply?.result !== 'success') return;
+      void this.getCourseResource(this.courseId, 'teacher');
+      this.ui.toast('删除成功', 1000, 'top');
+    });
+  }
+
+  // --- layout
+
+  shownChapters(): readonly TeacherSection[] {
+    return chapterWindow(this.courseResource, this.chapterLimit);
+  }
+
+  showMoreChapters(event: Event): void {
+    this.chapterLimit += CHAPTER_STEP;
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+
+  /** a path that is no text is no stored picture */
+  picture(path: unknown): string {
+    return typeof path === 'string' ? pictureOr(this.host, path, COURSE_PICTURE) : COURSE_PICTURE;
+  }
+
+  usePlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    // the placeholder itself failing must not loop
+    if (img && !img.src.endsWith(COURSE_PICTURE)) img.src = COURSE_PICTURE;
+  }
+}
