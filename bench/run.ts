@@ -358,11 +358,18 @@ interface LighthouseScreen {
    */
   open?: (page: Page) => Promise<void>;
 }
-// one line per screen; a pushed screen, say a teacher's course page, would be
-//   { name: 'teacher course page', user: 'teacher', open: (p) => p.locator('app-course-center ion-segment-button[value="teach"]').click().then(() => p.locator('app-course-center .teach-list ion-item').first().click()).then(() => p.locator('app-teacher').waitFor()) },
+/** from the course center: the teaching segment, then the named course */
+const openTaught = (course: string) => async (p: Page) => {
+  await p.locator('app-course-center ion-segment-button[value="teach"]').click();
+  await p.locator('app-course-center .teach-list ion-item').filter({ hasText: course }).first().click();
+  await p.locator('app-teacher ion-segment').waitFor({ timeout: 60000 });
+  await p.waitForLoadState('networkidle');
+};
+// one line per screen
 const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
   { name: 'login screen' },
   { name: 'course center', user: 'student1' },
+  { name: 'teacher course page', user: 'teacher', open: openTaught('软件工程') },
 ];
 const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
 
