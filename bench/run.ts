@@ -317,7 +317,7 @@ async function serverThroughput(appUrl: string, cookie: string, courseId: number
   const kinds = Object.keys(routes) as (keyof typeof routes)[];
   const p99: Record<string, number[]> = {};
   const errors: Record<string, number> = {};
-  const runs = await interleaved(kinds, Math.min(RUNS, 3), async (kind) => {
+  const runs = await interleaved(kinds, Math.min(RUNS, 5), async (kind) => {
     const r = await cannon(appUrl + routes[kind], { cookie, connections: 50, seconds: 3 });
     (p99[kind] ??= []).push(r.p99);
     errors[kind] = (errors[kind] ?? 0) + r.errors;
@@ -401,7 +401,7 @@ const LCP_RECORDER = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
-      const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed element)';
+      const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(an element since removed)';
       const where = el && el.closest('#app-splash') ? ' in the splash' : '';
       const text = el && el.textContent ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '';
       window.__lcp.push({ at: Math.round(e.startTime), element: name + where + text + (e.url ? ' ' + e.url.split('/').pop() : '') });
