@@ -1,12 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideZoneChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { AppRoot } from './app/app-root';
 import { platformProviders } from './app/providers';
+import { Logger } from './services/platform/logger';
 
 function start(): void {
   bootstrapApplication(AppRoot, {
-    providers: [provideZoneChangeDetection({ eventCoalescing: true }), ...platformProviders()],
-  }).catch((err) => console.log('error: ' + String(err)));
+    providers: [provideZonelessChangeDetection(), ...platformProviders()],
+  }).catch((err) => new Logger().error(err));
 }
 
 // one frame first, so that the splash is on screen while the app starts

@@ -47,6 +47,10 @@ interface World {
   picture: string; // s1's photo, a course-server picture
   courseVideo: string; // a course-server file that is no picture
   cover: string;
+  homeworkSe: number; // open homework of se
+  teacherSe: number; // the teacher's membership of se, its only main teacher
+  assistantSe: number; // an assistant's membership of se
+  extraStudentSe: number; // a student's membership of se, for the removal that passes
 }
 
 let server: Running;
@@ -711,6 +715,90 @@ const endpoints: Endpoint[] = [
       { what: 'a student of another course', as: 's2', params: course((w) => w.dbc), status: 403 },
     ],
   },
+  // homework grading and course members: teachers of the course only
+  ...(['checkHomework', 'saveHS', 'deleteHomeworkStudent'] as const).map((name): Endpoint => {
+    const params: Record<typeof name, (w: World) => Params> = {
+      checkHomework: (w) => ({ id: String(w.homeworkSe) }),
+      saveHS: (w) => ({ hsId: String(w.hsS1), attach: '', score: '90', comment: '' }),
+      deleteHomeworkStudent: (w) => ({ id: String(w.hsS1) }),
+    };
+    const idName = name === 'saveHS' ? 'hsId' : 'id';
+    return {
+      route: `${name === 'saveHS' ? 'POST' : 'GET'} ${L}/${name}`,
+      session: 'kadro',
+      request: name === 'saveHS' ? post(`${L}/${name}`) : get(`${L}/${name}`),
+      as: 'teacher',
+      valid: params[name],
+      ids: { [idName]: UNKNOWN },
+      form: name === 'saveHS',
+      refusals: [
+        { what: 'a student of the course', as: 's1', params: params[name], status: 403 },
+        { what: 'a teacher of other courses', as: 'outsider', params: params[name], status: 403 },
+        ...(name === 'saveHS' ? [{ what: 'a score over its length', as: 'teacher' as const, params: (w: World) => ({ ...params.saveHS(w), score: '1'.repeat(21) }), status: 400 }] : []),
+      ],
+    };
+  }),
+  ...([['listStudent', L], ['listTeacher', '/kadro/json/creator']] as const).map(([name, base]): Endpoint => ({
+    route: `GET ${base}/${name}`,
+    session: 'kadro',
+    request: get(`${base}/${name}`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: course((w) => w.se), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: course((w) => w.se), status: 403 },
+    ],
+  })),
+  ...([['addSingleStudent', L, {}], ['addNewTeacher', '/kadro/json/creator', { teacherType: '3' }]] as const).map(([name, base, extra]): Endpoint => {
+    const add = (w: World, change: Params = {}): Params => ({
+      courseId: String(w.se), account: `robust-${name}`, name: '新成员', phone: '', email: '', fromDomain: '', fromTeam: '', address: '', ...extra, ...change,
+    });
+    return {
+      route: `GET ${base}/${name}`,
+      session: 'kadro',
+      request: get(`${base}/${name}`),
+      as: 'teacher',
+      valid: (w) => add(w),
+      ids: { courseId: UNKNOWN },
+      refusals: [
+        { what: 'a student of the course', as: 's1', params: (w) => add(w), status: 403 },
+        { what: 'a teacher of other courses', as: 'outsider', params: (w) => add(w), status: 403 },
+        { what: 'an account already in the course', as: 'teacher', params: (w) => add(w, { account: 'student1' }), message: '该用户已是本课程成员' },
+        { what: 'an account of blanks only', as: 'teacher', params: (w) => add(w, { account: ' \u3000 ' }), message: '用户账号和姓名不能为空' },
+        { what: 'an address over its length', as: 'teacher', params: (w) => add(w, { address: 'x'.repeat(201) }) },
+        ...(name === 'addNewTeacher' ? [{ what: 'an unknown teacher type', as: 'teacher' as const, params: (w: World) => add(w, { teacherType: '1' }), status: 400 }] : []),
+      ],
+      passed: (r) => succeeded(r) && r.json.newAccount === true,
+    };
+  }),
+  {
+    route: `GET ${L}/deleteStudent`,
+    session: 'kadro',
+    request: get(`${L}/deleteStudent`),
+    as: 'teacher',
+    valid: (w) => ({ selectId: `${w.extraStudentSe};` }),
+    ids: { selectId: [...UNKNOWN, '12;;x;', ';', '1;;'] },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ selectId: `${w.extraStudentSe};` }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ selectId: `${w.extraStudentSe};` }), status: 403 },
+      { what: "a teacher's membership", as: 'teacher', params: (w) => ({ selectId: `${w.extraStudentSe};${w.assistantSe};` }), status: 404 },
+    ],
+  },
+  {
+    route: 'GET /kadro/json/creator/removeTeacher',
+    session: 'kadro',
+    request: get('/kadro/json/creator/removeTeacher'),
+    as: 'teacher',
+    valid: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }),
+    ids: { courseId: UNKNOWN, teacherId: [...UNKNOWN, '12;;x;'] },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }), status: 403 },
+      { what: 'the last main teacher', as: 'teacher', params: (w) => ({ courseId: String(w.se), teacherId: `${w.teacherSe};` }), message: '课程至少需要保留一名主讲教师' },
+      { what: "a student's membership", as: 'teacher', params: (w) => ({ courseId: String(w.se), teacherId: `${w.extraStudentSe};` }), status: 404 },
+    ],
+  },
 ];
 
 /** Multipart bodies that the parser cannot read to the end. */
@@ -869,8 +957,17 @@ beforeAll(async () => {
   await must('s1', get(`${L}/listSHomework`)({ courseId: String(se) }));
   await must('s2', get(`${L}/listSHomework`)({ courseId: String(se) }));
   await must('s2', get(`${L}/joinOpenCourse`)({ courseId: String(ai) }));
+  const member = (courseId: number, username: string, role: string, teacherType = '') => {
+    db.prepare('INSERT INTO course_members (course_id, user_id, role, teacher_type) SELECT ?, id, ?, ? FROM accounts WHERE username = ?')
+      .run(courseId, role, teacherType, username);
+    return one<number>('SELECT m.rowid FROM course_members m JOIN accounts a ON a.id = m.user_id WHERE m.course_id = ? AND a.username = ?', courseId, username);
+  };
   w = {
     ...partial,
+    homeworkSe: one<number>("SELECT id FROM homework WHERE name = '软件危机案例分析'"),
+    teacherSe: one<number>("SELECT m.rowid FROM course_members m JOIN accounts a ON a.id = m.user_id WHERE m.course_id = ? AND a.username = 'teacher'", se),
+    assistantSe: member(se, createAccount(server.app, 'teacher').username, 'teacher', '3'),
+    extraStudentSe: member(se, createAccount(server.app, 'student').username, 'student'),
     ai,
     spare: (await must('teacher', post('/kadro/json/creator/copyCourse')({ courseId: String(se) }))).courseId,
     sectionSe,

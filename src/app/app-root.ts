@@ -5,10 +5,11 @@ import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { Logger } from '../services/platform/logger';
-import { Navigator, type PageName } from '../services/platform/navigator';
+import type { PageName } from '../services/platform/navigator';
 import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
-import { IonicNavigator } from './ionic-navigator';
+import { NavLayers } from './nav-layers';
+import { FirstScreen } from './first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -27,8 +28,9 @@ export class AppRoot implements AfterViewInit {
   private device = inject(Device);
   private store = inject(KeyValueStore);
   private logger = inject(Logger);
-  private navigator = inject(Navigator);
+  private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
+  private firstScreen = inject(FirstScreen);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -37,14 +39,13 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.navRef?.nativeElement;
     if (nav) nav.delegate = this.delegate.create();
-    if (nav && this.navigator instanceof IonicNavigator) this.navigator.addLayer({ activeNav: () => nav });
+    if (nav) this.layers.add({ activeNav: () => nav });
     void this.start();
   }
 
   async start(): Promise<void> {
     await this.device.ready();
     this.device.setDefaultStatusBar();
-    this.device.hideSplash();
     let isLogin: string;
     try {
       isLogin = await this.store.getText(SETTINGS.isLogin);
@@ -71,7 +72,6 @@ export class AppRoot implements AfterViewInit {
       return this.autoLogin();
     }
     if (library?.status !== 'login') return this.autoLogin();
-    this.device.hideSplash();
     return this.setRoot('TabsPage');
   }
 
@@ -84,7 +84,6 @@ export class AppRoot implements AfterViewInit {
 
   async LoginWithParam(username: string, password: string): Promise<void> {
     const outcome = await this.account.signInChain(username, password);
-    this.device.hideSplash();
     // a stopped library sign-in would leave an empty window: the login screen instead
     return this.setRoot(outcome === 'signedIn' ? 'TabsPage' : 'LoginPage');
   }
@@ -98,8 +97,8 @@ export class AppRoot implements AfterViewInit {
       await nav.setRoot(await loadPage(page));
     } catch (e) {
       this.logger.error(e);
+      // the first screen hides the splash once it has painted; without one nobody would
+      this.firstScreen.failed();
     }
-    // the first screen now covers the splash
-    this.device.hideSplash();
   }
 }

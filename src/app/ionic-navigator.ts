@@ -1,44 +1,27 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
+import { RenderScheduler } from '../services/platform/render-scheduler';
+import { NavLayers } from './nav-layers';
 import { loadPage } from './pages';
-
-/** something that shows navigation stacks: the root stack, a modal shell, the tabs */
-export interface NavLayer {
-  activeNav(): HTMLIonNavElement | null | undefined;
-}
 
 @Injectable()
 export class IonicNavigator extends Navigator {
   private environmentInjector = inject(EnvironmentInjector);
   private modalInjector?: EnvironmentInjector;
-  private layers: NavLayer[] = [];
-
-  /** the layer added last is the one on top; returns its removal */
-  addLayer(layer: NavLayer): () => void {
-    this.layers.push(layer);
-    return () => {
-      const i = this.layers.indexOf(layer);
-      if (i >= 0) this.layers.splice(i, 1);
-    };
-  }
+  private layers = inject(NavLayers);
+  private render = inject(RenderScheduler);
 
   private active(): HTMLIonNavElement | null {
-    for (let i = this.layers.length - 1; i >= 0; i--) {
-      const nav = this.layers[i].activeNav();
-      if (nav) return nav;
-    }
-    return null;
+    return this.layers.active();
   }
 
-  async push<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
-    const nav = this.active();
-    if (!nav) return;
-    const component = await loadPage(page);
-    await nav.push(component, params as PageParams | undefined);
+  // a screen may go on once its navigation has ended: it is rendered then
+  push<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
+    return this.render.after(this.pushNow(page, params as PageParams | undefined));
   }
 
-  async pop(): Promise<void> {
-    await this.active()?.pop();
+  pop(): Promise<void> {
+    return this.render.after(Promise.resolve(this.active()?.pop()).then(() => undefined));
   }
 
   async canGoBack(): Promise<boolean> {
@@ -51,7 +34,18 @@ export class IonicNavigator extends Navigator {
     if ((await nav.getLength()) > index) await nav.removeIndex(index);
   }
 
-  async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
+  presentModal<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
+    return this.render.after(this.present(page, params as PageParams | undefined));
+  }
+
+  private async pushNow(page: PageName, params: PageParams | undefined): Promise<void> {
+    const nav = this.active();
+    if (!nav) return;
+    const component = await loadPage(page);
+    await nav.push(component, params);
+  }
+
+  private async present(page: PageName, params: PageParams | undefined): Promise<void> {
     const component = await loadPage(page);
     // modals are loaded on first use, so that the first screen does not pay for them
     const [{ ModalController }, { provideIonicAngular }, { IONIC_CONFIG }] = await Promise.all([
@@ -67,9 +61,10 @@ export class IonicNavigator extends Navigator {
       await modal.present();
       return;
     }
-    // the login screen pushes the server choice onto a stack of its own
+    // the screen gets a stack of its own (the login screen pushes the server choice onto it), made by
+    // the navigation delegate like every other screen
     const { NavShell } = await import('./nav-shell');
-    const modal = await modals.create({ component: NavShell, componentProps: { root: component }, backdropDismiss: false });
+    const modal = await modals.create({ component: NavShell, componentProps: { root: component, rootParams: params }, backdropDismiss: false });
     await modal.present();
   }
 }

@@ -1,43 +1,64 @@
-import { ApplicationRef, EnvironmentInjector, Injectable, NgZone, createComponent, inject, type ComponentRef, type Type } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, Injectable, createComponent, inject, reflectComponentType, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
+import { RenderScheduler } from '../services/platform/render-scheduler';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
 
-// How ion-nav creates our screens: an Angular component per view, its push parameters set as
-// fields before the first change detection, and Ionic's lifecycle events calling its methods.
+/**
+ * Sets the push parameters the screen declares as inputs, before its first change detection;
+ * anything else in the record is left out. Returns the names left out.
+ */
+export function setDeclaredInputs(ref: ComponentRef<unknown>, component: Type<unknown>, params: Record<string, unknown> | undefined): string[] {
+  if (!params) return [];
+  const declared = new Set((reflectComponentType(component)?.inputs ?? []).map((i) => i.templateName));
+  const ignored: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (declared.has(name)) ref.setInput(name, value);
+    else ignored.push(name);
+  }
+  return ignored;
+}
+
+// How ion-nav creates our screens: an Angular component per view, its declared push parameters
+// set as inputs before the first change detection, and Ionic's lifecycle events calling its methods.
 // (Written here so that the first screen does not load the whole Ionic Angular integration.)
 @Injectable({ providedIn: 'root' })
 export class NavDelegate {
   private appRef = inject(ApplicationRef);
   private environmentInjector = inject(EnvironmentInjector);
-  private zone = inject(NgZone);
+  private render = inject(RenderScheduler);
 
   create(): FrameworkDelegate {
     const refs = new WeakMap<HTMLElement, ComponentRef<unknown>>();
     return {
-      attachViewToDom: (container: HTMLElement, component: unknown, params?: Record<string, unknown>, cssClasses?: string[]) =>
-        this.zone.run(() => {
-          const ref = createComponent(component as Type<unknown>, { environmentInjector: this.environmentInjector });
-          const instance = ref.instance as Record<string, unknown>;
-          if (params) Object.assign(instance, params);
-          const element = ref.location.nativeElement as HTMLElement;
-          for (const c of cssClasses ?? []) element.classList.add(c);
-          for (const name of LIFECYCLE) {
-            element.addEventListener(name, (ev) => {
+      attachViewToDom: (container: HTMLElement, component: unknown, params?: Record<string, unknown>, cssClasses?: string[]) => {
+        const type = component as Type<unknown>;
+        const ref = createComponent(type, { environmentInjector: this.environmentInjector });
+        setDeclaredInputs(ref, type, params);
+        const instance = ref.instance as Record<string, unknown>;
+        const element = ref.location.nativeElement as HTMLElement;
+        for (const c of cssClasses ?? []) element.classList.add(c);
+        for (const name of LIFECYCLE) {
+          // these events come from ion-nav, not from a template: the screen is rendered after its hook
+          element.addEventListener(
+            name,
+            this.render.wrap((ev: Event) => {
               const hook = instance[name];
-              if (typeof hook === 'function') this.zone.run(() => (hook as (d: unknown) => void).call(instance, (ev as CustomEvent).detail));
-            });
-          }
-          this.appRef.attachView(ref.hostView);
-          ref.changeDetectorRef.detectChanges();
-          container.appendChild(element);
-          refs.set(element, ref);
-          return Promise.resolve(element);
-        }),
+              if (typeof hook === 'function') (hook as (d: unknown) => void).call(instance, (ev as CustomEvent).detail);
+            }),
+          );
+        }
+        this.appRef.attachView(ref.hostView);
+        ref.onDestroy(this.render.track(ref.changeDetectorRef));
+        ref.changeDetectorRef.detectChanges();
+        container.appendChild(element);
+        refs.set(element, ref);
+        return Promise.resolve(element);
+      },
       removeViewFromDom: (_container: HTMLElement, element: HTMLElement) => {
         const ref = refs.get(element);
         if (ref) {
-          this.zone.run(() => ref.destroy());
+          ref.destroy();
           refs.delete(element);
         } else {
           element.remove();

@@ -1,6 +1,5 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { Navigator } from '../services/platform/navigator';
-import { IonicNavigator } from './ionic-navigator';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { NavLayers } from './nav-layers';
 import { NavDelegate } from './nav-delegate';
 
 // A navigation stack of its own for a screen presented modally (the login screen after sign-out).
@@ -11,9 +10,11 @@ import { NavDelegate } from './nav-delegate';
   template: `<ion-nav #nav></ion-nav>`,
 })
 export class NavShell implements AfterViewInit, OnDestroy {
-  root?: Type<unknown>;
+  @Input() root?: Type<unknown>;
+  /** the push parameters of the root screen */
+  @Input() rootParams?: Record<string, unknown>;
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
-  private navigator = inject(Navigator) as IonicNavigator;
+  private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
   private removeLayer?: () => void;
 
@@ -21,8 +22,8 @@ export class NavShell implements AfterViewInit, OnDestroy {
     const nav = this.navRef?.nativeElement;
     if (!nav || !this.root) return;
     nav.delegate = this.delegate.create();
-    this.removeLayer = this.navigator.addLayer({ activeNav: () => nav });
-    void nav.setRoot(this.root);
+    this.removeLayer = this.layers.add({ activeNav: () => nav });
+    void nav.setRoot(this.root, this.rootParams);
   }
 
   ngOnDestroy(): void {

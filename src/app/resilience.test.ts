@@ -1,7 +1,7 @@
 import type { ElementRef } from '@angular/core';
 import { describe, expect } from 'vitest';
 import type { Harness } from '../testing/harness';
-import type { ReplySpec } from '../testing/fakes';
+import type { ScriptedReply } from '../testing/fakes';
 import { CASE, lateReplyTable, replyTable, type Ctx, type MalformedReply, type Outcome } from '../testing/resilience';
 import { AppRoot } from './app-root';
 import { TabsPage } from './tabs.page';
@@ -24,7 +24,7 @@ const GOOD: Record<string, unknown> = {
   [SELECT]: {},
 };
 
-function answers(routes: string[]): Record<string, ReplySpec> {
+function answers(routes: string[]): Record<string, ScriptedReply> {
   return Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
 }
 

@@ -11,10 +11,11 @@ import { book, home, person } from 'ionicons/icons';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
-import { Navigator, type PageName, type TabBar } from '../services/platform/navigator';
+import type { PageName, TabBar } from '../services/platform/navigator';
 import { SETTINGS } from '../models/account';
 import { BackButtonService } from './back-button.service';
-import { IonicNavigator } from './ionic-navigator';
+import { NavLayers } from './nav-layers';
+import { FirstScreen } from './first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
@@ -67,8 +68,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private backButton = inject(BackButtonService);
   private device = inject(Device);
   private logger = inject(Logger);
-  private navigator = inject(Navigator);
+  private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
+  private firstScreen = inject(FirstScreen);
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
@@ -105,9 +107,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const nav = this.navAt(i);
       if (nav) nav.delegate = this.delegate.create();
     }
-    if (this.navigator instanceof IonicNavigator) {
-      this.removeLayer = this.navigator.addLayer({ activeNav: () => this.navAt(this.selected) });
-    }
+    this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selected) });
   }
 
   ionViewWillEnter(): void {
@@ -134,6 +134,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
         await nav.setRoot(await loadPage(this.tabRoots[index].root));
       } catch (e) {
         this.logger.error(e);
+        this.firstScreen.failed();
       }
       return;
     }

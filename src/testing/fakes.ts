@@ -6,7 +6,7 @@ import { Device } from '../services/platform/device';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 
 /** what a scripted reply is: a JSON body, a raw body, a status, or a network failure */
-export type ReplySpec = { status?: number; json?: unknown; body?: string } | 'network-error';
+export type ScriptedReply = { status?: number; json?: unknown; body?: string } | 'network-error';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -20,12 +20,12 @@ export interface RecordedRequest {
   body?: string | MultipartPart[];
   withCookies: boolean;
   /** answers a request that no responder answered */
-  respond(spec: ReplySpec): void;
+  respond(spec: ScriptedReply): void;
   answered: boolean;
   onUploadProgress?: (fraction: number) => void;
 }
 
-type Responder = ReplySpec | ((req: RecordedRequest) => ReplySpec | undefined);
+type Responder = ScriptedReply | ((req: RecordedRequest) => ScriptedReply | undefined);
 
 /** records every request in order and answers from a script */
 export class FakeTransport extends HttpTransport {
@@ -34,6 +34,8 @@ export class FakeTransport extends HttpTransport {
   cookieJar: Cookie[] = [];
   private responders = new Map<string, Responder[]>();
   downloadReply: { status: number; bytes: Uint8Array } | 'network-error' = { status: 200, bytes: new Uint8Array([37, 80, 68, 70]) };
+  /** told after every answer, as the real transport tells the renderer */
+  delivered: () => void = () => undefined;
 
   /** every request to that route (path without query) is answered so; a function may decline (undefined) */
   on(route: string, responder: Responder): this {
@@ -44,7 +46,7 @@ export class FakeTransport extends HttpTransport {
   }
 
   /** the next request to that route only */
-  once(route: string, spec: ReplySpec): this {
+  once(route: string, spec: ScriptedReply): this {
     let used = false;
     return this.on(route, () => {
       if (used) return undefined;
@@ -82,9 +84,10 @@ export class FakeTransport extends HttpTransport {
         withCookies: req.withCookies,
         answered: false,
         onUploadProgress: req.onUploadProgress,
-        respond: (spec: ReplySpec) => {
+        respond: (spec: ScriptedReply) => {
           if (rec.answered) return;
           rec.answered = true;
+          this.delivered();
           if (spec === 'network-error') return reject(new Error('network down'));
           const body = spec.body ?? (spec.json === undefined ? '' : JSON.stringify(spec.json));
           resolve({ status: spec.status ?? 200, body });
@@ -260,8 +263,9 @@ export class FakeNavigator extends Navigator {
     this.calls.push({ op: 'removeIndex', index });
     if (index < this.stack.length) this.stack.splice(index, 1);
   }
-  async presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void> {
-    this.calls.push({ op: 'presentModal', page });
+  async presentModal<P extends PageName>(page: P, ...[given]: ParamsArg<P>): Promise<void> {
+    const params = given as PageParams | undefined;
+    this.calls.push(params === undefined ? { op: 'presentModal', page } : { op: 'presentModal', page, params });
     this.modals.push(page);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Type } from '@angular/core';
+import { provideZonelessChangeDetection, type Type } from '@angular/core';
 import { HttpTransport } from '../services/platform/http-transport';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { SecureStore } from '../services/platform/secure-store';
@@ -7,6 +7,7 @@ import { Ui } from '../services/platform/ui.service';
 import { Device } from '../services/platform/device';
 import { Navigator } from '../services/platform/navigator';
 import { Logger } from '../services/platform/logger';
+import { RenderScheduler } from '../services/platform/render-scheduler';
 import { FakeDevice, FakeNavigator, FakeSecureStore, FakeStore, FakeTransport, FakeUi } from './fakes';
 
 export const HOST = 'http://test.host:8100';
@@ -38,6 +39,7 @@ export async function harness(): Promise<Harness> {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      provideZonelessChangeDetection(),
       { provide: HttpTransport, useValue: transport },
       { provide: KeyValueStore, useValue: store },
       { provide: SecureStore, useValue: secure },
@@ -46,6 +48,8 @@ export async function harness(): Promise<Harness> {
       { provide: Navigator, useValue: nav },
     ],
   });
+  const render = TestBed.inject(RenderScheduler);
+  transport.delivered = () => render.request();
   const logger = TestBed.inject(Logger);
   const logs: string[] = [];
   logger.sink = (line) => logs.push(line);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToastPosition } from '../services/platform/ui.service';
-import type { RecordedRequest, ReplySpec } from './fakes';
+import type { RecordedRequest, ScriptedReply } from './fakes';
 import { harness, settle, type Harness } from './harness';
 
 // Tables of malformed replies for every request a screen sends, and the checks that each of
@@ -13,7 +13,7 @@ export type ReplyKind = 'failure' | 'refused' | 'odd';
 export interface MalformedReply {
   name: string;
   kind: ReplyKind;
-  reply: ReplySpec;
+  reply: ScriptedReply;
 }
 
 export const CASE = {
@@ -100,7 +100,7 @@ export function watchUnhandled(): unknown[] {
   return heard;
 }
 
-export type ToastSpec = [text: string, durationMs: number, position: ToastPosition];
+export type ExpectedToast = [text: string, durationMs: number, position: ToastPosition];
 
 export interface Ctx<P> {
   h: Harness;
@@ -109,7 +109,7 @@ export interface Ctx<P> {
 
 export interface Outcome<P> {
   /** every toast shown, in order; none when left out */
-  toasts?: ToastSpec[];
+  toasts?: ExpectedToast[];
   /** a log line begins with this text; false: the log is not looked at */
   log?: string | false;
   /** system alerts shown; none when left out */
@@ -123,7 +123,7 @@ export interface RequestTable<P> {
   /** a well-formed reply, from which the malformed ones are made */
   good: Json;
   /** well-formed replies of the screen's other requests, by path */
-  others?: Record<string, ReplySpec>;
+  others?: Record<string, ScriptedReply>;
   /** the screen, created with the fakes (the route already answers with the case's reply) */
   open(h: Harness): P | Promise<P>;
   /** what makes the screen send the request */
@@ -135,7 +135,7 @@ export interface RequestTable<P> {
   cases?: Partial<Record<string, Outcome<P>>>;
 }
 
-function toastList(h: Harness): ToastSpec[] {
+function toastList(h: Harness): ExpectedToast[] {
   return h.ui.toasts.map((t) => [t.text, t.duration, t.position]);
 }
 
@@ -165,7 +165,7 @@ export function replyTable<P>(title: string, table: RequestTable<P>): void {
 }
 
 /** answers every pending request, newest first, letting each answer be handled before the next */
-export async function answerInReverse(h: Harness, reply: (req: RecordedRequest, position: number) => ReplySpec): Promise<void> {
+export async function answerInReverse(h: Harness, reply: (req: RecordedRequest, position: number) => ScriptedReply): Promise<void> {
   const pending = h.transport.pending();
   for (let i = pending.length - 1; i >= 0; i--) {
     pending[i].respond(reply(pending[i], i));
@@ -175,9 +175,9 @@ export async function answerInReverse(h: Harness, reply: (req: RecordedRequest, 
 
 export interface LateTable<P> {
   /** well-formed replies by path, for the requests left pending */
-  good: Record<string, ReplySpec>;
+  good: Record<string, ScriptedReply>;
   /** replies that the screen needs before the one left pending, by path */
-  before?: Record<string, ReplySpec>;
+  before?: Record<string, ScriptedReply>;
   open(h: Harness): P | Promise<P>;
   /** makes the screen send requests, which stay pending */
   send(ctx: Ctx<P>): unknown;
@@ -193,9 +193,9 @@ export function lateReplyTable<P extends object>(title: string, table: LateTable
   describe(title, () => {
     const unhandled = watchUnhandled();
     it.each([
-      ['well-formed replies', (req: RecordedRequest): ReplySpec => table.good[req.route] ?? { json: {} }],
-      ['refusals', (): ReplySpec => ({ json: { result: 'fail' } })],
-      ['failed requests', (): ReplySpec => 'network-error'],
+      ['well-formed replies', (req: RecordedRequest): ScriptedReply => table.good[req.route] ?? { json: {} }],
+      ['refusals', (): ScriptedReply => ({ json: { result: 'fail' } })],
+      ['failed requests', (): ScriptedReply => 'network-error'],
     ])('%s after the screen has gone', async (_, reply) => {
       const h = await harness();
       for (const [route, spec] of Object.entries(table.before ?? {})) h.transport.on(route, spec);

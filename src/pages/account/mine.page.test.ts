@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, settleMicrotasks, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { HttpRequestService } from '../../services/http-request.service';
 import { AccountService } from '../../services/account.service';
 import { MinePage } from './mine.page';
@@ -50,7 +50,7 @@ describe('loading the user record', () => {
     ['HTTP 500', { status: 500 }, true],
     ['a null reply', { body: 'null' }, false],
     ['a list', { json: [1] }, false],
-  ] as [string, ReplySpec, boolean][])('after %s keeps what it showed', async (_, spec, logged) => {
+  ] as [string, ScriptedReply, boolean][])('after %s keeps what it showed', async (_, spec, logged) => {
     h.transport.once(GET_USER, { json: USER }).on(GET_USER, spec);
     const page = h.create(MinePage);
     page.ionViewWillEnter();
@@ -143,7 +143,7 @@ describe('signing out', () => {
     ['answered with null', { body: 'null' }, '退出登录失败'],
     ['failed', 'network-error', '网络请求出错'],
     ['answered HTTP 502', { status: 502 }, '网络请求出错'],
-  ] as [string, ReplySpec, string][])('when the sign-out is %s shows "%s" and the keeper keeps running', async (_, spec, text) => {
+  ] as [string, ScriptedReply, string][])('when the sign-out is %s shows "%s" and the keeper keeps running', async (_, spec, text) => {
     vi.useFakeTimers();
     h.transport.on(LOGOUT, spec).on(STATUS, { json: { status: 'login' } });
     h.store.data.set('isLogin', 'true');

@@ -14,9 +14,9 @@ import { addIcons } from 'ionicons';
 import { exit, informationCircle } from 'ionicons/icons';
 import { AccountService } from '../../services/account.service';
 import { HttpRequestService } from '../../services/http-request.service';
-import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import { SETTINGS, type UserInfo } from '../../models/account';
 import { PERSON_PICTURE, pictureOr, type ResultReply } from '../../models/common';
 
@@ -59,7 +59,6 @@ addIcons({ exit, informationCircle });
 export class MinePage implements OnDestroy {
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
-  private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
 
@@ -67,9 +66,8 @@ export class MinePage implements OnDestroy {
   host = this.http.getCurrentHost();
   userInfo?: UserInfo;
   photo?: string;
-  private destroyed = false;
-  /** counts the loads asked for: an older answer arriving last must not replace a newer record */
-  private loads = 0;
+  /** an older answer arriving last must not replace a newer record */
+  private replies = replyGuard();
 
   ionViewWillEnter(): void {
     void this.getUserInfo();
@@ -85,21 +83,19 @@ export class MinePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
-  async getUserInfo(): Promise<void> {
-    const load = ++this.loads;
-    let reply: UserInfo | null;
-    try {
-      reply = await this.account.getUserInfo();
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || load !== this.loads || !reply || typeof reply !== 'object' || Array.isArray(reply)) return;
-    this.userInfo = reply;
-    this.photo = pictureOr(this.host, reply.photo, PERSON_PICTURE);
+  getUserInfo(): Promise<void> {
+    return this.replies.run(
+      'user',
+      () => this.account.getUserInfo(),
+      (reply: UserInfo | null) => {
+        if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return;
+        this.userInfo = reply;
+        this.photo = pictureOr(this.host, reply.photo, PERSON_PICTURE);
+      },
+    );
   }
 
   photoFailed(): void {
@@ -121,11 +117,11 @@ export class MinePage implements OnDestroy {
     try {
       reply = await this.account.logout();
     } catch {
-      if (!this.destroyed) this.ui.toast('网络请求出错', 2000, 'bottom');
+      if (!this.replies.disposed) this.ui.toast('网络请求出错', 2000, 'bottom');
       return;
     }
     // the screen has gone with its tabs: the sign-out it asked for no longer has a screen to leave
-    if (this.destroyed) return;
+    if (this.replies.disposed) return;
     if (reply?.result !== 'success') {
       this.ui.toast('退出登录失败', 2000, 'bottom');
       return;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import type { UserInfo } from '../../models/account';
 import { PersonalInfoPage, readAsDataUrl } from './personal-info.page';
@@ -78,7 +78,7 @@ describe('picking a picture', () => {
     ['an empty file list', { json: { result: 'success', file: [] } }],
     ['a failed request', { status: 500, json: { error: 'too big' } }],
     ['a network failure', 'network-error'],
-  ] as [string, ReplySpec][])('after %s keeps the new preview and the old reference', async (_, spec) => {
+  ] as [string, ScriptedReply][])('after %s keeps the new preview and the old reference', async (_, spec) => {
     h.transport.on(UPLOAD, spec);
     const page = openEditor();
     await page.imageUploaded(picked('me.png').event);
@@ -179,7 +179,7 @@ describe('saving', () => {
     ['another result', { json: { result: 'fail', message: '邮箱格式错误' } }, false],
     ['a null reply', { body: 'null' }, false],
     ['a failed request', 'network-error', true],
-  ] as [string, ReplySpec, boolean][])('after %s shows no toast', async (_, spec, logged) => {
+  ] as [string, ScriptedReply, boolean][])('after %s shows no toast', async (_, spec, logged) => {
     h.transport.on(SAVE, spec);
     const page = openEditor();
     page.password = 'secret-77';

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -13,22 +13,16 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AccountService } from '../../services/account.service';
 import { HttpRequestService } from '../../services/http-request.service';
+import { LocalFiles } from '../../services/platform/local-files';
 import { Logger } from '../../services/platform/logger';
+import { replyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
 import type { UserInfo } from '../../models/account';
 import { PERSON_PICTURE, fileType, pictureOr, type ResultReply, type UploadReply } from '../../models/common';
 
 const PICTURE_TYPES = ['jpeg', 'jpg', 'png', 'gif'];
 
-/** the picked file as a data URL, for the preview */
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('file not readable'));
-    reader.readAsDataURL(file);
-  });
-}
+export { readAsDataUrl } from '../../services/platform/local-files';
 
 // The profile editor: picture, contact fields, introduction and password.
 @Component({
@@ -102,14 +96,16 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   private http = inject(HttpRequestService);
   private logger = inject(Logger);
   private ui = inject(Ui);
+  private files = inject(LocalFiles);
 
   /** the mine screen's record itself, edited in place */
-  userInfo: UserInfo = {};
+  @Input() userInfo: UserInfo = {};
   /** the stored reference of the picture, sent when saving */
   photo?: string;
   password = '';
   confirmPassword = '';
-  private destroyed = false;
+  /** nothing reaches the screen once it is gone */
+  private replies = replyGuard();
 
   ngOnInit(): void {
     this.photo = this.userInfo.photo;
@@ -118,7 +114,7 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   async imageUploaded(event: Event): Promise<void> {
@@ -134,24 +130,23 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
     }
     let dataUrl: string;
     try {
-      dataUrl = await readAsDataUrl(file);
+      dataUrl = await this.files.dataUrl(file);
     } catch (e) {
       this.logger.error(e);
       return;
     }
     this.userInfo.photo = dataUrl;
-    let reply: UploadReply | null;
-    try {
-      reply = await this.account.upload<UploadReply>([{ name: 'filedata', file, filename: file.name }]);
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (reply?.result !== 'success') return;
-    const id = Array.isArray(reply.file) ? reply.file[0]?.id : undefined;
-    if (id === undefined || id === null) return;
-    this.photo = String(id);
-    this.userInfo.filename = String(id);
+    await this.replies.run(
+      'picture',
+      () => this.account.upload<UploadReply>([{ name: 'filedata', file, filename: file.name }]),
+      (reply: UploadReply | null) => {
+        if (reply?.result !== 'success') return;
+        const id = Array.isArray(reply.file) ? reply.file[0]?.id : undefined;
+        if (id === undefined || id === null) return;
+        this.photo = String(id);
+        this.userInfo.filename = String(id);
+      },
+    );
   }
 
   async change(): Promise<void> {
@@ -173,16 +168,10 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
       ['password', password],
       ['confirmPassword', confirmPassword],
     ]);
-    let reply: ResultReply | null;
-    try {
-      reply = await this.account.saveAccount(body);
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed) return;
-    if (reply?.result !== 'success') return;
-    this.ui.toast('修改成功', 2000, 'middle');
-    void this.account.followPasswordChange(password);
+    await this.replies.run(null, () => this.account.saveAccount(body), (reply: ResultReply | null) => {
+      if (reply?.result !== 'success') return;
+      this.ui.toast('修改成功', 2000, 'middle');
+      void this.account.followPasswordChange(password);
+    });
   }
 }

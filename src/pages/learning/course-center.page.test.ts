@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { formPairs } from '../../testing/fakes';
 import { CourseCenterPage } from './course-center.page';
@@ -28,6 +28,14 @@ function courses(student: unknown = STUDY, teacher: unknown = TEACH) {
 }
 
 describe('loading the lists', () => {
+  it('as the first screen of a live session ends the splash once its view is there, and only then', async () => {
+    await settle();
+    expect(h.device.splashHidden).toBe(0);
+    page.ngAfterViewInit();
+    // the splash goes with the next frame
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
+  });
+
   it('reads the server address when the device is ready', () => {
     expect(page.host).toBe(HOST);
   });

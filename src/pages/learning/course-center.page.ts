@@ -13,12 +13,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { FirstScreen } from '../../app/first-screen';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
-import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
@@ -94,15 +95,14 @@ defineSegment();
     </ion-content>
   `,
 })
-export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
-  // absent where a screen is made without a view
-  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
+export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
-  private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  private firstScreen = inject(FirstScreen);
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   segment: CourseKind = 'study';
 
@@ -116,13 +116,13 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   teachThumbnails: string[] = [];
   host?: string;
 
-  /** per kind, the newest thumbnail request: a reply to an older one belongs to an older list */
-  private thumbnailRequests: Record<CourseKind, number> = { study: 0, teach: 0 };
-  /** counts the list loads asked for: an older answer arriving last must not replace newer lists */
-  private listLoads = 0;
+  /**
+   * An older list answer arriving last must not replace newer lists, and a thumbnail reply to an
+   * older list belongs to that list (per kind, the newest request only)
+   */
+  private replies = replyGuard();
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
-  private destroyed = false;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -130,7 +130,8 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.element) markFirstScreenReady(this.element.nativeElement);
+    // the first screen of a live session: the splash goes once the segment is drawn
+    void this.firstScreen.ready(this.element?.nativeElement, 'ion-segment, ion-segment-button');
   }
 
   ionViewWillEnter(): void {
@@ -138,7 +139,7 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
@@ -151,18 +152,17 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
     }
   }
 
-  async getAllCourseList(): Promise<void> {
-    const load = ++this.listLoads;
+  getAllCourseList(): Promise<void> {
     this.thumbnailsLoaded = Promise.resolve();
-    let reply: ListValidCourseReply | null;
-    try {
-      reply = await this.course.listValidCourse<ListValidCourseReply | null>();
-    } catch (e) {
-      this.logger.error(e);
-      if (!this.destroyed && load === this.listLoads) this.ui.toast('网络请求出错', 2000, 'top');
-      return;
-    }
-    if (this.destroyed || load !== this.listLoads) return;
+    return this.replies.run(
+      'list',
+      () => this.course.listValidCourse<ListValidCourseReply | null>(),
+      (reply) => this.showLists(reply),
+      () => this.ui.toast('网络请求出错', 2000, 'top'),
+    );
+  }
+
+  private showLists(reply: ListValidCourseReply | null): void {
     if (reply?.result !== 'success') {
       this.ui.toast('获取课程列表出错', 2000, 'top');
       return;
@@ -176,19 +176,17 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
     this.thumbnailsLoaded = Promise.all([this.formThumnail(this.studyThumbnails, 'study'), this.formThumnail(this.teachThumbnails, 'teach')]);
   }
 
-  async formThumnail(paths: string[], kind: CourseKind): Promise<void> {
-    const request = ++this.thumbnailRequests[kind];
-    let reply: ThumbnailReply | null;
-    try {
-      reply = await this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]);
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (request !== this.thumbnailRequests[kind] || reply?.result !== 'success' || !Array.isArray(reply.thumbnail)) return;
-    const thumbnails = reply.thumbnail.map(textOf);
-    if (kind === 'study') this.studyThumbnails = thumbnails;
-    else this.teachThumbnails = thumbnails;
+  formThumnail(paths: string[], kind: CourseKind): Promise<void> {
+    return this.replies.run(
+      'thumbnails ' + kind,
+      () => this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]),
+      (reply) => {
+        if (reply?.result !== 'success' || !Array.isArray(reply.thumbnail)) return;
+        const thumbnails = reply.thumbnail.map(textOf);
+        if (kind === 'study') this.studyThumbnails = thumbnails;
+        else this.teachThumbnails = thumbnails;
+      },
+    );
   }
 
   openDetailPageOfStu(id: CourseInfo['id']): void {
@@ -207,29 +205,27 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
     this.ui.confirm('将同时删除下属资源，确认删除吗？', () => void this.sendDelete(id));
   }
 
-  private async sendDelete(id: CourseInfo['id']): Promise<void> {
-    let reply: ResultReply | null;
-    try {
-      reply = await this.course.deleteCourse<ResultReply | null>({ courseId: id });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || reply?.result !== 'success') return;
-    void this.getAllCourseList();
-    this.ui.toast('删除成功', 1000, 'top');
+  private sendDelete(id: CourseInfo['id']): Promise<void> {
+    return this.replies.run(
+      null,
+      () => this.course.deleteCourse<ResultReply | null>({ courseId: id }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
+        void this.getAllCourseList();
+        this.ui.toast('删除成功', 1000, 'top');
+      },
+    );
   }
 
-  async copyCourse(id: CourseInfo['id']): Promise<void> {
-    let reply: ResultReply | null;
-    try {
-      reply = await this.course.copyCourse<ResultReply | null>({ courseId: id });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || reply?.result !== 'success') return;
-    void this.getAllCourseList();
+  copyCourse(id: CourseInfo['id']): Promise<void> {
+    return this.replies.run(
+      null,
+      () => this.course.copyCourse<ResultReply | null>({ courseId: id }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
+        void this.getAllCourseList();
+      },
+    );
   }
 
   picture(path: string | undefined): string {
@@ -243,23 +239,4 @@ export class CourseCenterPage implements OnInit, OnDestroy, AfterViewInit {
   }
 }
 
-/**
- * The bench's clock: marks "first-screen-ready" once the Ionic controls inside the host have
- * rendered and the frame that shows them has been painted (a task after the next animation frame).
- * Only the first mark of a document counts.
- */
-function markFirstScreenReady(host: Element): void {
-  const name = 'first-screen-ready';
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function' || typeof requestAnimationFrame !== 'function') return;
-  if (performance.getEntriesByName(name).length > 0) return;
-  const controls = [...host.querySelectorAll('*')].filter(
-    (el): el is Element & { componentOnReady(): Promise<unknown> } => typeof (el as { componentOnReady?: unknown }).componentOnReady === 'function',
-  );
-  void Promise.all(controls.map((el) => el.componentOnReady())).then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (performance.getEntriesByName(name).length === 0) performance.mark(name);
-      }),
-    ),
-  );
-}
+

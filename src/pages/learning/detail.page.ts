@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -24,9 +24,9 @@ import { ellipsisVertical, newspaper } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
-import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import { pictureUrl, sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
@@ -145,12 +145,12 @@ export class DetailPage implements OnInit, OnDestroy {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
-  private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
 
-  /** push parameter: the course */
-  id: string | number = '';
+  /** push parameters: the course, seen as a student */
+  @Input() id: string | number = '';
+  @Input() type?: 'student';
 
   courseId = '';
   host?: string;
@@ -166,9 +166,8 @@ export class DetailPage implements OnInit, OnDestroy {
   chapterLimit = CHAPTER_STEP;
 
   private readied?: Promise<void>;
-  private destroyed = false;
   /** per load, the newest request: an older answer arriving last must not replace newer data */
-  private loads = { detail: 0, resource: 0, homework: 0 };
+  private replies = replyGuard();
 
   ngOnInit(): Promise<void> {
     return this.whenReady();
@@ -185,7 +184,7 @@ export class DetailPage implements OnInit, OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     await this.whenReady();
-    if (this.destroyed) return;
+    if (this.replies.disposed) return;
     void this.loadCourse(this.courseId);
   }
 
@@ -193,7 +192,7 @@ export class DetailPage implements OnInit, OnDestroy {
   async doRefresh(event: Event): Promise<void> {
     try {
       await this.whenReady();
-      if (!this.destroyed) await this.loadCourse(this.courseId);
+      if (!this.replies.disposed) await this.loadCourse(this.courseId);
     } finally {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
@@ -212,58 +211,51 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
     this.board.destroy();
+    this.notices.dispose();
   }
 
-  async getCourseInfo(courseId: string): Promise<void> {
-    const load = ++this.loads.detail;
-    let reply: CourseDetailReply | null;
-    try {
-      reply = await this.course.courseDetail<CourseDetailReply | null>({ courseId });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || load !== this.loads.detail) return;
-    if (reply?.result === 'success') this.courseDetail = reply;
-    else this.ui.toast('获取课程详情出错', 1000, 'top');
+  getCourseInfo(courseId: string): Promise<void> {
+    return this.replies.run(
+      'detail',
+      () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
+      (reply) => {
+        if (reply?.result === 'success') this.courseDetail = reply;
+        else this.ui.toast('获取课程详情出错', 1000, 'top');
+      },
+    );
   }
 
-  async getCourseResource(courseId: string, kind: 'student'): Promise<void> {
-    const load = ++this.loads.resource;
-    let reply: CourseResourceReply | null;
-    try {
-      reply = await this.course.courseResource<CourseResourceReply | null>({ courseId }, kind);
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || load !== this.loads.resource) return;
-    if (reply?.result !== 'success') {
-      this.ui.toast('获取课程章节出错', 1000, 'top');
-      return;
-    }
-    this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
-    this.parentId = reply.parentId;
-    this.groupId = reply.groupId;
+  getCourseResource(courseId: string, kind: 'student'): Promise<void> {
+    return this.replies.run(
+      'resource',
+      () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
+      (reply) => {
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取课程章节出错', 1000, 'top');
+          return;
+        }
+        this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
+        this.parentId = reply.parentId;
+        this.groupId = reply.groupId;
+      },
+    );
   }
 
   getMessageList(courseId: string): Promise<void> {
     return this.notices.getMessageList(courseId);
   }
 
-  async getHomeworkList(courseId: string): Promise<void> {
-    const load = ++this.loads.homework;
-    let reply: HomeworkListReply | null;
-    try {
-      reply = await this.course.listSHomework<HomeworkListReply | null>({ courseId });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed || load !== this.loads.homework || reply?.result !== 'success') return;
-    this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
+  getHomeworkList(courseId: string): Promise<void> {
+    return this.replies.run(
+      'homework',
+      () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
+        this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
+      },
+    );
   }
 
   openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
@@ -293,17 +285,16 @@ export class DetailPage implements OnInit, OnDestroy {
     this.ui.confirm('即将退出此门课程', () => void this.quitOpenCourse(this.id));
   }
 
-  async quitOpenCourse(id: string | number): Promise<void> {
-    try {
-      await this.course.quitOpenCourse({ courseId: id });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (this.destroyed) return;
-    // the course screen sits right above the tab root: the preview takes its place
-    await this.nav.removeIndex(1);
-    await this.nav.push('OpenPage', { id });
+  quitOpenCourse(id: string | number): Promise<void> {
+    return this.replies.run(
+      null,
+      () => this.course.quitOpenCourse({ courseId: id }),
+      async () => {
+        // the course screen sits right above the tab root: the preview takes its place
+        await this.nav.removeIndex(1);
+        await this.nav.push('OpenPage', { id });
+      },
+    );
   }
 
   shownChapters(): readonly SectionInfo[] {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import { DiscussionBoard, shortUnitName, type BoardVariant } from './discussion-board';
 
 const LIST = '/kadro/json/learning/listDiscuss';
@@ -13,7 +13,7 @@ const REPLIES = '/kadro/json/learning/listReply';
 const SAVE_REPLY = '/kadro/json/learning/saveReply';
 const DELETE_REPLY = '/kadro/json/learning/deleteReply';
 
-const FAILURES: [string, ReplySpec][] = [
+const FAILURES: [string, ScriptedReply][] = [
   ['a refusal', { json: { result: 'fail', message: '不行' } }],
   ['null', { body: 'null' }],
   ['an empty object', { json: {} }],

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CourseService } from '../../services/course.service';
 import { Logger } from '../../services/platform/logger';
+import { ReplyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
 import { sameId, type ResultReply, isRecord, textOf } from '../../models/common';
 import type { UnitChoice, UnitsReply } from '../../models/course';
@@ -64,7 +65,6 @@ function countOf(value: unknown): number | undefined {
 export class DiscussionBoard {
   private course = inject(CourseService);
   private ui = inject(Ui);
-  private logger = inject(Logger);
 
   discussList: Discussion[] = [];
   currentUser: unknown;
@@ -77,44 +77,41 @@ export class DiscussionBoard {
   replyContent: string | undefined;
   courseId = '';
 
-  // reloads overlap (every appearance, every save): only the newest answer may fill the list
-  private discussLoad = 0;
-  private replyLoad = 0;
-  private unitsLoad = 0;
-  /** the hosting screen has gone: late answers change nothing the user sees */
-  private destroyed = false;
+  // reloads overlap (every appearance, every save): only the newest answer may fill the list,
+  // and once the hosting screen has gone (it calls destroy) late answers change nothing the user sees
+  private replies = new ReplyGuard(inject(Logger));
 
   constructor(readonly variant: BoardVariant) {}
 
   destroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   // --- loading
   /** settles when the reply has been handled or the request has failed */
   getDiscussList(courseId: string): Promise<void> {
     this.courseId = courseId;
-    const load = ++this.discussLoad;
-    return this.course
-      .listDiscuss<ListDiscussReply | null>({ courseId })
-      .then((reply) => {
-        if (reply?.result !== 'success' || load !== this.discussLoad) return;
+    return this.replies.run(
+      'discuss',
+      () => this.course.listDiscuss<ListDiscussReply | null>({ courseId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
         if (this.variant === 'student') this.currentUser = reply.currentUser;
         const entries = Array.isArray(reply.discuss) ? reply.discuss : [];
         this.discussList = entries.filter(isRecord).map(toDiscussion);
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   getUnits(): Promise<void> {
-    const load = ++this.unitsLoad;
-    return this.course
-      .getUnits<UnitsReply | null>({ courseId: this.courseId })
-      .then((reply) => {
-        if (reply?.result !== 'success' || load !== this.unitsLoad) return;
+    return this.replies.run(
+      'units',
+      () => this.course.getUnits<UnitsReply | null>({ courseId: this.courseId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
         this.units = Array.isArray(reply.units) ? reply.units.filter(isRecord) : [];
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   /** the author of a topic or reply is the signed-in user */
@@ -160,42 +157,41 @@ export class DiscussionBoard {
 
   saveDiscuss(): void {
     const topic = this.newDiscuss;
-    this.course
-      .saveDiscuss<ResultReply | null>({
-        discussId: topic.id,
-        courseId: this.courseId,
-        content: topic.content,
-        unitId: this.unitToSave(),
-      })
-      .then((reply) => {
-        if (this.destroyed || reply?.result !== 'success') return;
+    const record = { discussId: topic.id, courseId: this.courseId, content: topic.content, unitId: this.unitToSave() };
+    void this.replies.run(
+      null,
+      () => this.course.saveDiscuss<ResultReply | null>(record),
+      (reply) => {
+        if (reply?.result !== 'success') return;
         this.ui.toast('保存成功', 1000, 'top');
         this.addNewDiscuss = false;
         void this.getDiscussList(this.courseId);
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   deleteDiscuss(discussId: string): void {
-    this.course
-      .deleteDiscuss<ResultReply | null>({ discussId })
-      .then((reply) => {
-        if (this.destroyed || reply?.result !== 'success') return;
+    void this.replies.run(
+      null,
+      () => this.course.deleteDiscuss<ResultReply | null>({ discussId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
         this.ui.toast('删除成功', 1000, 'top');
         void this.getDiscussList(this.courseId);
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   doUpvote(topic: Discussion): void {
-    this.course
-      .doUpvote<CountReply | null>({ id: topic.id })
-      .then((reply) => {
+    void this.replies.run(
+      null,
+      () => this.course.doUpvote<CountReply | null>({ id: topic.id }),
+      (reply) => {
         if (reply?.result !== 'success') return;
         const count = countOf(reply.count);
         if (count !== undefined) topic.upvoteCount = count;
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   // --- replies
@@ -207,7 +203,7 @@ export class DiscussionBoard {
     for (const d of this.discussList) if (d.expand) d.expand = false;
     if (topic.replyCount === 0) {
       this.replyList = [];
-      this.replyLoad++;
+      this.replies.forget('reply');
       topic.expand = true;
       return;
     }
@@ -217,17 +213,17 @@ export class DiscussionBoard {
 
   getReplyList(topic: Discussion): void {
     this.replyList = [];
-    const load = ++this.replyLoad;
-    this.course
-      .listReply<ListReplyReply | null>({ id: topic.id })
-      .then((reply) => {
-        if (reply?.result !== 'success') return;
-        if (this.variant === 'teacher') this.currentUser = reply.currentUser;
-        // an answer for a topic expanded earlier must not fill the list of the one open now
-        if (load !== this.replyLoad) return;
-        this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
-      })
-      .catch((e) => this.logger.error(e));
+    // an answer for a topic expanded earlier must not fill the list of the one open now; it still
+    // tells the teacher's board who the user is
+    const listed = () =>
+      this.course.listReply<ListReplyReply | null>({ id: topic.id }).then((reply) => {
+        if (reply?.result === 'success' && this.variant === 'teacher') this.currentUser = reply.currentUser;
+        return reply;
+      });
+    void this.replies.run('reply', listed, (reply) => {
+      if (reply?.result !== 'success') return;
+      this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
+    });
   }
 
   addReply(): void {
@@ -239,27 +235,29 @@ export class DiscussionBoard {
   }
 
   saveReply(topic: Discussion): void {
-    this.course
-      .saveReply<CountReply | null>({ id: topic.id, content: this.replyContent })
-      .then((reply) => {
+    void this.replies.run(
+      null,
+      () => this.course.saveReply<CountReply | null>({ id: topic.id, content: this.replyContent }),
+      (reply) => {
         if (reply?.result !== 'success') return;
         this.newReply = true;
         const count = countOf(reply.count);
         if (count !== undefined) topic.replyCount = count;
         this.getReplyList(topic);
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   deleteReply(replyId: unknown, topic: Discussion): void {
-    this.course
-      .deleteReply<ResultReply | null>({ id: replyId })
-      .then((reply) => {
-        if (this.destroyed || reply?.result !== 'success') return;
+    void this.replies.run(
+      null,
+      () => this.course.deleteReply<ResultReply | null>({ id: replyId }),
+      (reply) => {
+        if (reply?.result !== 'success') return;
         this.ui.toast('删除成功', 1000, 'top');
         topic.replyCount = Math.max(0, topic.replyCount - 1);
         this.getReplyList(topic);
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 }

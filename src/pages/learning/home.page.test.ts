@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { HomePage } from './home.page';
 
 const LIST = '/kadro/json/learning/listValidCourse';
@@ -47,7 +47,7 @@ describe('the open-course tab', () => {
     ['a network failure', 'network-error', '网络请求出错'],
     ['HTTP 500', { status: 500 }, '网络请求出错'],
     ['a reply that is no JSON', { body: 'oops' }, '网络请求出错'],
-  ] as [string, ReplySpec, string][])('after %s it toasts %s and keeps its list', async (_, answer, text) => {
+  ] as [string, ScriptedReply, string][])('after %s it toasts %s and keeps its list', async (_, answer, text) => {
     h.transport.once(LIST, { json: { result: 'success', open: OPEN } });
     const page = await shown();
     h.transport.once(LIST, answer);

@@ -15,6 +15,7 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
@@ -60,9 +61,8 @@ export class HomePage implements OnInit, OnDestroy {
 
   openItems: CourseInfo[] | undefined;
   host: string | undefined;
-  private destroyed = false;
-  /** counts the loads asked for: an older answer arriving last must not replace a newer list */
-  private loads = 0;
+  /** an older answer arriving last must not replace a newer list */
+  private replies = replyGuard();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -74,7 +74,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   /** pull to refresh: the load of an appearance, and the refresher closes once it has ended */
@@ -88,21 +88,18 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** settles when the reply has been handled or the request has failed */
   getOpenCourseList(): Promise<void> {
-    const load = ++this.loads;
-    return this.course
-      .listValidCourse<ListValidCourseReply | null>()
-      .then((reply) => {
-        if (this.destroyed || load !== this.loads) return;
+    return this.replies.run(
+      'list',
+      () => this.course.listValidCourse<ListValidCourseReply | null>(),
+      (reply) => {
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程列表出错', 2000, 'top');
           return;
         }
         this.openItems = recordsOf(reply.open);
-      })
-      .catch((e) => {
-        this.logger.error(e);
-        if (!this.destroyed && load === this.loads) this.ui.toast('网络请求出错', 2000, 'top');
-      });
+      },
+      () => this.ui.toast('网络请求出错', 2000, 'top'),
+    );
   }
 
   pushOpenPage(id: unknown): void {

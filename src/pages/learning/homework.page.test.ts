@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import type { HomeworkInfo } from '../../models/homework';
 import { HomeworkPage } from './homework.page';
@@ -129,7 +129,7 @@ describe('handing in', () => {
     ['a message that is no text', { json: { message: { a: 1 } } }, []],
     ['null', { body: 'null' }, []],
     ['a failure', 'network-error' as const, []],
-  ] as [string, ReplySpec, string[]][])('a submission answered with %s toasts %j and keeps the name', async (_, answer, toasts) => {
+  ] as [string, ScriptedReply, string[]][])('a submission answered with %s toasts %j and keeps the name', async (_, answer, toasts) => {
     const page = open();
     h.transport.once(UPLOAD, { json: { file: [{ id: 'F9', ext: 'txt' }] } });
     h.transport.once(SUBMIT, answer);
@@ -144,7 +144,7 @@ describe('handing in', () => {
     ['an empty file list', { json: { file: [] } }],
     ['a list of nothing', { json: { file: [null] } }],
     ['null', { body: 'null' }],
-  ] as [string, ReplySpec][])('an upload reply with %s closes the overlay and submits nothing', async (_, answer) => {
+  ] as [string, ScriptedReply][])('an upload reply with %s closes the overlay and submits nothing', async (_, answer) => {
     const page = open();
     h.transport.once(UPLOAD, answer);
     page.upload(pick('notes.txt'));
@@ -159,7 +159,7 @@ describe('handing in', () => {
     ['a network failure', 'network-error' as const],
     ['HTTP 413', { status: 413 }],
     ['a reply that is no JSON', { body: '<html>' }],
-  ] as [string, ReplySpec][])('an upload ending in %s closes the overlay and tells the user', async (_, answer) => {
+  ] as [string, ScriptedReply][])('an upload ending in %s closes the overlay and tells the user', async (_, answer) => {
     const page = open();
     h.transport.once(UPLOAD, answer);
     page.upload(pick('notes.txt'));

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,6 +15,7 @@ import { cloudUpload, documentText } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
+import { replyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
 import type { HomeworkInfo } from '../../models/homework';
@@ -69,22 +70,23 @@ export class HomeworkPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
 
   // push parameters; homework is the course screen's own record
-  homework: HomeworkInfo | undefined;
-  groupId: unknown;
-  parentId: unknown;
+  @Input() homework: HomeworkInfo | undefined;
+  @Input() groupId: unknown;
+  @Input() parentId: unknown;
 
   title = '';
   attach: unknown;
   attachType: unknown;
   attachName = '';
-  private destroyed = false;
+  /** the toasts of a hand-in stay away once the screen is gone; the hand-in itself goes on */
+  private replies = replyGuard();
 
   ngOnInit(): void {
     this.title = textOf(this.homework?.hName);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   isHomework(type: string | null | undefined): boolean {
@@ -116,45 +118,47 @@ export class HomeworkPage implements OnInit, OnDestroy {
       { name: 'filedata', file, filename: file.name },
     ];
     const loading = this.ui.loading('正在提交...', true);
-    this.course
-      .uploadResourse<UploadReply | null>(parts, { onUploadProgress: (fraction) => loading.setProgress(fraction) })
-      .then((reply) => {
-        loading.dismiss();
-        const stored = Array.isArray(reply?.file) ? reply.file[0] : undefined;
-        // without the identifier there is nothing to register as the submission
-        if (!stored || typeof stored !== 'object' || Array.isArray(stored) || stored.id === undefined || stored.id === null || stored.id === '') {
-          this.logger.log('homework upload: the reply names no stored file');
-          return;
-        }
-        this.attach = stored.id;
-        this.attachType = stored.ext;
-        this.attachName = file.name;
-        this.submit();
-      })
-      .catch((e) => {
-        loading.dismiss();
-        this.logger.error(e);
-        if (!this.destroyed) this.ui.toast('上传失败', 2000, 'middle');
-      });
+    const handIn = () =>
+      this.course
+        .uploadResourse<UploadReply | null>(parts, { onUploadProgress: (fraction) => loading.setProgress(fraction) })
+        .finally(() => loading.dismiss())
+        .then((reply) => this.register(reply, file));
+    void this.replies.run(null, handIn, () => undefined, () => this.ui.toast('上传失败', 2000, 'middle'));
+  }
+
+  /** the stored file becomes the submission (even when the user has left the screen meanwhile) */
+  private register(reply: UploadReply | null, file: File): void {
+    const stored = Array.isArray(reply?.file) ? reply.file[0] : undefined;
+    // without the identifier there is nothing to register as the submission
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored) || stored.id === undefined || stored.id === null || stored.id === '') {
+      this.logger.log('homework upload: the reply names no stored file');
+      return;
+    }
+    this.attach = stored.id;
+    this.attachType = stored.ext;
+    this.attachName = file.name;
+    this.submit();
   }
 
   submit(): void {
     const homework = this.homework;
     if (!homework) return;
-    this.course
-      .submitHomework<ResultReply | null>({
-        groupId: this.groupId,
-        parentId: this.parentId,
-        homeworkId: homework.hsId,
-        attach: this.attach,
-        attachType: this.attachType,
-        attachName: this.attachName,
-      })
-      .then((reply) => {
+    const record = {
+      groupId: this.groupId,
+      parentId: this.parentId,
+      homeworkId: homework.hsId,
+      attach: this.attach,
+      attachType: this.attachType,
+      attachName: this.attachName,
+    };
+    void this.replies.run(
+      null,
+      () => this.course.submitHomework<ResultReply | null>(record),
+      (reply) => {
         const message = reply?.message;
-        if (!this.destroyed && typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
-      })
-      .catch((e) => this.logger.error(e));
+        if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
+      },
+    );
     homework.hsAttachName = this.attachName;
   }
 }

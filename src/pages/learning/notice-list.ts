@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { CourseService } from '../../services/course.service';
-import { Logger } from '../../services/platform/logger';
+import { replyGuard } from '../../services/reply-guard';
 import { noticeTime } from '../../models/notice-time';
 import type { ListMessageReply, Message, MessageEntry } from '../../models/message';
 import { textOf } from '../../models/common';
@@ -8,26 +8,28 @@ import { textOf } from '../../models/common';
 // The course notices as both course screens show them; the screen holds one as a field.
 export class NoticeList {
   private course = inject(CourseService);
-  private logger = inject(Logger);
-  /** counts the loads asked for, so that only the newest reply fills the list */
-  private loads = 0;
+  /** only the newest load fills the list, and nothing once the screen is gone */
+  private replies = replyGuard();
 
   messageList: Message[] = [];
 
-  async getMessageList(courseId: string): Promise<void> {
-    const load = ++this.loads;
+  getMessageList(courseId: string): Promise<void> {
     this.messageList = [];
-    let reply: ListMessageReply | null;
-    try {
-      reply = await this.course.listMessage<ListMessageReply | null>({ courseId });
-    } catch (e) {
-      this.logger.error(e);
-      return;
-    }
-    if (load !== this.loads || reply?.result !== 'success' || !Array.isArray(reply.message)) return;
-    for (const entry of reply.message) {
-      if (entry && typeof entry === 'object') this.messageList.push(toMessage(entry));
-    }
+    return this.replies.run(
+      'notices',
+      () => this.course.listMessage<ListMessageReply | null>({ courseId }),
+      (reply) => {
+        if (reply?.result !== 'success' || !Array.isArray(reply.message)) return;
+        for (const entry of reply.message) {
+          if (entry && typeof entry === 'object') this.messageList.push(toMessage(entry));
+        }
+      },
+    );
+  }
+
+  /** the hosting screen has gone */
+  dispose(): void {
+    this.replies.dispose();
   }
 
   expand(m: Message): void {

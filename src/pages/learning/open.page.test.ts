@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { OpenPage } from './open.page';
 
 const RESOURCE = '/kadro/json/learning/listOpenResource';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   h = await harness();
 });
 
-async function open(reply: ReplySpec = { json: { result: 'success', course: COURSE, section: SECTIONS } }): Promise<OpenPage> {
+async function open(reply: ScriptedReply = { json: { result: 'success', course: COURSE, section: SECTIONS } }): Promise<OpenPage> {
   h.transport.once(RESOURCE, reply);
   const page = h.create(OpenPage, { id: 8 });
   await page.ngOnInit();
@@ -56,7 +56,7 @@ describe('loading the preview', () => {
     ['a failure', 'network-error' as const],
     ['null', { body: 'null' }],
     ['fields of the wrong kind', { json: { course: 'x', section: {} } }],
-  ] as [string, ReplySpec][])('after %s the preview stays empty', async (_, answer) => {
+  ] as [string, ScriptedReply][])('after %s the preview stays empty', async (_, answer) => {
     const page = await open(answer);
     expect(page.openCourse).toEqual({});
     expect(page.openSection).toBeUndefined();
@@ -90,7 +90,7 @@ describe('joining', () => {
     ['success', { json: { result: 'success' } }],
     ['a refusal', { json: { result: 'fail' } }],
     ['null', { body: 'null' }],
-  ] as [string, ReplySpec][])('on %s the preview gives way to the course screen', async (_, answer) => {
+  ] as [string, ScriptedReply][])('on %s the preview gives way to the course screen', async (_, answer) => {
     const page = await open();
     h.transport.once(JOIN, answer);
     page.joinOpenCourse(page.courseId);
@@ -102,7 +102,7 @@ describe('joining', () => {
     ]);
   });
 
-  it.each([['a network failure', 'network-error' as const], ['HTTP 403', { status: 403 }]] as [string, ReplySpec][])(
+  it.each([['a network failure', 'network-error' as const], ['HTTP 403', { status: 403 }]] as [string, ScriptedReply][])(
     'after %s the preview stays and the failure is logged',
     async (_, answer) => {
       const page = await open();

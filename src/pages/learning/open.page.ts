@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,9 +23,9 @@ import { videocam } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
-import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import { idOf, pictureOr, isRecord } from '../../models/common';
 import type { OpenCourse, OpenResourceReply } from '../../models/course';
 
@@ -130,10 +130,9 @@ export class OpenPage implements OnInit, OnDestroy {
   private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
-  private logger = inject(Logger);
 
   // push parameter
-  id: unknown;
+  @Input() id: unknown;
 
   courseId: unknown;
   host: string | undefined;
@@ -143,7 +142,8 @@ export class OpenPage implements OnInit, OnDestroy {
   /** the cover address that failed to load; the placeholder shows instead */
   private brokenCover: string | undefined;
   private joined = false;
-  private destroyed = false;
+  /** nothing reaches the screen once it is gone */
+  private replies = replyGuard();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -153,19 +153,19 @@ export class OpenPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   getOpenResourse(courseId: unknown): void {
-    this.course
-      .openCourseResource<OpenResourceReply | null>({ courseId })
-      .then((reply) => {
-        if (this.destroyed) return;
+    void this.replies.run(
+      'resource',
+      () => this.course.openCourseResource<OpenResourceReply | null>({ courseId }),
+      (reply) => {
         const course = reply?.course;
         this.openCourse = isRecord(course) ? course : {};
         this.openSection = Array.isArray(reply?.section) ? reply.section.filter(isRecord).map((s) => ({ ...s, unit: unitsOf(s) })) : undefined;
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   displayTip(): void {
@@ -173,16 +173,17 @@ export class OpenPage implements OnInit, OnDestroy {
   }
 
   joinOpenCourse(courseId: unknown): void {
-    this.course
-      .joinOpenCourse<unknown>({ courseId })
-      .then(async () => {
-        // a second tap's answer, or one after the preview has gone, must not move the stack again
-        if (this.destroyed || this.joined) return;
+    // a second tap's answer, or one after the preview has gone, must not move the stack again
+    void this.replies.run(
+      null,
+      () => this.course.joinOpenCourse<unknown>({ courseId }),
+      async () => {
+        if (this.joined) return;
         this.joined = true;
         await this.nav.removeIndex(1);
         await this.nav.push('DetailPage', { id: idOf(courseId), type: 'student' });
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   coverUrl(): string {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { QuizPage } from './quiz.page';
 
 const LIST = '/kadro/json/learning/listQuiz';
@@ -22,7 +22,7 @@ beforeEach(async () => {
   h = await harness();
 });
 
-async function open(ifFin: unknown = '0', reply: ReplySpec = { json: QUESTIONS }): Promise<QuizPage> {
+async function open(ifFin: unknown = '0', reply: ScriptedReply = { json: QUESTIONS }): Promise<QuizPage> {
   h.transport.once(LIST, reply);
   const page = h.create(QuizPage, { id: '5', ifFin });
   await page.ngOnInit();

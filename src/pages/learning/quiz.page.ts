@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,7 @@ import { checkbox, checkmark, checkmarkCircle, closeCircle, squareOutline, troph
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
-import { Logger } from '../../services/platform/logger';
+import { replyGuard } from '../../services/reply-guard';
 import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
 import { isRecord, textOf } from '../../models/common';
 
@@ -105,11 +105,10 @@ export class QuizPage implements OnInit, OnDestroy {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
-  private logger = inject(Logger);
 
   // push parameters
-  id: unknown;
-  ifFin: unknown;
+  @Input() id: unknown;
+  @Input() ifFin: unknown;
 
   sectionId: unknown;
   isResult = false;
@@ -120,9 +119,8 @@ export class QuizPage implements OnInit, OnDestroy {
   correct: unknown;
   total: unknown;
   score: unknown;
-  private destroyed = false;
-  /** counts the result loads asked for: an older answer arriving last must not replace a newer one */
-  private resultLoads = 0;
+  /** an older result answer arriving last must not replace a newer one; nothing once the screen is gone */
+  private replies = replyGuard();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -131,7 +129,7 @@ export class QuizPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
   getQuizResult(ifFin: unknown): void {
@@ -139,30 +137,31 @@ export class QuizPage implements OnInit, OnDestroy {
       this.showQuizResult();
       return;
     }
-    this.course
-      .listQuiz<ListQuizReply | null>({ sectionId: this.sectionId })
-      .then((reply) => {
-        if (this.destroyed || this.isResult) return;
+    void this.replies.run(
+      'questions',
+      () => this.course.listQuiz<ListQuizReply | null>({ sectionId: this.sectionId }),
+      (reply) => {
+        // the result, once asked for, is what the screen shows
+        if (this.isResult) return;
         this.quizs = questionsOf(reply?.quiz);
         this.sectionName = reply?.sectionName;
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   showQuizResult(): void {
     this.isResult = true;
-    const load = ++this.resultLoads;
-    this.course
-      .listQuizResult<ListQuizReply | null>({ sectionId: this.sectionId })
-      .then((reply) => {
-        if (this.destroyed || load !== this.resultLoads) return;
+    void this.replies.run(
+      'result',
+      () => this.course.listQuizResult<ListQuizReply | null>({ sectionId: this.sectionId }),
+      (reply) => {
         this.quizs = questionsOf(reply?.quiz);
         this.sectionName = reply?.sectionName;
         this.correct = reply?.correct;
         this.total = reply?.total;
         this.score = reply?.score;
-      })
-      .catch((e) => this.logger.error(e));
+      },
+    );
   }
 
   /** the change of a checkbox: its ionChange event, or whether it is ticked now */
@@ -193,12 +192,7 @@ export class QuizPage implements OnInit, OnDestroy {
 
   submintQuiz(): void {
     if (this.quizs === undefined || this.isResult) return;
-    this.course
-      .submitQuiz<unknown>(this.getQuizAnswer())
-      .then(() => {
-        if (!this.destroyed) this.showQuizResult();
-      })
-      .catch((e) => this.logger.error(e));
+    void this.replies.run(null, () => this.course.submitQuiz<unknown>(this.getQuizAnswer()), () => this.showQuizResult());
   }
 
   header(q: QuizSubject): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { RecordedRequest, ReplySpec } from '../../testing/fakes';
+import type { RecordedRequest, ScriptedReply } from '../../testing/fakes';
 import { CASE, answerInReverse, lateReplyTable, refreshEvent, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
 import type { HomeworkInfo } from '../../models/homework';
 import { CourseCenterPage } from './course-center.page';
@@ -97,9 +97,9 @@ const good = (mark = ''): Record<string, unknown> => ({
   [JOIN]: { result: 'success' },
 });
 const GOOD = good();
-const answers = (...routes: string[]): Record<string, ReplySpec> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
+const answers = (...routes: string[]): Record<string, ScriptedReply> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
 const ALL = Object.keys(GOOD);
-const marked = (first: number) => (req: RecordedRequest, position: number): ReplySpec => ({ json: good(position < first ? 'A' : 'B')[req.route] });
+const marked = (first: number) => (req: RecordedRequest, position: number): ScriptedReply => ({ json: good(position < first ? 'A' : 'B')[req.route] });
 
 function isRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -541,8 +541,8 @@ describe('the student course screen', () => {
   describe('pull to refresh', () => {
     const unhandled = watchUnhandled();
     it.each([
-      ['well-formed replies', (req: RecordedRequest): ReplySpec => ({ json: GOOD[req.route] })],
-      ['failures', (): ReplySpec => 'network-error'],
+      ['well-formed replies', (req: RecordedRequest): ScriptedReply => ({ json: GOOD[req.route] })],
+      ['failures', (): ScriptedReply => 'network-error'],
     ])('sends the six loads of an appearance and completes after the last of %s', async (_, reply) => {
       const h = await harness();
       const page = await open(h);

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -14,6 +14,7 @@ import { HttpTransport } from '../../services/platform/http-transport';
 import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
+import { replyGuard } from '../../services/reply-guard';
 import type { CoursewareReply } from '../../models/course';
 import { PdfPreview } from './pdf-preview';
 import { PdfViewerComponent } from './pdf-viewer.component';
@@ -90,8 +91,8 @@ export class VideoPage implements OnInit, OnDestroy {
   private preview = inject(PdfPreview);
 
   /** push parameters: the unit, and its name (absent from the teacher's screen) */
-  id: string | number = '';
-  name?: string;
+  @Input() id: string | number = '';
+  @Input() name?: string;
 
   host?: string;
   title = '';
@@ -108,30 +109,31 @@ export class VideoPage implements OnInit, OnDestroy {
   /** the syllabus could not be downloaded or shown */
   pdfFailed = false;
 
-  private destroyed = false;
+  /** nothing reaches the screen once it is gone */
+  private replies = replyGuard();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
-    if (this.destroyed) return;
+    if (this.replies.disposed) return;
     this.host = this.http.getCurrentHost();
     this.title = this.name ?? '';
     await this.getCourseware(this.id);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
+    this.replies.dispose();
   }
 
-  async getCourseware(unitId: string | number): Promise<void> {
-    let reply: CoursewareReply | null;
-    try {
-      reply = await this.course.getCourseWare<CoursewareReply | null>({ unitId });
-    } catch (e) {
-      this.logger.error(e);
-      if (!this.destroyed) this.coursewareFailed = true;
-      return;
-    }
-    if (this.destroyed) return;
+  getCourseware(unitId: string | number): Promise<void> {
+    return this.replies.run(
+      'courseware',
+      () => this.course.getCourseWare<CoursewareReply | null>({ unitId }),
+      (reply) => this.showCourseware(reply),
+      () => (this.coursewareFailed = true),
+    );
+  }
+
+  private async showCourseware(reply: CoursewareReply | null): Promise<void> {
     if (reply?.result !== 'success') {
       this.coursewareFailed = true;
       return;
@@ -148,7 +150,7 @@ export class VideoPage implements OnInit, OnDestroy {
     }
     if (filetype === 'mp4') {
       const session = await this.sessionValues();
-      if (this.destroyed) return;
+      if (this.replies.disposed) return;
       this.videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
     } else if (UNSUPPORTED_VIDEO.includes(filetype)) {
       this.ui.alert('不支持该视频格式');
@@ -190,10 +192,11 @@ export class VideoPage implements OnInit, OnDestroy {
     this.btnViewPDF = false;
     this.pdfFailed = false;
     this.spinner = true;
-    const bytes = await this.preview.previewPdf(this.syllabus ?? '');
-    if (this.destroyed) return;
-    if (bytes) this.pdfSrc = bytes;
-    else this.pdfNotShown();
+    const syllabus = this.syllabus ?? '';
+    await this.replies.run('pdf', () => this.preview.previewPdf(syllabus), (bytes) => {
+      if (bytes) this.pdfSrc = bytes;
+      else this.pdfNotShown();
+    });
   }
 
   afterLoadPDF(): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { HttpRequestService } from '../../services/http-request.service';
 import { BackButtonService } from '../../app/back-button.service';
 import { LoginPage } from './login.page';
@@ -40,7 +40,7 @@ async function filledIn(username: string, password: string, savePassword = true)
   return page;
 }
 
-function scriptLibrary(status: ReplySpec = { json: { status: 'logout' } }) {
+function scriptLibrary(status: ScriptedReply = { json: { status: 'logout' } }) {
   h.transport
     .on(LOGIN, { json: { result: 'success' } })
     .on(STATUS, status)
@@ -52,6 +52,15 @@ function scriptLibrary(status: ReplySpec = { json: { status: 'logout' } }) {
 const presented = () => h.nav.calls.filter((c) => c.op === 'presentModal').map((c) => c.page);
 
 describe('opening the login screen', () => {
+  it('as the first screen ends the splash once its view is there, and only then', async () => {
+    const page = h.create(LoginPage);
+    await settle();
+    expect(h.device.splashHidden).toBe(0);
+    page.ngAfterViewInit();
+    // the splash goes with the next frame
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
+  });
+
   it('on a fresh installation shows empty fields, the toggle on and the default server, and stores the server list', async () => {
     const page = await openScreen();
     expect(page.username).toBeUndefined();
@@ -163,7 +172,7 @@ describe('signing in', () => {
     ['another result', { json: { result: 'fail', message: '密码错误' } }],
     ['an empty reply', { json: {} }],
     ['null', { body: 'null' }],
-  ] as [string, ReplySpec][])('on %s shows "账号或密码错误" and stores nothing', async (_, spec) => {
+  ] as [string, ScriptedReply][])('on %s shows "账号或密码错误" and stores nothing', async (_, spec) => {
     h.transport.on(LOGIN, spec);
     const page = await filledIn('student1', 'wrong');
     await page.logIn();
@@ -177,7 +186,7 @@ describe('signing in', () => {
     ['a network failure', 'network-error'],
     ['HTTP 500', { status: 500, json: { result: 'success' } }],
     ['a reply that is not JSON', { body: '<html>' }],
-  ] as [string, ReplySpec][])('on %s shows "网络请求出错" and stores nothing', async (_, spec) => {
+  ] as [string, ScriptedReply][])('on %s shows "网络请求出错" and stores nothing', async (_, spec) => {
     h.transport.on(LOGIN, spec);
     const page = await filledIn('student1', 'demo123');
     await page.logIn();
@@ -284,7 +293,7 @@ describe('signing in', () => {
       ['initStoreType is refused', INIT, { json: { result: 'fail' } }, [LOGIN, STATUS, INIT], false, false],
       ['loginVandra fails', VLOGIN, { status: 500 }, [LOGIN, STATUS, INIT, VLOGIN], false, true],
       ['the member selection fails', SELECT, 'network-error', [LOGIN, STATUS, INIT, VLOGIN, SELECT], true, true],
-    ] as [string, string, ReplySpec, string[], boolean, boolean][])(
+    ] as [string, string, ScriptedReply, string[], boolean, boolean][])(
       'when %s',
       async (_, route, spec, routes, tabs, logged) => {
         h.transport.on(route, spec);

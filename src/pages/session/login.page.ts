@@ -12,6 +12,7 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { BackButtonService } from '../../app/back-button.service';
+import { FirstScreen } from '../../app/first-screen';
 import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
 import type { ResultReply } from '../../models/common';
 
@@ -54,8 +55,6 @@ defineToggle();
   `,
 })
 export class LoginPage implements OnInit, AfterViewInit {
-  // absent where a screen is made without a view
-  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -63,6 +62,8 @@ export class LoginPage implements OnInit, AfterViewInit {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private backButton = inject(BackButtonService);
+  private firstScreen = inject(FirstScreen);
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   host?: string;
   username?: string;
@@ -78,7 +79,8 @@ export class LoginPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.element) markFirstScreenReady(this.element.nativeElement);
+    // as the first screen, it ends the splash once its fields and button are drawn
+    void this.firstScreen.ready(this.element?.nativeElement, 'ion-input, ion-toggle, ion-button');
   }
 
   ionViewWillEnter(): void {
@@ -226,25 +228,4 @@ export class LoginPage implements OnInit, AfterViewInit {
       this.logger.error(e);
     }
   }
-}
-
-/**
- * The bench's clock: marks "first-screen-ready" once the Ionic controls inside the host have
- * rendered and the frame that shows them has been painted (a task after the next animation frame).
- * Only the first mark of a document counts.
- */
-function markFirstScreenReady(host: Element): void {
-  const name = 'first-screen-ready';
-  if (typeof performance === 'undefined' || typeof performance.mark !== 'function' || typeof requestAnimationFrame !== 'function') return;
-  if (performance.getEntriesByName(name).length > 0) return;
-  const controls = [...host.querySelectorAll('*')].filter(
-    (el): el is Element & { componentOnReady(): Promise<unknown> } => typeof (el as { componentOnReady?: unknown }).componentOnReady === 'function',
-  );
-  void Promise.all(controls.map((el) => el.componentOnReady())).then(() =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (performance.getEntriesByName(name).length === 0) performance.mark(name);
-      }),
-    ),
-  );
 }

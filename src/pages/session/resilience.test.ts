@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { CASE, replyTable, watchUnhandled, type Ctx, type MalformedReply } from '../../testing/resilience';
 import { HttpRequestService } from '../../services/http-request.service';
 import { ChangeHostPage } from './change-host.page';
@@ -19,7 +19,7 @@ const GOOD: Record<string, unknown> = {
   [VLOGIN]: { members: [{ id: 7 }] },
   [SELECT]: {},
 };
-const others = (...routes: string[]): Record<string, ReplySpec> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
+const others = (...routes: string[]): Record<string, ScriptedReply> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
 
 async function open(h: Harness): Promise<LoginPage> {
   h.store.data.set('currentHost', HOST);

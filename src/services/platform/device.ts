@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
+import { RenderScheduler } from './render-scheduler';
 import type { Subscription } from 'rxjs';
 
 // Device services: ready signal, hardware back button, leaving the program, status bar, splash.
@@ -16,15 +17,16 @@ export abstract class Device {
 @Injectable()
 export class IonicDevice extends Device {
   private platform = inject(Platform);
+  private render = inject(RenderScheduler);
   private backSub?: Subscription;
 
   ready(): Promise<void> {
-    return this.platform.ready().then(() => undefined);
+    return this.render.after(this.platform.ready().then(() => undefined));
   }
 
   onBackButton(action: () => void): void {
     this.backSub?.unsubscribe();
-    this.backSub = this.platform.backButton.subscribeWithPriority(100, () => action());
+    this.backSub = this.platform.backButton.subscribeWithPriority(100, this.render.wrap(() => action()));
   }
 
   exit(): void {
@@ -46,8 +48,8 @@ export class IonicDevice extends Device {
 
   hideSplash(): void {
     if (!Capacitor.isNativePlatform()) {
-      // the web build's splash covers the page until the first screen is there
-      if (document.querySelector('.ion-page')) document.getElementById('app-splash')?.remove();
+      // the web build's splash covers the page until the first screen has painted
+      document.getElementById('app-splash')?.remove();
       return;
     }
     void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);

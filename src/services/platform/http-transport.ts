@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { RenderScheduler } from './render-scheduler';
 
 /** one part of a multipart form, in the order the form is filled */
 export type MultipartPart =
@@ -51,12 +52,18 @@ function toFormData(parts: MultipartPart[]): FormData {
  */
 @Injectable()
 export class FetchTransport extends HttpTransport {
-  async request(req: TransportRequest): Promise<TransportReply> {
-    if (Array.isArray(req.body)) return this.multipart(req, req.body);
+  private render = inject(RenderScheduler);
+
+  request(req: TransportRequest): Promise<TransportReply> {
+    if (Array.isArray(req.body)) return this.render.after(this.multipart(req, req.body));
+    return this.render.after(this.fetchText(req, req.body));
+  }
+
+  private async fetchText(req: TransportRequest, body: string | undefined): Promise<TransportReply> {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
-      body: req.body,
+      body,
       credentials: req.withCookies ? 'include' : 'omit',
     });
     return { status: res.status, body: await res.text() };
@@ -70,7 +77,7 @@ export class FetchTransport extends HttpTransport {
       xhr.withCredentials = req.withCookies;
       for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
       if (req.onUploadProgress) {
-        const report = req.onUploadProgress;
+        const report = this.render.wrap(req.onUploadProgress);
         xhr.upload.onprogress = (e) => {
           if (e.lengthComputable && e.total > 0) report(e.loaded / e.total);
         };
@@ -82,13 +89,21 @@ export class FetchTransport extends HttpTransport {
     });
   }
 
-  async download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+  download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+    return this.render.after(this.fetchBytes(url));
+  }
+
+  private async fetchBytes(url: string): Promise<{ status: number; bytes: Uint8Array }> {
     const res = await fetch(url);
     if (res.status !== 200) return { status: res.status, bytes: new Uint8Array() };
     return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) };
   }
 
-  async cookies(url: string): Promise<Cookie[]> {
+  cookies(url: string): Promise<Cookie[]> {
+    return this.render.after(this.readCookies(url));
+  }
+
+  private async readCookies(url: string): Promise<Cookie[]> {
     if (Capacitor.isNativePlatform()) {
       const map = await CapacitorCookies.getCookies({ url });
       return Object.entries(map).map(([name, value]) => ({ name, value: String(value) }));

@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { RenderScheduler } from './render-scheduler';
 
 export class MissingKeyError extends Error {
   constructor(key: string) {
@@ -27,17 +28,22 @@ export abstract class KeyValueStore {
 
 @Injectable()
 export class PreferencesStore extends KeyValueStore {
-  async getText(key: string): Promise<string> {
-    const { value } = await Preferences.get({ key });
-    if (value === null || value === undefined) throw new MissingKeyError(key);
-    return value;
+  private render = inject(RenderScheduler);
+
+  getText(key: string): Promise<string> {
+    return this.render.after(
+      Preferences.get({ key }).then(({ value }) => {
+        if (value === null || value === undefined) throw new MissingKeyError(key);
+        return value;
+      }),
+    );
   }
 
-  async setText(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+  setText(key: string, value: string): Promise<void> {
+    return this.render.after(Preferences.set({ key, value }));
   }
 
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return this.render.after(Preferences.remove({ key }));
   }
 }

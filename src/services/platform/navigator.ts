@@ -31,6 +31,7 @@ export interface ScreenParams {
   CorrectionDetailPage: { student: object; courseId: Id };
   CourseStudentTeacherPage: { courseId: Id };
   CourseStudentTeacherFormPage: { courseId: Id; type: 'addStudent' | 'addTeacher' } | { type: 'viewUserInfo'; account: string };
+  BatchImportPage: { courseId: Id };
 }
 
 /** the editing form in its four modes (and "course" without an id for a new course) */
@@ -62,6 +63,6 @@ export abstract class Navigator {
   abstract canGoBack(): Promise<boolean>;
   /** removes the screen at that index of the active stack (0 is its root) */
   abstract removeIndex(index: number): Promise<void>;
-  /** presents a screen modally over everything */
-  abstract presentModal(page: 'LoginPage' | 'TabsPage'): Promise<void>;
+  /** presents a screen modally over everything (with a stack of its own, but for the tabs) */
+  abstract presentModal<P extends PageName>(page: P, ...params: ParamsArg<P>): Promise<void>;
 }

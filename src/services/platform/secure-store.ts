@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { MissingKeyError } from './key-value-store';
+import { RenderScheduler } from './render-scheduler';
 
 // Protected storage for the remembered password: Keychain / Keystore on a phone; in a browser an
 // AES-GCM value whose non-extractable key never leaves IndexedDB. A get that finds nothing fails.
@@ -10,18 +11,24 @@ export abstract class SecureStore {
 
 @Injectable()
 export class NativeSecureStore extends SecureStore {
+  private render = inject(RenderScheduler);
+
   private async plugin() {
     return (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
   }
 
-  async get(key: string): Promise<string> {
+  get(key: string): Promise<string> {
+    return this.render.after(this.read(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.render.after(this.plugin().then((p) => p.setItem(key, value)));
+  }
+
+  private async read(key: string): Promise<string> {
     const value = await (await this.plugin()).getItem(key);
     if (value === null || value === undefined) throw new MissingKeyError(key);
     return value;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    await (await this.plugin()).setItem(key, value);
   }
 }
 
@@ -31,6 +38,7 @@ const VALUES = 'values';
 
 @Injectable()
 export class WebSecureStore extends SecureStore {
+  private render = inject(RenderScheduler);
   private db?: Promise<IDBDatabase>;
 
   private open(): Promise<IDBDatabase> {
@@ -63,14 +71,22 @@ export class WebSecureStore extends SecureStore {
     return created;
   }
 
-  async get(name: string): Promise<string> {
+  get(name: string): Promise<string> {
+    return this.render.after(this.read(name));
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.render.after(this.write(name, value));
+  }
+
+  private async read(name: string): Promise<string> {
     const entry = await this.tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(VALUES, 'readonly', (s) => s.get(name));
     if (!entry) throw new MissingKeyError(name);
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: entry.iv as BufferSource }, await this.key(), entry.data);
     return new TextDecoder().decode(plain);
   }
 
-  async set(name: string, value: string): Promise<void> {
+  private async write(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
     await this.tx(VALUES, 'readwrite', (s) => s.put({ iv, data }, name));

@@ -2,6 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { Logger } from './logger';
+import { RenderScheduler } from './render-scheduler';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -47,6 +49,8 @@ export abstract class Ui {
 @Injectable()
 export class IonicUi extends Ui {
   private injector = inject(Injector);
+  private logger = inject(Logger);
+  private render = inject(RenderScheduler);
 
   private async toasts(): Promise<ToastController> {
     return this.injector.get((await import('@ionic/angular/toast-controller')).ToastController);
@@ -72,7 +76,7 @@ export class IonicUi extends Ui {
         return t;
       })
       .catch((e) => {
-        console.log('error: ' + String(e));
+        this.logger.error(e);
         return undefined;
       });
   }
@@ -81,7 +85,7 @@ export class IonicUi extends Ui {
     void this.alerts()
       .then((c) => c.create({ message: text, buttons: ['确定'] }))
       .then((a) => a.present())
-      .catch((e) => console.log('error: ' + String(e)));
+      .catch((e) => this.logger.error(e));
   }
 
   dialog(options: DialogOptions): void {
@@ -93,14 +97,15 @@ export class IonicUi extends Ui {
         buttons: options.buttons.map((b) => ({
           text: b.text,
           role: b.role,
-          handler: (values: Record<string, string> | undefined) => {
+          // a button's action changes the screen from outside a template event
+          handler: this.render.wrap((values: Record<string, string> | undefined) => {
             b.handler?.(values ?? {});
-          },
+          }),
         })),
         }),
       )
       .then((a) => a.present())
-      .catch((e) => console.log('error: ' + String(e)));
+      .catch((e) => this.logger.error(e));
   }
 
   loading(text: string, withProgress = false): LoadingHandle {
@@ -129,7 +134,7 @@ export class IonicUi extends Ui {
           overlay.querySelector('.loading-wrapper')?.appendChild(bar);
         }
       })
-      .catch((e) => console.log('error: ' + String(e)));
+      .catch((e) => this.logger.error(e));
     return {
       setProgress(fraction: number) {
         progress = fraction;

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../../context.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseRoutes } from './courses.routes.js';
+import { gradingRoutes } from './grading.routes.js';
+import { memberRoutes } from './members.routes.js';
 import { noticeRoutes } from './notices.routes.js';
 
 /**
@@ -12,4 +14,6 @@ export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx,
   courseRoutes(app, ctx, store);
   courseContentRoutes(app, ctx, store);
   noticeRoutes(app, ctx, store);
+  gradingRoutes(app, ctx, store);
+  memberRoutes(app, ctx, store);
 };

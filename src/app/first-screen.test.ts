@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { harness, settle, type Harness } from '../testing/harness';
+import { FIRST_SCREEN_MARK, FirstScreen } from './first-screen';
+
+let h: Harness;
+
+/** a screen whose controls finish rendering when the test says so */
+function screen(controls: number) {
+  const host = document.createElement('div');
+  const done: (() => void)[] = [];
+  for (let i = 0; i < controls; i++) {
+    const el = document.createElement('ion-input') as HTMLElement & { componentOnReady?: () => Promise<unknown> };
+    const rendered = new Promise<void>((resolve) => done.push(resolve));
+    el.componentOnReady = () => rendered;
+    host.appendChild(el);
+  }
+  // not a control: the splash does not wait for it
+  host.appendChild(Object.assign(document.createElement('ion-label'), { componentOnReady: () => new Promise(() => undefined) }));
+  return { host, renderAll: () => done.forEach((d) => d()) };
+}
+
+const marks = () => performance.getEntriesByName(FIRST_SCREEN_MARK, 'mark');
+
+beforeEach(async () => {
+  h = await harness();
+  performance.clearMarks(FIRST_SCREEN_MARK);
+});
+afterEach(() => performance.clearMarks(FIRST_SCREEN_MARK));
+
+describe('the splash at start', () => {
+  it('stays until every control has rendered, then goes after a frame with the mark set', async () => {
+    const s = screen(3);
+    const first = h.get(FirstScreen);
+    const ready = first.ready(s.host, 'ion-input, ion-button');
+    await settle();
+    expect(h.device.splashHidden).toBe(0);
+    expect(marks()).toHaveLength(0);
+    s.renderAll();
+    await ready;
+    expect(h.device.splashHidden).toBe(1);
+    expect(marks()).toHaveLength(1);
+  });
+
+  it('only the first screen counts: a later one hides nothing and marks nothing', async () => {
+    const first = h.get(FirstScreen);
+    const a = screen(1);
+    a.renderAll();
+    await first.ready(a.host, 'ion-input');
+    await first.ready(screen(0).host, 'ion-input');
+    first.failed();
+    expect(h.device.splashHidden).toBe(1);
+    expect(marks()).toHaveLength(1);
+  });
+
+  it('a start without a screen still takes the splash away', async () => {
+    h.get(FirstScreen).failed();
+    expect(h.device.splashHidden).toBe(1);
+    expect(marks()).toHaveLength(0);
+  });
+
+  it('a control that fails to render does not keep the splash up', async () => {
+    const host = document.createElement('div');
+    host.appendChild(Object.assign(document.createElement('ion-button'), { componentOnReady: () => Promise.reject(new Error('no')) }));
+    await h.get(FirstScreen).ready(host, 'ion-button');
+    expect(h.device.splashHidden).toBe(1);
+  });
+});

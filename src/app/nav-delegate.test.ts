@@ -1,0 +1,106 @@
+import { Component, Input, type OnInit, reflectComponentType } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenParams } from '../services/platform/navigator';
+import { harness, settle, settleMicrotasks, type Harness } from '../testing/harness';
+import { MinePage } from '../pages/account/mine.page';
+import { NavDelegate } from './nav-delegate';
+import { loadPage } from './pages';
+
+type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage';
+
+/** every push parameter of every screen; the compiler (tsconfig.typecheck.json) holds each entry complete */
+const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = {
+  LoginPage: {},
+  ChangeHostPage: {},
+  TabsPage: {},
+  CourseCenterPage: {},
+  HomePage: {},
+  MinePage: {},
+  PersonalInfoPage: { userInfo: true },
+  DetailPage: { id: true, type: true },
+  VideoPage: { id: true, name: true },
+  QuizPage: { id: true, ifFin: true },
+  HomeworkPage: { homework: true, groupId: true, parentId: true },
+  OpenPage: { id: true },
+  TeacherPage: { id: true },
+};
+
+@Component({
+  selector: 'app-test-screen',
+  standalone: true,
+  template: `<p class="id">{{ id }}</p><p class="init">{{ seenAtInit }}</p><p class="state">{{ state }}</p>`,
+})
+class TestScreen implements OnInit {
+  @Input() id: string | number = '';
+  @Input({ alias: 'courseName' }) name = '';
+  kept = 'own';
+  seenAtInit = '';
+  state = 'new';
+  ngOnInit(): void {
+    this.seenAtInit = 'init saw ' + this.id;
+  }
+  ionViewWillEnter(): void {
+    this.state = 'entered';
+  }
+}
+
+let h: Harness;
+let container: HTMLElement;
+
+beforeEach(async () => {
+  h = await harness();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+});
+afterEach(() => {
+  container.remove();
+});
+
+async function attach(component: unknown, params?: Record<string, unknown>): Promise<HTMLElement> {
+  return h.get(NavDelegate).create().attachViewToDom(container, component as never, params) as Promise<HTMLElement>;
+}
+
+const text = (el: HTMLElement, selector: string) => el.querySelector(selector)?.textContent ?? '';
+
+describe('the navigation delegate', () => {
+  it.each(Object.keys(PARAMETERS) as Opened[])('%s declares exactly its push parameters as inputs', async (page) => {
+    const inputs = reflectComponentType(await loadPage(page))?.inputs.map((i) => i.templateName) ?? [];
+    expect(inputs.sort()).toEqual(Object.keys(PARAMETERS[page]).sort());
+  });
+
+  it('sets the declared parameters before the first check and nothing else', async () => {
+    const el = await attach(TestScreen, { id: 42, courseName: '高数', kept: 'overwritten', state: 'forged', toString: 'x' });
+    expect(text(el, '.id')).toBe('42');
+    expect(text(el, '.init')).toBe('init saw 42');
+    expect(text(el, '.state')).toBe('new');
+    expect(container.contains(el)).toBe(true);
+  });
+
+  it('renders a screen after its lifecycle hook, without any call of its own', async () => {
+    const el = await attach(TestScreen, { id: 1 });
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settleMicrotasks();
+    expect(text(el, '.state')).toBe('new');
+    await settle();
+    expect(text(el, '.state')).toBe('entered');
+  });
+
+  it('a field changed by a scripted reply appears on the screen with no manual change detection', async () => {
+    const answer = { reply: (_: unknown) => undefined as void };
+    h.transport.on('/kadro/json/account/getUser', (req) => {
+      answer.reply = (json) => req.respond({ json });
+      return undefined;
+    });
+    const el = await attach(MinePage);
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    expect(el.querySelector('h2')?.textContent).toBe('');
+    answer.reply({ username: 'student1', name: '张三' });
+    await settleMicrotasks();
+    // the reply has reached the screen's field, not yet the page
+    expect(el.querySelector('h2')?.textContent).toBe('');
+    await settle();
+    expect(el.querySelector('h2')?.textContent).toBe('student1');
+    expect(el.querySelector('h3')?.textContent).toBe('张三');
+  });
+});
