@@ -202,6 +202,11 @@ describe('course form', () => {
     expect((await call(teacher, 'POST', `${C}/saveCourse`, edit)).body.result).toBe('success');
     const after = await call(teacher, 'GET', `${C}/formCourse`, { courseId: dbc.id });
     expect(after.body).toMatchObject({ name: '数据库原理（新）', filepath: picture.file[0].id });
+    // as the client sends it: the upload goes without cookies, and its picture can still be the cover
+    const anonymous = await teacher.json(await teacher.postForm(`${L}/upload`, fileForm([], { name: 'cover.jpg', bytes: fs.readFileSync(SAMPLE_MEDIA.covers[0]), type: 'image/jpeg' }), false));
+    expect((await call(teacher, 'POST', `${C}/saveCourse`, { ...edit, filename: anonymous.file[0].id })).body.result).toBe('success');
+    expect((await call(teacher, 'GET', `${C}/formCourse`, { courseId: dbc.id })).body.filepath).toBe(anonymous.file[0].id);
+    expect((await call(teacher, 'POST', `${C}/saveCourse`, edit)).body.result).toBe('success');
     // the cover sent back unchanged is kept
     expect((await call(teacher, 'POST', `${C}/saveCourse`, { ...edit, name: '数据库原理' })).body.result).toBe('success');
     expect(current.body.filepath).not.toBe('');

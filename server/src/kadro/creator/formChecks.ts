@@ -131,7 +131,9 @@ export function fileChecks(db: Database.Database) {
   const libraryFile = db.prepare(`SELECT f.id FROM files f
     WHERE f.id = ? AND f.app = 'vandra' AND f.group_id = ? AND f.parent_id = ?
       AND f.owner_id IN (SELECT user_id FROM course_members WHERE course_id = ? AND role = 'teacher')`).pluck();
-  const ownPicture = db.prepare(`SELECT id FROM files WHERE id = ? AND app = 'kadro' AND owner_id = ?`).pluck();
+  // the client sends the course-server upload without cookies, so a fresh cover has no owner yet;
+  // its id is random and unguessable, and a picture another user uploaded signed in stays theirs
+  const ownPicture = db.prepare(`SELECT id FROM files WHERE id = ? AND app = 'kadro' AND (owner_id = ? OR owner_id IS NULL)`).pluck();
   return {
     /** the id to store: empty, unchanged, or a file of the course's upload space */
     libraryFile(params: ParamRecord, name: string, space: UploadSpace, current = ''): string {
@@ -141,7 +143,7 @@ export function fileChecks(db: Database.Database) {
       if (!libraryFile.get(id, space.groupId, space.parentId, space.courseId)) throw new Refusal(403, FOREIGN_FILE);
       return id;
     },
-    /** a cover: empty, the course's current one, or a picture this teacher uploaded to the course server */
+    /** a cover: empty, the course's current one, or a course-server picture of this teacher or of no one */
     picture(params: ParamRecord, name: string, userId: number, current = ''): string {
       const id = field(params, name, LIMITS.text).trim();
       if (id === '' || id === current) return id;
