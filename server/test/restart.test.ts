@@ -1,71 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_MEDIA } from '../src/db/fixture.js';
 import { DATABASE_FILE } from '../src/db/index.js';
 import { Client, fileForm, signIn, type SignedIn } from './core-harness.js';
+import { killAll, start, stop, type Running } from './process-harness.js';
 
 // The server as it runs for real, a process of its own: killed in the middle of an upload and
 // started again on the same data folder, it has every committed record and file and nothing half.
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const L = '/kadro/json/learning';
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const children = new Set<ChildProcess>();
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-/** `node --import tsx server/src/main.ts` on a port picked here, answering once it says where it listens. */
-async function start(dataDir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => {
-      children.delete(child);
-      resolve({ code, signal });
-    }),
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`Stand-in server: http://127.0.0.1:${port}/`)) resolve();
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    void exited.then(() => reject(new Error(`the server ended before listening:\n${output}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}`, exited };
-}
-
-async function stop(running: Running, signal: NodeJS.Signals) {
-  process.kill(running.child.pid!, signal);
-  return running.exited;
-}
 
 interface FileRow {
   id: string;
@@ -100,7 +48,7 @@ let picture: string;
 let courseId: number;
 
 afterAll(async () => {
-  for (const child of children) process.kill(child.pid!, 'SIGKILL');
+  killAll();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
