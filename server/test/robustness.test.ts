@@ -46,6 +46,8 @@ interface World {
   hsS1Closed: number; // deadline passed
   fileS1: string; // library files
   fileS2: string;
+  fileTeacher: string; // the teacher's own library file, for a submission in a student's place
+  fileOutsider: string; // a library file of the teacher of other courses
   picture: string; // s1's photo, a course-server picture
   courseVideo: string; // a course-server file that is no picture
   cover: string;
@@ -130,6 +132,8 @@ interface Endpoint {
   form?: boolean;
   refusals?: Refusal[];
   passed?: (r: RawReply) => boolean;
+  /** fields of the valid request that the endpoint reads nowhere (the client sends the whole form) */
+  ignores?: string[];
 }
 
 const UNKNOWN = ['987654', '999999999999999', '9'.repeat(40), '-1', '0', '1.5', 'abc', '1;DROP TABLE courses', ''];
@@ -138,6 +142,27 @@ const FILE_IDS = [...PATH_LIKE, 'nope', 'ffffffffffffffffffffffffffffffff', '000
 // written into the URL path as they are
 const RAW_PATHS = ['../../etc/passwd', 'a/b', '%2e%2e%2f', '..%2F..%2Fserver.sqlite', '%2E%2E', 'x%00.png', '%00', 'nope.png', 'tmp/x.part'];
 const but = (list: string[], ...left: string[]) => list.filter((v) => !left.includes(v));
+
+// The teacher's endpoints: every route under creator, these under learning, and the account view.
+const TEACHING_LEARNING = [
+  'initFileUpload', 'listTeacherResource', 'formHomework', 'saveHomework', 'saveHomeworkAnswer', 'deleteHomework', 'saveMessage', 'deleteMessage',
+  'checkHomework', 'saveHS', 'deleteHomeworkStudent', 'listStudent', 'addSingleStudent', 'deleteStudent', 'submitHomework', 'listCourseRandomExams',
+  'listStudentQuizScoreByCourse',
+];
+const teaching = (e: Endpoint) => {
+  const url = e.route.replace(/^\w+ /, '');
+  return url.startsWith('/kadro/json/creator/') || url === '/kadro/json/account/getAccountInfo' || TEACHING_LEARNING.some((n) => url === `/kadro/json/learning/${n}`);
+};
+// the library folder the client names; the server takes the course's own upload space instead
+const IGNORED_FIELDS = ['groupId', 'parentId', 'moxitId'];
+const isIdField = (name: string) => /^(id|\w+Id)$/.test(name) && name !== 'orderId' && !IGNORED_FIELDS.includes(name);
+// "" and "0" stand for a new record in some forms; their rows are written per endpoint
+const GENERATED_UNKNOWN = but(UNKNOWN, '', '0');
+const FILE_FIELDS = ['filename', 'attach', 'answer', 'syllabus', 'slides', 'reference'];
+const FILE_NAME_FIELDS = ['chFilename', 'answerName', 'syllabusFile', 'slidesFile', 'referenceFile', 'attachName', 'attachType'];
+const PATH_VALUES = ['../x', '../../server.sqlite', '%2e%2e/x', '%2e%2e%2fx', '..%5cx', '/etc/passwd', 'C:\\Windows\\win.ini', '..\\x', '..', '.', 'a/b.pdf', 'tmp/x.part', 'x\u0000.pdf'];
+// longer than any text the forms keep, shorter than a header block
+const OVERSIZE = 'x'.repeat(5001);
 
 const L = '/kadro/json/learning';
 const succeeded = (r: RawReply) => r.status === 200 && r.json?.result === 'success';
@@ -639,6 +664,13 @@ const endpoints: Endpoint[] = [
       { what: 'a course-server file', as: 's1', params: (w) => handIn(w, { attach: w.picture }) },
       { what: 'a homework past its deadline', as: 's1', params: (w) => handIn(w, { homeworkId: String(w.hsS1Closed) }), status: 403 },
       { what: 'an attachment name over its length', as: 's1', params: (w) => handIn(w, { attachName: 'n'.repeat(256) }) },
+      // a teacher hands in in a student's place: only a teacher of that course, only with their own file
+      { what: 'a teacher of another course, with their own file', as: 'outsider', params: (w) => handIn(w, { attach: w.fileOutsider }), status: 403 },
+      { what: 'a tutor with a file of another student', as: 'teacher', params: (w) => handIn(w, { attach: w.fileS2 }), status: 403 },
+      { what: 'a tutor with a course-server file', as: 'teacher', params: (w) => handIn(w, { attach: w.picture }) },
+      { what: 'a tutor into an unknown submission', as: 'teacher', params: (w) => handIn(w, { attach: w.fileTeacher, homeworkId: '987654' }), status: 404 },
+      { what: 'a tutor with a path-like attachment name', as: 'teacher', params: (w) => handIn(w, { attach: w.fileTeacher, attachName: '../x.pdf' }), status: 400 },
+      { what: 'a tutor with a path-like attachment type', as: 'teacher', params: (w) => handIn(w, { attach: w.fileTeacher, attachType: '../pdf' }), status: 400 },
     ],
   },
   // the teacher course screen: its records are taken from the spare copy, which is deleted last
@@ -749,6 +781,8 @@ const endpoints: Endpoint[] = [
       request: name === 'saveHS' ? post(`${L}/${name}`) : get(`${L}/${name}`),
       as: 'teacher',
       valid: params[name],
+      // saveHS sends the submission's file back as the table delivered it; it is not the grader's to change
+      ignores: name === 'saveHS' ? ['attach'] : [],
       ids: { [idName]: UNKNOWN },
       form: name === 'saveHS',
       refusals: [
@@ -1071,6 +1105,8 @@ function formEndpoints(): Endpoint[] {
       request: post(`${L}/saveHomework`),
       as: 'teacher',
       valid: (w) => homeworkForm(w),
+      // the answer goes with saveHomeworkAnswer, sent right after
+      ignores: ['answer', 'answerName'],
       ids: { homeworkId: but(UNKNOWN, '', '0'), sectionId: UNKNOWN, startDate: BAD_DATES, endDate: BAD_DATES, filename: attached, name: ['', 'n'.repeat(101)] },
       form: true,
       refusals: [
@@ -1150,6 +1186,12 @@ function rowsOf(e: Endpoint): Row[] {
   }
   for (const r of e.refusals ?? []) {
     rows.push({ ...r, as: asUser(r.as), request: r.request ?? ((w) => e.request(r.params!(w))) });
+  }
+  // a teacher's endpoint refuses a student and a teacher of other courses, also where no row says so
+  if (teaching(e)) {
+    const named = new Set((e.refusals ?? []).map((r) => r.as));
+    if (e.as !== 's1' && !named.has('s1') && !named.has('s2')) rows.push({ what: 'a student, with the valid request', as: asUser('s1'), request: withValid, status: 403 });
+    if (!named.has('outsider')) rows.push({ what: 'a teacher of other courses, with the valid request', as: asUser('outsider'), request: withValid, status: 403 });
   }
   for (const [name, values] of Object.entries(e.ids ?? {})) {
     for (const value of values) {
@@ -1284,6 +1326,8 @@ beforeAll(async () => {
     hsS1Closed: submission('student1', '需求规格说明书'),
     fileS1: await libraryFile('s1', '学生一.pdf'),
     fileS2: await libraryFile('s2', '学生二.pdf'),
+    fileTeacher: await libraryFile('teacher', '代交.pdf'),
+    fileOutsider: await libraryFile('outsider', '外课.pdf'),
     picture: one<string>("SELECT photo FROM accounts WHERE username = 'student1'"),
     courseVideo: one<string>("SELECT id FROM files WHERE app = 'kadro' AND ext = 'mp4'"),
     cover: one<string>('SELECT filepath FROM courses WHERE id = ?', se),
@@ -1300,6 +1344,57 @@ describe.each(endpoints)('$route refuses and changes nothing', (e) => {
     expectRefusal(reply, row);
     expect(snapshot(server.app.ctx.db)).toEqual(before);
     expect(uploadsListing(server.dataDir)).toEqual(files);
+  });
+
+  // The teaching endpoints, each field of the valid request in turn: the fields are known once the
+  // world is built, so each kind of value is one test that walks them all.
+  if (!teaching(e)) return;
+  const sentAs = (w: World) => (e.as === 'nobody' ? '' : cookieOf(e.as));
+  const walk = async (fields: (name: string) => boolean, values: (name: string) => string[]) => {
+    const valid = e.valid(w);
+    const tried: string[] = [];
+    for (const name of Object.keys(valid).filter((n) => fields(n) && !e.ignores?.includes(n))) {
+      for (const value of values(name)) {
+        if (e.ids?.[name]?.includes(value)) continue; // a row of its own already
+        const row: Row = { what: `${name} ${JSON.stringify(value)}`, as: sentAs, request: () => e.request({ ...valid, [name]: value }) };
+        const before = snapshot(server.app.ctx.db);
+        const files = uploadsListing(server.dataDir);
+        const reply = await send(server.base, await row.request(w), row.as(w));
+        expect.soft(() => expectRefusal(reply, row), row.what).not.toThrow();
+        expect.soft(snapshot(server.app.ctx.db), row.what).toEqual(before);
+        expect.soft(uploadsListing(server.dataDir), row.what).toEqual(files);
+        tried.push(row.what);
+      }
+    }
+    return tried;
+  };
+  it('every id field, unknown or malformed', async () => {
+    await walk(isIdField, () => GENERATED_UNKNOWN);
+  });
+  it('every file and file-name field, path-like', async () => {
+    await walk((name) => FILE_FIELDS.includes(name) || FILE_NAME_FIELDS.includes(name), () => PATH_VALUES);
+  });
+  it('every field, over any length', async () => {
+    await walk((name) => !IGNORED_FIELDS.includes(name), () => [OVERSIZE]);
+  });
+});
+
+describe('the teaching endpoints have every case', () => {
+  it('are the creator routes, the teaching routes under learning and the teacher-only account route', () => {
+    const found = endpoints.filter(teaching).map((e) => e.route.replace(/^\w+ /, ''));
+    expect(found.filter((r) => r.startsWith(`${L}/`)).map((r) => r.slice(L.length + 1)).sort()).toEqual([...TEACHING_LEARNING].sort());
+    expect(found.filter((r) => r.startsWith('/kadro/json/creator/')).length).toBe(
+      routesOf(server.app.printRoutes()).filter((r) => r.includes(' /kadro/json/creator/')).length,
+    );
+  });
+
+  it.each(endpoints.filter(teaching))('$route asks for the course-server session and takes the oversize body', (e) => {
+    expect(e.session).toBe('kadro');
+    expect(['teacher', 's1', 's2']).toContain(e.as);
+    if (e.route.startsWith('POST ')) expect(e.form, 'a body over the body limit').toBe(true);
+    // every id the valid request names is tried, by the walk or by rows of its own
+    const ids = Object.keys(e.valid(w)).filter((n) => isIdField(n) || e.ids?.[n]);
+    expect(ids.length + Object.keys(e.ids ?? {}).length).toBeGreaterThan(0);
   });
 });
 

@@ -169,6 +169,22 @@ export function extensionOf(name: string): string {
   return /^[a-z0-9]{1,10}$/.test(ext) ? ext : '';
 }
 
+/**
+ * Whether a name sent back with a stored file's id (the name the phone shows and saves the file
+ * under) is a plain name: no folder separators, no control characters, not "." or "..", also once
+ * percent-decoded. The names this store gives out always are.
+ */
+export function isPlainFileName(name: string): boolean {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // not percent-encoding: the name is read as it is
+  }
+  // eslint-disable-next-line no-control-regex
+  return [name, decoded].every((n) => !/[\\/\u0000-\u001f\u007f]/.test(n) && n.trim() !== '.' && n.trim() !== '..');
+}
+
 /** The name as shown and sent back: no folders, no control characters, bounded length. */
 export function cleanFileName(raw: string | undefined): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';

@@ -5,6 +5,7 @@ import { DEMO_DIR } from '../../db/fixture.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, text, type ParamRecord } from '../../shared/params.js';
 import { isReferenced } from '../../limits/references.js';
+import { isPlainFileName } from '../../files/store.js';
 
 // The checks of the editing forms' saves: lengths, dates, ordinals, choices and attached files.
 // Every failure is a thrown refusal with a Chinese message.
@@ -21,6 +22,7 @@ export const FOREIGN_FILE = '文件不属于该课程';
 export const NO_SECTION = '章节不存在';
 export const NO_UNIT = '教学单元不存在';
 export const NO_HOMEWORK = '作业不存在';
+export const BAD_FILE_NAME = '文件名不合法';
 
 export const LIMITS = { name: 100, text: 255, introduction: 5000 };
 
@@ -28,6 +30,13 @@ export const LIMITS = { name: 100, text: 255, introduction: 5000 };
 export function field(params: ParamRecord, name: string, max: number = LIMITS.text): string {
   const value = text(params, name) ?? '';
   if (value.length > max) throw new Refusal(400, TOO_LONG);
+  return value;
+}
+
+/** the name an attached file is shown and saved under: empty, or a plain name without folders */
+export function fileNameField(params: ParamRecord, name: string): string {
+  const value = field(params, name);
+  if (!isPlainFileName(value)) throw new Refusal(400, BAD_FILE_NAME);
   return value;
 }
 

@@ -4,7 +4,7 @@ import { courseFor, signedInAs } from '../../shared/access.js';
 import { needId, paramsOf } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
-import { LIMITS, NO_HOMEWORK, NO_SECTION, dateTimeField, field, fileChecks, idOrNew, nameField } from './formChecks.js';
+import { LIMITS, NO_HOMEWORK, NO_SECTION, dateTimeField, field, fileChecks, fileNameField, idOrNew, nameField } from './formChecks.js';
 import { formsRepo } from './forms.repo.js';
 
 // The homework form: the homework with its task file, then its answer file.
@@ -61,7 +61,7 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
       // students hand in until this time has come; an empty deadline never closes
       deadline: dateTimeField(params, 'endDate'),
       attach: files.libraryFile(params, 'filename', space, current?.attach),
-      attachName: field(params, 'chFilename'),
+      attachName: fileNameField(params, 'chFilename'),
     };
     const homeworkId = forms.saveHomework(sectionId, id, values);
     return { result: 'success', homeworkId };
@@ -73,7 +73,8 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     const { homework, course } = taughtHomework(user, needId(params, 'homeworkId'));
     const space = { courseId: course.id, groupId: course.group_id, parentId: course.parent_id };
     const answer = files.libraryFile(params, 'answer', space, homework.answer);
-    forms.saveAnswer(homework.id, answer, answer === '' ? '' : field(params, 'answerName'));
+    const answerName = fileNameField(params, 'answerName');
+    forms.saveAnswer(homework.id, answer, answer === '' ? '' : answerName);
     return { result: 'success' };
   });
 }

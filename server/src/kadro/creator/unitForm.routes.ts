@@ -4,7 +4,7 @@ import { courseFor, signedInAs } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, needId, paramsOf } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
-import { LIMITS, NO_SECTION, NO_UNIT, dayField, field, fileChecks, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
+import { LIMITS, NO_SECTION, NO_UNIT, dayField, field, fileChecks, fileNameField, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
 import { formsRepo, type UnitFile } from './forms.repo.js';
 
 // The teaching-unit form and the dropping of its three files.
@@ -70,11 +70,11 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
       endDate: dayField(params, 'endDate'),
       videoFile: files.libraryFile(params, 'slides', space, current?.video_file),
       videoType: slidesType,
-      videoName: field(params, 'slidesFile'),
+      videoName: fileNameField(params, 'slidesFile'),
       syllabusFile: files.libraryFile(params, 'syllabus', space, current?.syllabus_file),
-      syllabusName: field(params, 'syllabusFile'),
+      syllabusName: fileNameField(params, 'syllabusFile'),
       referenceFile: files.libraryFile(params, 'reference', space, current?.reference_file),
-      referenceName: field(params, 'referenceFile'),
+      referenceName: fileNameField(params, 'referenceFile'),
     };
     // a unit without its video has no video type either
     if (values.videoFile === '') values.videoType = '';

@@ -4,6 +4,7 @@ import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.j
 import { deadlinePassed, deadlineText, parseLocal } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
+import { isPlainFileName } from '../../files/store.js';
 import type { CourseStore } from '../store/index.js';
 
 const MAX_NAME = 255;
@@ -45,6 +46,8 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     const attachType = text(body, 'attachType') ?? '';
     const attachName = text(body, 'attachName') ?? '';
     if (attachType.length > MAX_NAME || attachName.length > MAX_NAME) throw new Refusal(400, MALFORMED);
+    // the name the teacher's phone saves the file under: a plain name, no folders
+    if (!isPlainFileName(attachType) || !isPlainFileName(attachName)) throw new Refusal(400, MALFORMED);
 
     const target = homework.submissionTarget(hsId);
     if (!target) throw new Refusal(404, '作业不存在');
