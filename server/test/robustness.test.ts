@@ -272,7 +272,10 @@ const endpoints: Endpoint[] = [
     as: 'teacher',
     valid: () => ({ account: 'student1' }),
     ids: { account: ['nobody', ...PATH_LIKE, ''] },
-    refusals: [{ what: 'a student', as: 's1', params: () => ({ account: 'student2' }), status: 403 }],
+    refusals: [
+      { what: 'a student', as: 's1', params: () => ({ account: 'student2' }), status: 403 },
+      { what: 'a teacher of other courses, about a student of this one', as: 'outsider', params: () => ({ account: 'student1' }), status: 404 },
+    ],
   },
   {
     route: 'POST /kadro/json/account/save',
@@ -1187,12 +1190,6 @@ function rowsOf(e: Endpoint): Row[] {
   for (const r of e.refusals ?? []) {
     rows.push({ ...r, as: asUser(r.as), request: r.request ?? ((w) => e.request(r.params!(w))) });
   }
-  // a teacher's endpoint refuses a student and a teacher of other courses, also where no row says so
-  if (teaching(e)) {
-    const named = new Set((e.refusals ?? []).map((r) => r.as));
-    if (e.as !== 's1' && !named.has('s1') && !named.has('s2')) rows.push({ what: 'a student, with the valid request', as: asUser('s1'), request: withValid, status: 403 });
-    if (!named.has('outsider')) rows.push({ what: 'a teacher of other courses, with the valid request', as: asUser('outsider'), request: withValid, status: 403 });
-  }
   for (const [name, values] of Object.entries(e.ids ?? {})) {
     for (const value of values) {
       rows.push({
@@ -1289,6 +1286,13 @@ beforeAll(async () => {
   const libraryFile = async (who: User, name: string) =>
     (await must(who, upload('/vandra/group/uploadResourceReturnId.action')({ groupId: '11', parentId: '1101', filedata: name }))).file[0].id as string;
 
+  // the outsider teaches a course of their own, with a chapter and a student of it
+  const own = (
+    await must('outsider', post('/kadro/json/creator/saveCourse')({
+      name: '外课', filename: '', textbook: '', credit: '1', classHour: '8', introduction: '别的课', isOpen: '1', startDate: '2025-09-01', endDate: '2999-01-01', type: '', department: '',
+    }))
+  ).courseId as number;
+  db.prepare("INSERT INTO course_members (course_id, user_id, role, teacher_type) SELECT ?, id, 'student', '' FROM accounts WHERE username = 'student2'").run(own);
   const topicS1 = await newTopic('s1', se, '学生一的讨论');
   await must('s1', get(`${L}/listSHomework`)({ courseId: String(se) }));
   await must('s2', get(`${L}/listSHomework`)({ courseId: String(se) }));
@@ -1336,6 +1340,9 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
+/** the fields the generated walks below have tried, over all endpoints */
+const walked = new Set<string>();
+
 describe.each(endpoints)('$route refuses and changes nothing', (e) => {
   it.each(rowsOf(e))('$what', async (row) => {
     const before = snapshot(server.app.ctx.db);
@@ -1352,7 +1359,6 @@ describe.each(endpoints)('$route refuses and changes nothing', (e) => {
   const sentAs = (w: World) => (e.as === 'nobody' ? '' : cookieOf(e.as));
   const walk = async (fields: (name: string) => boolean, values: (name: string) => string[]) => {
     const valid = e.valid(w);
-    const tried: string[] = [];
     for (const name of Object.keys(valid).filter((n) => fields(n) && !e.ignores?.includes(n))) {
       for (const value of values(name)) {
         if (e.ids?.[name]?.includes(value)) continue; // a row of its own already
@@ -1363,10 +1369,9 @@ describe.each(endpoints)('$route refuses and changes nothing', (e) => {
         expect.soft(() => expectRefusal(reply, row), row.what).not.toThrow();
         expect.soft(snapshot(server.app.ctx.db), row.what).toEqual(before);
         expect.soft(uploadsListing(server.dataDir), row.what).toEqual(files);
-        tried.push(row.what);
+        walked.add(name);
       }
     }
-    return tried;
   };
   it('every id field, unknown or malformed', async () => {
     await walk(isIdField, () => GENERATED_UNKNOWN);
@@ -1388,13 +1393,20 @@ describe('the teaching endpoints have every case', () => {
     );
   });
 
-  it.each(endpoints.filter(teaching))('$route asks for the course-server session and takes the oversize body', (e) => {
+  it.each(endpoints.filter(teaching))('$route has rows for a student, a teacher of other courses and the oversize body', (e) => {
     expect(e.session).toBe('kadro');
     expect(['teacher', 's1', 's2']).toContain(e.as);
+    const by = new Set((e.refusals ?? []).map((r) => r.as));
+    if (e.as === 'teacher') expect(by.has('s1') || by.has('s2'), 'a student').toBe(true);
+    expect(by.has('outsider'), 'a teacher of other courses').toBe(true);
     if (e.route.startsWith('POST ')) expect(e.form, 'a body over the body limit').toBe(true);
-    // every id the valid request names is tried, by the walk or by rows of its own
-    const ids = Object.keys(e.valid(w)).filter((n) => isIdField(n) || e.ids?.[n]);
-    expect(ids.length + Object.keys(e.ids ?? {}).length).toBeGreaterThan(0);
+    // an id of the valid request is tried by the walk or by rows of its own
+    expect(Object.keys(e.valid(w)).filter(isIdField).length + Object.keys(e.ids ?? {}).length, 'an id to try').toBeGreaterThan(0);
+  });
+
+  it('the walks reached every kind of file and file-name field', () => {
+    for (const name of [...FILE_FIELDS, ...FILE_NAME_FIELDS]) expect(walked, name).toContain(name);
+    expect(walked).toContain('courseId');
   });
 });
 
