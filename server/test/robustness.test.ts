@@ -48,6 +48,7 @@ interface World {
   fileS2: string;
   fileTeacher: string; // the teacher's own library file, for a submission in a student's place
   fileOutsider: string; // a library file of the teacher of other courses
+  own: number; // the course the teacher of other courses teaches
   picture: string; // s1's photo, a course-server picture
   courseVideo: string; // a course-server file that is no picture
   cover: string;
@@ -1332,6 +1333,7 @@ beforeAll(async () => {
     fileS2: await libraryFile('s2', '学生二.pdf'),
     fileTeacher: await libraryFile('teacher', '代交.pdf'),
     fileOutsider: await libraryFile('outsider', '外课.pdf'),
+    own,
     picture: one<string>("SELECT photo FROM accounts WHERE username = 'student1'"),
     courseVideo: one<string>("SELECT id FROM files WHERE app = 'kadro' AND ext = 'mp4'"),
     cover: one<string>('SELECT filepath FROM courses WHERE id = ?', se),
@@ -1407,6 +1409,39 @@ describe('the teaching endpoints have every case', () => {
   it('the walks reached every kind of file and file-name field', () => {
     for (const name of [...FILE_FIELDS, ...FILE_NAME_FIELDS]) expect(walked, name).toContain(name);
     expect(walked).toContain('courseId');
+  });
+});
+
+// Titles, notices and account names are text, shown as text: "输入/输出" is a fair chapter name.
+// Path-like ones are kept as they were typed and touch no file.
+describe('path-like titles and names are kept as text', () => {
+  const cases: [string, (w: World) => RawRequest, (w: World) => unknown, string][] = [
+    [
+      'a chapter named "../../etc/passwd"',
+      (w) => post('/kadro/json/creator/saveSection')({ courseId: String(w.own), sectionId: '0', name: '../../etc/passwd', introduction: '', orderId: '1', attach: '', startDate: '', endDate: '' }),
+      (w) => server.app.ctx.db.prepare('SELECT name FROM sections WHERE course_id = ? ORDER BY id DESC').pluck().get(w.own),
+      '../../etc/passwd',
+    ],
+    [
+      'a notice "%2e%2e/x"',
+      (w) => post(`${L}/saveMessage`)({ messageId: '', courseId: String(w.own), content: '%2e%2e/x' }),
+      (w) => server.app.ctx.db.prepare('SELECT content FROM messages WHERE course_id = ? ORDER BY id DESC').pluck().get(w.own),
+      '%2e%2e/x',
+    ],
+    [
+      'a new student named "/第五章/输入/输出"',
+      (w) => get(`${L}/addSingleStudent`)({ courseId: String(w.own), account: 'path-like-name', name: '/第五章/输入/输出', phone: '', email: '', fromDomain: '', fromTeam: '', address: '' }),
+      () => server.app.ctx.db.prepare("SELECT name FROM accounts WHERE username = 'path-like-name'").pluck().get(),
+      '/第五章/输入/输出',
+    ],
+  ];
+  it.each(cases)('%s', async (_what, request, stored, typed) => {
+    const files = uploadsListing(server.dataDir);
+    const reply = await call('outsider', request(w));
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.json.result, reply.text).toBe('success');
+    expect(stored(w)).toBe(typed);
+    expect(uploadsListing(server.dataDir)).toEqual(files);
   });
 });
 
