@@ -1,0 +1,149 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { browser, signInToTabs } from './support';
+import { useStandIn } from './stand-in';
+import { contrastFailures } from './axe';
+
+// Every screen in both colour schemes: each text reaches WCAG AA contrast against what lies behind it.
+const stand = useStandIn();
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+});
+
+async function open(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const ctx = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, colorScheme, serviceWorkers: 'block' });
+  contexts.push(ctx);
+  const page = await ctx.newPage();
+  await page.goto(stand.server.url + '/');
+  return page;
+}
+
+const top = (page: Page, host: string): Locator => page.locator(host).last();
+
+async function back(page: Page, host: string): Promise<void> {
+  await top(page, host).locator('ion-back-button').click();
+  await page.locator(host).waitFor({ state: 'detached' });
+}
+
+async function segment(page: Page, host: string, name: string, shows: string): Promise<void> {
+  await top(page, host).locator('ion-segment-button', { hasText: name }).click();
+  await top(page, host).getByText(shows).first().waitFor();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  describe(`in the ${scheme} scheme`, () => {
+    it('every student screen reads with AA contrast', async () => {
+      const page = await open(scheme);
+      const failures: string[] = [];
+      const check = async (where: string) => {
+        const found = await contrastFailures(page, where);
+        if (found.length) console.log(found.join("\n"));
+        failures.push(...found);
+      };
+
+      await page.locator('app-login').getByRole('button', { name: '登录' }).waitFor();
+      await check('login');
+      await page.locator('app-login ion-item').first().click({ position: { x: 8, y: 8 } });
+      await page.locator('app-change-host').waitFor();
+      await check('server selection');
+      await back(page, 'app-change-host');
+
+      await signInToTabs(page, 'student1');
+      await page.locator('app-course-center').getByText('软件工程').first().waitFor();
+      await check('course center 学习');
+      await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+      await page.locator('app-course-center').getByText('创建课程').waitFor();
+      await check('course center 教学');
+      await page.locator('app-course-center ion-segment-button[value="study"]').click();
+
+      await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
+      const detail = 'app-detail';
+      await top(page, detail).getByText('小测验').first().waitFor();
+      await check('course page 章节');
+      await segment(page, detail, '作业', '截止日期');
+      await check('course page 作业');
+      await segment(page, detail, '讨论区', '发起讨论');
+      await top(page, detail).locator('article.topic').first().waitFor();
+      const withReplies = top(page, detail).locator('article.topic button.replies').filter({ hasNotText: /^\s*0\s*$/ }).first();
+      await withReplies.click();
+      await top(page, detail).getByText('回复:').waitFor();
+      await check('course page 讨论区');
+      await top(page, detail).getByRole('button', { name: '发起讨论' }).click();
+      await top(page, detail).locator('.topic-form').waitFor();
+      await check('course page topic form');
+      await segment(page, detail, '通知', '');
+      await top(page, detail).locator('ion-card.notice ion-item').first().click();
+      await top(page, detail).getByText('[收起').waitFor();
+      await check('course page 通知');
+
+      await segment(page, detail, '章节', '小测验');
+      await top(page, detail).locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await top(page, 'app-video').getByRole('button', { name: '点击查看课件' }).waitFor();
+      await check('courseware viewer');
+      await back(page, 'app-video');
+      await top(page, detail).getByText('小测验').first().click();
+      await top(page, 'app-quiz').locator('ion-list').first().waitFor();
+      await check('quiz');
+      await back(page, 'app-quiz');
+      await segment(page, detail, '作业', '截止日期');
+      const homeworkCard = top(page, detail).locator('ion-card.homework').first();
+      await homeworkCard.click();
+      await page.waitForTimeout(300);
+      if (await page.locator('app-homework').count()) {
+        await top(page, 'app-homework').getByText('上传作业：').waitFor();
+        await check('homework');
+        await back(page, 'app-homework');
+      } else {
+        await check('course page past-deadline toast');
+      }
+      await back(page, detail);
+
+      await page.locator('ion-tab-button[tab="open"]').click();
+      await page.locator('app-home ion-card').first().waitFor();
+      await check('open courses');
+      await page.locator('app-home ion-card').filter({ hasText: '人工智能导论' }).getByRole('button', { name: '进入' }).click();
+      await top(page, 'app-open').locator('ion-list-header').first().waitFor();
+      await check('open course preview');
+      await back(page, 'app-open');
+
+      await page.locator('ion-tab-button[tab="mine"]').click();
+      await page.locator('app-mine').getByText('退出账号').waitFor();
+      await check('mine');
+      await page.locator('app-mine ion-item.profile').click();
+      await top(page, 'app-personal-info').locator('ion-input').first().waitFor();
+      await check('personal information');
+
+      console.log(scheme, failures.length, failures.join("\n"));
+      expect(failures).toEqual([]);
+    });
+
+    it('every teaching screen reads with AA contrast', async () => {
+      const page = await open(scheme);
+      const failures: string[] = [];
+      const check = async (where: string) => {
+        const found = await contrastFailures(page, where);
+        if (found.length) console.log(found.join("\n"));
+        failures.push(...found);
+      };
+      await signInToTabs(page, 'teacher');
+      await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+      await page.locator('app-course-center .teach-list ion-item').filter({ hasText: '软件工程' }).click();
+      const teacher = 'app-teacher';
+      await top(page, teacher).locator('ion-card-title').filter({ hasText: '软件工程' }).waitFor();
+      await top(page, teacher).getByText('教学元素').first().waitFor();
+      await check('teacher course 课程');
+      await segment(page, teacher, '作业', '作业名称');
+      await check('teacher course 作业');
+      await segment(page, teacher, '测验', '测验');
+      await check('teacher course 测验');
+      await segment(page, teacher, '讨论', '发起讨论');
+      await check('teacher course 讨论');
+      await segment(page, teacher, '通知', '');
+      await top(page, teacher).locator('app-teacher-notices').waitFor();
+      await check('teacher course 通知');
+      console.log(scheme, failures.length, failures.join("\n"));
+      expect(failures).toEqual([]);
+    });
+  });
+}
