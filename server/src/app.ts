@@ -18,6 +18,7 @@ import { creatorPlugin } from './kadro/creator/index.js';
 import { learningPlugin } from './kadro/learning/index.js';
 import { sessionPlugin } from './kadro/session/index.js';
 import { courseStore } from './kadro/store/index.js';
+import { connectionOptions, protectionSettings, registerProtection, type ProtectionSettings } from './limits/index.js';
 import { stripUrlSession } from './sessions.js';
 import { refuseCrossSiteChanges } from './shared/cross-site.js';
 import { isRefusal } from './shared/refusal.js';
@@ -46,6 +47,10 @@ export interface BuildOptions {
   /** the built web client served at "/" (default: www/ at the repository root) */
   wwwDir?: string;
   limits?: Partial<UploadLimits>;
+  /** limits against floods and exhaustion (server/src/limits/settings.ts has them and their defaults) */
+  protection?: Partial<ProtectionSettings>;
+  /** addresses of a reverse proxy in front: the client address is then read from X-Forwarded-For */
+  trustProxy?: string;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -59,9 +64,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // a URL the router cannot decode gets the same JSON refusal as any other bad request
     frameworkErrors: (_err, _req, reply) => refuse(reply, 400, BAD_REQUEST),
     clientErrorHandler: refuseClientError,
+    ...connectionOptions(protectionSettings(opts.protection)),
+    ...(opts.trustProxy ? { trustProxy: opts.trustProxy } : {}),
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => db.close());
+  registerProtection(app, ctx, opts.protection, { behindProxy: Boolean(opts.trustProxy) });
 
   // sessions are read from the raw Cookie header, so no request needs the cookies parsed for it
   await app.register(fastifyCookie, { hook: false });

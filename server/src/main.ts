@@ -6,6 +6,7 @@ import { demoAccounts } from './db/fixture.js';
 const config = loadConfig();
 const app = await buildApp({
   dataDir: config.dataDir,
+  trustProxy: config.trustProxy,
   logger: { level: process.env.LOG_LEVEL || 'warn', serializers: requestLogSerializers },
 });
 await app.listen({ port: config.port, host: config.host });

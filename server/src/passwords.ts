@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { DEFAULT_PROTECTION } from './limits/settings.js';
+import { WorkQueue } from './limits/work-queue.js';
 
 // Stored form: scrypt$N$r$p$salt$hash (salt and hash in base64url).
 const N = 16384;
@@ -13,13 +15,25 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, hash);
 }
 
+/**
+ * Every asynchronous hash waits its turn here. scrypt runs on the thread pool that file reads
+ * and writes share: a sign-in flood may take only part of it, so downloads keep their speed.
+ * One queue for the process, as the pool is one; a full line refuses (QueueFull).
+ */
+export const hashQueue = new WorkQueue({ concurrency: DEFAULT_PROTECTION.hashConcurrency, waiting: DEFAULT_PROTECTION.hashWaiting });
+
+/** A new hash for a signed-in user's password: it waits ahead of sign-in checks. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return encode(salt, await derive(password, salt, N, R, P, KEY_LENGTH));
+  return encode(salt, await hashQueue.run(() => derive(password, salt, N, R, P, KEY_LENGTH), { urgent: true }));
 }
 
 /** True when the password matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return hashQueue.run(() => verifyNow(password, stored));
+}
+
+async function verifyNow(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -102,7 +102,16 @@ describe('saveAccount', () => {
 });
 
 describe('getAccountInfo', () => {
-  it('shows an account to a teacher', async () => {
+  // a teacher sees the members of the courses they teach
+  beforeAll(() => {
+    const db = server.app.ctx.db;
+    const course = Number(db.prepare("INSERT INTO courses (name) VALUES ('账号课程')").run().lastInsertRowid);
+    const join = db.prepare('INSERT INTO course_members (course_id, user_id, role) SELECT ?, id, ? FROM accounts WHERE username = ?');
+    join.run(course, 'teacher', 'teacher');
+    join.run(course, 'student', 'student2');
+  });
+
+  it('shows an account to a teacher of a course it belongs to', async () => {
     const { client } = await signIn(server.base, 'teacher');
     const reply = await client.json(await client.get('/kadro/json/account/getAccountInfo?account=student2'));
     expect(reply).toEqual({
@@ -115,6 +124,8 @@ describe('getAccountInfo', () => {
   it('answers 404 for an unknown account and 403 to a student', async () => {
     const teacher = await signIn(server.base, 'teacher');
     expect((await teacher.client.get('/kadro/json/account/getAccountInfo?account=nobody')).status).toBe(404);
+    // student1 is in none of the teacher's courses here: answered like an unknown account
+    expect((await teacher.client.get('/kadro/json/account/getAccountInfo?account=student1')).status).toBe(404);
     const student = await signIn(server.base, 'student1');
     const res = await student.client.get('/kadro/json/account/getAccountInfo?account=teacher');
     expect(res.status).toBe(403);

@@ -201,10 +201,10 @@ describe('thumbnails', () => {
 
   it('answers simultaneous requests for the same covers with the same thumbnails', async () => {
     const paths = await covers();
-    const q = query(120, 90, paths);
+    const q = query(160, 112, paths);
     const [a, b] = await Promise.all([teacher.get(`${L}/formThumbnail`, q), student2.get(`${L}/formThumbnail`, q)]);
     expect(a.body.thumbnail).toEqual(b.body.thumbnail);
-    expect(await imageSize(teacher, a.body.thumbnail[0])).toEqual([120, 90, 'jpeg']);
+    expect(await imageSize(teacher, a.body.thumbnail[0])).toEqual([160, 112, 'jpeg']);
   });
 
   it('hands back a path that names no course-server picture, and an empty list for no paths', async () => {
@@ -216,7 +216,7 @@ describe('thumbnails', () => {
     expect(empty.body).toEqual({ result: 'success', thumbnail: [] });
   });
 
-  it.each([[0, 56], [80, 1001], ['x', 56], [80, '']])('refuses the size %s x %s', async (w, h) => {
+  it.each([[0, 56], [80, 1001], ['x', 56], [80, ''], [120, 90]])('refuses the size %s x %s', async (w, h) => {
     const { status, body } = await student1.get(`${L}/formThumbnail`, query(w, h, await covers()));
     expect(status).toBe(400);
     expect(body.result).toBe('fail');

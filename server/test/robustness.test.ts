@@ -30,6 +30,8 @@ interface World {
   sectionSeUnanswered: number;
   sectionDb: number;
   sectionDbHidden: number; // quiz not published
+  sectionEmpty: number; // a chapter of ai without questions
+  questionHidden: number; // the question of sectionDbHidden, deleted by the passing deleteQuiz
   question: number; // of sectionSe
   option: number; // of that question
   foreignOption: number; // of a question of sectionDb
@@ -47,6 +49,10 @@ interface World {
   picture: string; // s1's photo, a course-server picture
   courseVideo: string; // a course-server file that is no picture
   cover: string;
+  homeworkSe: number; // open homework of se
+  teacherSe: number; // the teacher's membership of se, its only main teacher
+  assistantSe: number; // an assistant's membership of se
+  extraStudentSe: number; // a student's membership of se, for the removal that passes
 }
 
 let server: Running;
@@ -164,6 +170,22 @@ const handIn = (w: World, change: Params = {}): Params => ({
 const course = (id: (w: World) => number) => (w: World) => ({ courseId: String(id(w)) });
 /** the first id the query finds for that course, read when the request is made */
 const spareRecord = (sql: string, courseId: number) => server.app.ctx.db.prepare(sql).pluck().get(courseId) as number | undefined;
+
+const C = '/kadro/json/creator';
+const quizDraft = (w: World, change: Record<string, unknown> = {}): Params => ({
+  quiz: JSON.stringify({
+    sectionId: w.sectionSe,
+    quizId: w.question,
+    quizTitle: '改过的题目',
+    orderId: 1,
+    options: [{ optionId: w.option, optionTitle: '改过的选项', answer: true }, { optionId: '-1', optionTitle: '新选项', answer: false }],
+    ...change,
+  }),
+});
+const teachersOnly = (params: (w: World) => Params): Refusal[] => [
+  { what: 'a student of the course', as: 's1', params, status: 403 },
+  { what: 'a teacher of other courses', as: 'outsider', params, status: 403 },
+];
 
 const endpoints: Endpoint[] = [
   // session
@@ -711,6 +733,205 @@ const endpoints: Endpoint[] = [
       { what: 'a student of another course', as: 's2', params: course((w) => w.dbc), status: 403 },
     ],
   },
+  // homework grading and course members: teachers of the course only
+  ...(['checkHomework', 'saveHS', 'deleteHomeworkStudent'] as const).map((name): Endpoint => {
+    const params: Record<typeof name, (w: World) => Params> = {
+      checkHomework: (w) => ({ id: String(w.homeworkSe) }),
+      saveHS: (w) => ({ hsId: String(w.hsS1), attach: '', score: '90', comment: '' }),
+      deleteHomeworkStudent: (w) => ({ id: String(w.hsS1) }),
+    };
+    const idName = name === 'saveHS' ? 'hsId' : 'id';
+    return {
+      route: `${name === 'saveHS' ? 'POST' : 'GET'} ${L}/${name}`,
+      session: 'kadro',
+      request: name === 'saveHS' ? post(`${L}/${name}`) : get(`${L}/${name}`),
+      as: 'teacher',
+      valid: params[name],
+      ids: { [idName]: UNKNOWN },
+      form: name === 'saveHS',
+      refusals: [
+        { what: 'a student of the course', as: 's1', params: params[name], status: 403 },
+        { what: 'a teacher of other courses', as: 'outsider', params: params[name], status: 403 },
+        ...(name === 'saveHS' ? [{ what: 'a score over its length', as: 'teacher' as const, params: (w: World) => ({ ...params.saveHS(w), score: '1'.repeat(21) }), status: 400 }] : []),
+      ],
+    };
+  }),
+  ...([['listStudent', L], ['listTeacher', '/kadro/json/creator']] as const).map(([name, base]): Endpoint => ({
+    route: `GET ${base}/${name}`,
+    session: 'kadro',
+    request: get(`${base}/${name}`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: course((w) => w.se), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: course((w) => w.se), status: 403 },
+    ],
+  })),
+  ...([['addSingleStudent', L, {}], ['addNewTeacher', '/kadro/json/creator', { teacherType: '3' }]] as const).map(([name, base, extra]): Endpoint => {
+    const add = (w: World, change: Params = {}): Params => ({
+      courseId: String(w.se), account: `robust-${name}`, name: '新成员', phone: '', email: '', fromDomain: '', fromTeam: '', address: '', ...extra, ...change,
+    });
+    return {
+      route: `GET ${base}/${name}`,
+      session: 'kadro',
+      request: get(`${base}/${name}`),
+      as: 'teacher',
+      valid: (w) => add(w),
+      ids: { courseId: UNKNOWN },
+      refusals: [
+        { what: 'a student of the course', as: 's1', params: (w) => add(w), status: 403 },
+        { what: 'a teacher of other courses', as: 'outsider', params: (w) => add(w), status: 403 },
+        { what: 'an account already in the course', as: 'teacher', params: (w) => add(w, { account: 'student1' }), message: '该用户已是本课程成员' },
+        { what: 'an account of blanks only', as: 'teacher', params: (w) => add(w, { account: ' \u3000 ' }), message: '用户账号和姓名不能为空' },
+        { what: 'an address over its length', as: 'teacher', params: (w) => add(w, { address: 'x'.repeat(201) }) },
+        ...(name === 'addNewTeacher' ? [{ what: 'an unknown teacher type', as: 'teacher' as const, params: (w: World) => add(w, { teacherType: '1' }), status: 400 }] : []),
+      ],
+      passed: (r) => succeeded(r) && r.json.newAccount === true,
+    };
+  }),
+  {
+    route: `GET ${L}/deleteStudent`,
+    session: 'kadro',
+    request: get(`${L}/deleteStudent`),
+    as: 'teacher',
+    valid: (w) => ({ selectId: `${w.extraStudentSe};` }),
+    ids: { selectId: [...UNKNOWN, '12;;x;', ';', '1;;'] },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ selectId: `${w.extraStudentSe};` }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ selectId: `${w.extraStudentSe};` }), status: 403 },
+      { what: "a teacher's membership", as: 'teacher', params: (w) => ({ selectId: `${w.extraStudentSe};${w.assistantSe};` }), status: 404 },
+    ],
+  },
+  {
+    route: 'GET /kadro/json/creator/removeTeacher',
+    session: 'kadro',
+    request: get('/kadro/json/creator/removeTeacher'),
+    as: 'teacher',
+    valid: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }),
+    ids: { courseId: UNKNOWN, teacherId: [...UNKNOWN, '12;;x;'] },
+    refusals: [
+      { what: 'a student of the course', as: 's1', params: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }), status: 403 },
+      { what: 'a teacher of other courses', as: 'outsider', params: (w) => ({ courseId: String(w.se), teacherId: `${w.assistantSe};` }), status: 403 },
+      { what: 'the last main teacher', as: 'teacher', params: (w) => ({ courseId: String(w.se), teacherId: `${w.teacherSe};` }), message: '课程至少需要保留一名主讲教师' },
+      { what: "a student's membership", as: 'teacher', params: (w) => ({ courseId: String(w.se), teacherId: `${w.extraStudentSe};` }), status: 404 },
+    ],
+  },
+  // quiz authoring and the final exam
+  {
+    route: `GET ${C}/formQuiz`,
+    session: 'kadro',
+    request: get(`${C}/formQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ sectionId: String(w.sectionSe) }),
+    ids: { sectionId: UNKNOWN },
+    refusals: teachersOnly((w) => ({ sectionId: String(w.sectionSe) })),
+  },
+  {
+    route: `POST ${C}/saveQuiz`,
+    session: 'kadro',
+    request: post(`${C}/saveQuiz`),
+    as: 'teacher',
+    valid: (w) => quizDraft(w),
+    ids: { quiz: UNKNOWN },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => quizDraft(w)),
+      { what: 'JSON that does not parse', as: 'teacher', params: () => ({ quiz: '{"sectionId":' }), status: 400 },
+      { what: 'an unknown question', as: 'teacher', params: (w) => quizDraft(w, { quizId: 987654 }), status: 404 },
+      { what: 'a question of another chapter', as: 'teacher', params: (w) => quizDraft(w, { sectionId: w.sectionDb }), status: 400 },
+      { what: 'an option of another question', as: 'teacher', params: (w) => quizDraft(w, { options: [{ optionId: w.foreignOption, optionTitle: 'x', answer: true }] }), status: 400 },
+      { what: 'an answer that is no boolean', as: 'teacher', params: (w) => quizDraft(w, { options: [{ optionId: w.option, optionTitle: 'x', answer: 'yes' }] }), status: 400 },
+      { what: 'a text over its length', as: 'teacher', params: (w) => quizDraft(w, { quizTitle: '题'.repeat(2001) }), status: 400 },
+    ],
+  },
+  {
+    route: `POST ${C}/publishQuiz`,
+    session: 'kadro',
+    request: post(`${C}/publishQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ sectionId: String(w.sectionSe), published: '1' }),
+    ids: { sectionId: UNKNOWN, published: ['2', '-1', '', 'abc'] },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => ({ sectionId: String(w.sectionSe), published: '0' })),
+      { what: 'a chapter without questions', as: 'teacher', params: (w) => ({ sectionId: String(w.sectionEmpty), published: '1' }), status: 400 },
+    ],
+  },
+  {
+    route: `POST ${C}/deleteQuiz`,
+    session: 'kadro',
+    request: post(`${C}/deleteQuiz`),
+    as: 'teacher',
+    valid: (w) => ({ quizId: String(w.questionHidden) }),
+    ids: { quizId: UNKNOWN },
+    form: true,
+    refusals: teachersOnly((w) => ({ quizId: String(w.question) })),
+  },
+  {
+    route: `GET ${C}/formCourseQuiz`,
+    session: 'kadro',
+    request: get(`${C}/formCourseQuiz`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
+  {
+    route: `GET ${C}/getRandomNumOfCourseExam`,
+    session: 'kadro',
+    request: get(`${C}/getRandomNumOfCourseExam`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
+  {
+    route: `POST ${C}/setRandomNumOfCourseExam`,
+    session: 'kadro',
+    request: post(`${C}/setRandomNumOfCourseExam`),
+    as: 'teacher',
+    valid: (w) => ({ courseId: String(w.se), randomNum: '2' }),
+    ids: { courseId: UNKNOWN, randomNum: [...UNKNOWN, '8', '1e1', ' '] },
+    form: true,
+    refusals: teachersOnly((w) => ({ courseId: String(w.se), randomNum: '2' })),
+  },
+  // after the passing setRandomNumOfCourseExam above, so that the passing draw finds its number
+  {
+    route: `GET ${L}/listCourseRandomExams`,
+    session: 'kadro',
+    request: get(`${L}/listCourseRandomExams`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: [
+      ...teachersOnly(course((w) => w.se)),
+      { what: 'a course without a number of questions', as: 'teacher', params: course((w) => w.dbc), status: 400 },
+    ],
+  },
+  // after the passing draw above, which leaves a paper to publish
+  {
+    route: `POST ${C}/publishCourseExams`,
+    session: 'kadro',
+    request: post(`${C}/publishCourseExams`),
+    as: 'teacher',
+    valid: (w) => ({ publish: '1', courseId: String(w.se) }),
+    ids: { courseId: UNKNOWN, publish: ['0', '2', '', 'abc'] },
+    form: true,
+    refusals: [
+      ...teachersOnly((w) => ({ publish: '1', courseId: String(w.se) })),
+      { what: 'a course with no paper drawn', as: 'teacher', params: (w) => ({ publish: '1', courseId: String(w.dbc) }), status: 200, message: '没有需要发布的试题' },
+    ],
+  },
+  {
+    route: `GET ${L}/listStudentQuizScoreByCourse`,
+    session: 'kadro',
+    request: get(`${L}/listStudentQuizScoreByCourse`),
+    as: 'teacher',
+    valid: course((w) => w.se),
+    ids: { courseId: UNKNOWN },
+    refusals: teachersOnly(course((w) => w.se)),
+  },
 ];
 
 /** Multipart bodies that the parser cannot read to the end. */
@@ -869,14 +1090,25 @@ beforeAll(async () => {
   await must('s1', get(`${L}/listSHomework`)({ courseId: String(se) }));
   await must('s2', get(`${L}/listSHomework`)({ courseId: String(se) }));
   await must('s2', get(`${L}/joinOpenCourse`)({ courseId: String(ai) }));
+  const member = (courseId: number, username: string, role: string, teacherType = '') => {
+    db.prepare('INSERT INTO course_members (course_id, user_id, role, teacher_type) SELECT ?, id, ?, ? FROM accounts WHERE username = ?')
+      .run(courseId, role, teacherType, username);
+    return one<number>('SELECT m.rowid FROM course_members m JOIN accounts a ON a.id = m.user_id WHERE m.course_id = ? AND a.username = ?', courseId, username);
+  };
   w = {
     ...partial,
+    homeworkSe: one<number>("SELECT id FROM homework WHERE name = '软件危机案例分析'"),
+    teacherSe: one<number>("SELECT m.rowid FROM course_members m JOIN accounts a ON a.id = m.user_id WHERE m.course_id = ? AND a.username = 'teacher'", se),
+    assistantSe: member(se, createAccount(server.app, 'teacher').username, 'teacher', '3'),
+    extraStudentSe: member(se, createAccount(server.app, 'student').username, 'student'),
     ai,
     spare: (await must('teacher', post('/kadro/json/creator/copyCourse')({ courseId: String(se) }))).courseId,
     sectionSe,
     sectionSeUnanswered: section(se, '第三章 软件设计'),
     sectionDb,
     sectionDbHidden: section(dbc, '第二章 SQL 语言'),
+    sectionEmpty: section(ai, '第二章 机器学习基础'),
+    questionHidden: one<number>('SELECT id FROM quiz_questions WHERE section_id = ?', section(dbc, '第二章 SQL 语言')),
     question,
     option: one<number>('SELECT id FROM quiz_options WHERE question_id = ? ORDER BY order_no', question),
     foreignOption: one<number>('SELECT o.id FROM quiz_options o JOIN quiz_questions q ON q.id = o.question_id WHERE q.section_id = ?', sectionDb),

@@ -6,7 +6,7 @@ import { MinePage } from '../pages/account/mine.page';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
-type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage';
+type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage' | 'ExamPage' | 'FinalExamPage';
 
 /** every push parameter of every screen; the compiler (tsconfig.typecheck.json) holds each entry complete */
 const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = {
@@ -23,6 +23,8 @@ const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = 
   HomeworkPage: { homework: true, groupId: true, parentId: true },
   OpenPage: { id: true },
   TeacherPage: { id: true },
+  ExamPage: { id: true },
+  FinalExamPage: { id: true },
 };
 
 @Component({
@@ -66,6 +68,12 @@ describe('the navigation delegate', () => {
   it.each(Object.keys(PARAMETERS) as Opened[])('%s declares exactly its push parameters as inputs', async (page) => {
     const inputs = reflectComponentType(await loadPage(page))?.inputs.map((i) => i.templateName) ?? [];
     expect(inputs.sort()).toEqual(Object.keys(PARAMETERS[page]).sort());
+  });
+
+  it('SubjectPage declares the parameters of both its pushes: a question to edit, or a new one', async () => {
+    const inputs = reflectComponentType(await loadPage('SubjectPage'))?.inputs.map((i) => i.templateName) ?? [];
+    const both: { [K in keyof Extract<ScreenParams['SubjectPage'], { quiz: object }> | keyof Extract<ScreenParams['SubjectPage'], { id: '-1' }>]-?: true } = { quiz: true, sectionId: true, id: true, orderId: true };
+    expect(inputs.sort()).toEqual(Object.keys(both).sort());
   });
 
   it('sets the declared parameters before the first check and nothing else', async () => {

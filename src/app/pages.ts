@@ -19,6 +19,14 @@ export const PAGES: Partial<Record<PageName, Loader>> = {
   HomeworkPage: () => import('../pages/learning/homework.page').then((m) => m.HomeworkPage),
   OpenPage: () => import('../pages/learning/open.page').then((m) => m.OpenPage),
   TeacherPage: () => import('../pages/teaching/teacher.page').then((m) => m.TeacherPage),
+  ExamPage: () => import('../pages/teaching/exam.page').then((m) => m.ExamPage),
+  SubjectPage: () => import('../pages/teaching/subject.page').then((m) => m.SubjectPage),
+  FinalExamPage: () => import('../pages/teaching/final-exam.page').then((m) => m.FinalExamPage),
+  CorrectionPage: () => import('../pages/teaching/correction.page').then((m) => m.CorrectionPage),
+  CorrectionDetailPage: () => import('../pages/teaching/correction-detail.page').then((m) => m.CorrectionDetailPage),
+  CourseStudentTeacherPage: () => import('../pages/teaching/course-student-teacher.page').then((m) => m.CourseStudentTeacherPage),
+  CourseStudentTeacherFormPage: () => import('../pages/teaching/course-student-teacher-form.page').then((m) => m.CourseStudentTeacherFormPage),
+  BatchImportPage: () => import('../pages/teaching/batch-import.page').then((m) => m.BatchImportPage),
 };
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {

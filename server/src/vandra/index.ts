@@ -19,15 +19,19 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
   app.post('/vandra/login/authenticate.action', async (req, reply) => {
     const account = field(req.body, 'account') ?? '';
     const password = field(req.body, 'password') ?? '';
-    const found = account ? library.findByAccount(account) : undefined;
-    // Two sign-in chains may overlap (the session keeper's and the login screen's): the password
-    // handed out just before the current one still signs in for a short while.
-    const previous = found && library.previousPasswordHash(found.id);
-    const matches =
-      (await verifyPassword(password, found?.password_hash ?? UNUSABLE_HASH)) ||
-      (previous !== undefined && (await verifyPassword(password, previous)));
+    const { value: found, refused } = await app.protection.signIns.attempt(account, req.ip, async () => {
+      const named = account ? library.findByAccount(account) : undefined;
+      // Two sign-in chains may overlap (the session keeper's and the login screen's): the password
+      // handed out just before the current one still signs in for a short while. A miss is checked
+      // against both, a stand-in hash where there is none, so that it costs the same every time.
+      const previous = named && library.previousPasswordHash(named.id);
+      const matches =
+        (await verifyPassword(password, named?.password_hash ?? UNUSABLE_HASH)) ||
+        (await verifyPassword(password, previous ?? UNUSABLE_HASH));
+      return matches ? named : undefined;
+    });
     reply.header('Cache-Control', 'no-store');
-    if (!found || !matches) return { status: 'fail', message: WRONG_LIBRARY_CREDENTIALS };
+    if (!found) return { status: 'fail', message: refused ?? WRONG_LIBRARY_CREDENTIALS };
     for (const old of librarySessionIds(req)) ctx.sessions.delete(old);
     setSessionCookie(reply, ctx.sessions.createLibrary(found.id), LIBRARY_COOKIE_PATH);
     return { members: library.members(found.id).map((m) => ({ id: m.id, name: m.name })) };

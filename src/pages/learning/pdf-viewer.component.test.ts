@@ -61,6 +61,7 @@ function fakeDocument(numPages: number) {
 let h: Harness;
 let fixture: ComponentFixture<PdfViewerComponent>;
 let loadedCount: number;
+let failedCount: number;
 
 beforeEach(async () => {
   vi.stubGlobal(
@@ -77,6 +78,8 @@ beforeEach(async () => {
   fixture = TestBed.createComponent(PdfViewerComponent);
   loadedCount = 0;
   fixture.componentInstance.loaded.subscribe(() => loadedCount++);
+  failedCount = 0;
+  fixture.componentInstance.failed.subscribe(() => failedCount++);
   Object.defineProperty(fixture.nativeElement.querySelector('.pdf-pages'), 'clientWidth', { value: 300 });
 });
 
@@ -135,6 +138,7 @@ describe('PdfViewerComponent', () => {
     await settle();
     expect(h.logs).toEqual(['error: Invalid PDF structure.']);
     expect(loadedCount).toBe(0);
+    expect(failedCount).toBe(1);
     expect(fixture.nativeElement.querySelectorAll('.pdf-page')).toHaveLength(0);
   });
 
@@ -148,6 +152,7 @@ describe('PdfViewerComponent', () => {
     expect(pagesAsked).toEqual([1]);
     expect(h.logs).toEqual(['error: canvas lost']);
     expect(loadedCount).toBe(0);
+    expect(failedCount).toBe(1);
   });
 
   it('a closed viewer stops drawing and reports nothing', async () => {
@@ -162,6 +167,7 @@ describe('PdfViewerComponent', () => {
     expect(pagesAsked).toEqual([1]);
     expect(destroyed).toBe(1);
     expect(loadedCount).toBe(0);
+    expect(failedCount).toBe(0);
     expect(h.logs).toEqual([]);
   });
 });

@@ -267,6 +267,7 @@ export class TeacherPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.replies.dispose();
     this.board.destroy();
+    this.notices.list.dispose();
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all five have answered */

@@ -31,6 +31,7 @@ export interface ScreenParams {
   CorrectionDetailPage: { student: object; courseId: Id };
   CourseStudentTeacherPage: { courseId: Id };
   CourseStudentTeacherFormPage: { courseId: Id; type: 'addStudent' | 'addTeacher' } | { type: 'viewUserInfo'; account: string };
+  BatchImportPage: { courseId: Id };
 }
 
 /** the editing form in its four modes (and "course" without an id for a new course) */

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CoreContext } from '../../context.js';
 import { IMAGE_EXTENSIONS } from '../../files/mime.js';
 import { UNUSABLE_HASH, hashPassword } from '../../passwords.js';
-import { NOT_SIGNED_IN, signedIn, signedInAs } from '../../shared/access.js';
+import { NOT_SIGNED_IN, signedIn } from '../../shared/access.js';
 import { field } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { libraryRepo } from '../../vandra/library.repo.js';
@@ -27,14 +27,7 @@ export const accountPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (ap
     return ctx.sendCached(reply, user, 'getUser', [], () => userRecord(accounts.find(user.id) as AccountRow));
   });
 
-  app.get('/kadro/json/account/getAccountInfo', async (req) => {
-    signedInAs(ctx, req, 'teacher');
-    const name = field(req.query, 'account');
-    const account = name ? accounts.findByUsername(name) : undefined;
-    if (!account) throw new Refusal(404, NO_ACCOUNT);
-    const { username, name: fullName, phone, email, address, introduction } = account;
-    return { result: 'success', user: { username, name: fullName, phone, email, address, introduction } };
-  });
+  // getAccountInfo belongs to the course members (creator/members.routes.ts)
 
   app.post('/kadro/json/account/save', async (req) => {
     const session = ctx.kadroSessionOf(req);

@@ -2,7 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../../context.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseRoutes } from './courses.routes.js';
+import { finalExamRoutes } from './finalExam.routes.js';
+import { gradingRoutes } from './grading.routes.js';
+import { memberRoutes } from './members.routes.js';
 import { noticeRoutes } from './notices.routes.js';
+import { quizAuthoringRoutes } from './quizAuthoring.routes.js';
 
 /**
  * What a teacher changes in the courses they teach. Each route module is a function
@@ -12,4 +16,8 @@ export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx,
   courseRoutes(app, ctx, store);
   courseContentRoutes(app, ctx, store);
   noticeRoutes(app, ctx, store);
+  quizAuthoringRoutes(app, ctx, store);
+  finalExamRoutes(app, ctx, store);
+  gradingRoutes(app, ctx, store);
+  memberRoutes(app, ctx, store);
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { MAX_THUMBNAIL_SIDE, thumbnail } from '../../thumbnails.js';
+import { MAX_THUMBNAIL_SIDE, thumbnail, thumbnailSizeAllowed } from '../../thumbnails.js';
+import { THUMBNAIL_SIZE } from '../../limits/settings.js';
 import { courseHook, courseOf, NO_COURSE, NOT_MEMBER, signedIn } from '../../shared/access.js';
 import { dateTimeText, deadlineText } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text, texts } from '../../shared/params.js';
@@ -27,6 +28,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     const height = side(text(q, 'height'));
     const paths = texts(q, 'filepath');
     if (width === null || height === null || paths.length > MAX_THUMBNAILS) throw new Refusal(400, MALFORMED);
+    if (!thumbnailSizeAllowed(width, height)) throw new Refusal(400, THUMBNAIL_SIZE);
     const thumbnails = await Promise.all(paths.map((p) => thumbnail(ctx, p, width, height)));
     return { result: 'success', thumbnail: thumbnails };
   });

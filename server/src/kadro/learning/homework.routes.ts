@@ -48,9 +48,13 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
 
     const target = homework.submissionTarget(hsId);
     if (!target) throw new Refusal(404, '作业不存在');
-    if (target.student_id !== user.id) throw new Refusal(403, '无权提交此作业');
-    courseFor(courses, target.course_id, user, 'student');
-    if (deadlinePassed(target.deadline)) throw new Refusal(403, '已过提交日期');
+    // a teacher of the course may hand in for a student (the tutor's submission), also after the deadline
+    const tutor = target.student_id !== user.id && courses.membership(target.course_id, user.id)?.role === 'teacher';
+    if (target.student_id !== user.id && !tutor) throw new Refusal(403, '无权提交此作业');
+    if (!tutor) {
+      courseFor(courses, target.course_id, user, 'student');
+      if (deadlinePassed(target.deadline)) throw new Refusal(403, '已过提交日期');
+    }
 
     const file = attach ? ctx.findFile(attach) : undefined;
     if (!file || file.app !== 'vandra') throw new Refusal(400, '附件不存在');

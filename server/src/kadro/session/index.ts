@@ -27,9 +27,12 @@ export const sessionPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (ap
   // Signing in and out change state, though they are GETs: another site may not make them.
   app.get('/kadro/htmlLogin', { config: { changesState: true } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
-    const account = await checkCredentials(first(query.username), first(query.password));
+    const username = first(query.username);
+    const { value: account, refused } = await app.protection.signIns.attempt(username, req.ip, () =>
+      checkCredentials(username, first(query.password)),
+    );
     reply.header('Cache-Control', 'no-store');
-    if (!account) return { result: 'fail', message: WRONG_CREDENTIALS };
+    if (!account) return { result: 'fail', message: refused ?? WRONG_CREDENTIALS };
     // A new id on every sign-in; the session that the request may still carry ends here.
     for (const old of kadroSessionIds(req)) ctx.sessions.delete(old);
     setSessionCookie(reply, ctx.sessions.createKadro(account.id), KADRO_COOKIE_PATH);

@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HOST, harness, settle, type Harness } from '../../testing/harness';
+import { formPairs, type ReplySpec } from '../../testing/fakes';
+import type { MultipartPart } from '../../services/platform/http-transport';
+import type { SubmissionRecord } from '../../models/teaching-members';
+import { CorrectionDetailPage, utc8Time } from './correction-detail.page';
+
+const SPACE = '/kadro/json/learning/initFileUpload';
+const SAVE = '/kadro/json/learning/saveHS';
+const REMOVE = '/kadro/json/learning/deleteHomeworkStudent';
+const UPLOAD = '/vandra/group/uploadResourceReturnId.action';
+const SUBMIT = '/kadro/json/learning/submitHomework';
+const TYPE_TOAST = { text: '文件类型应为pdf/doc/txt', duration: 3000, position: 'middle' };
+
+let h: Harness;
+let record: SubmissionRecord;
+
+beforeEach(async () => {
+  h = await harness();
+  record = { id: 31, account: 's1', name: '李同学', createDate: '2018-03-24 09:05:33', score: '70', attach: 'F1', comment: '再细一些' };
+});
+
+async function open(space: ReplySpec = { json: { result: 'success', moxitId: 'M', groupId: 'G5', parentId: 'P5' } }): Promise<CorrectionDetailPage> {
+  h.transport.on(SPACE, space);
+  const page = h.create(CorrectionDetailPage, { student: record, courseId: 4 });
+  page.ngOnInit();
+  await settle();
+  return page;
+}
+
+function pick(name: string) {
+  return { target: { files: [new File(['hello'], name)], value: 'C:\\fakepath\\' + name } };
+}
+
+describe('opening', () => {
+  it('asks for the course’s upload space and shows the record’s grade', async () => {
+    const page = await open();
+    expect(h.transport.requests.map((r) => r.path)).toEqual([SPACE + '?courseId=4']);
+    expect([page.score, page.groupId, page.parentId]).toEqual(['70', 'G5', 'P5']);
+  });
+
+  it.each([
+    ['a refusal', { json: { result: 'fail', groupId: 'X' } }],
+    ['a failed request', 'network-error' as const],
+  ] as [string, ReplySpec][])('after %s the space stays unknown and nothing is shown', async (_, answer) => {
+    const page = await open(answer);
+    expect([page.groupId, page.parentId]).toEqual([undefined, undefined]);
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('grading', () => {
+  it('sends hsId, attach, score and comment in this order, with the record’s attach and comment unchanged', async () => {
+    const page = await open();
+    page.score = '85';
+    h.transport.once(SAVE, { json: { result: 'success' } });
+    await page.saveScore();
+    const save = h.transport.requests[1];
+    expect([save.method, save.route]).toEqual(['POST', SAVE]);
+    expect(formPairs(save.body)).toEqual([['hsId', '31'], ['attach', 'F1'], ['score', '85'], ['comment', '再细一些']]);
+    expect(record.score).toBe('85');
+    expect(h.ui.toasts).toEqual([{ text: '提交成功', duration: 2000, position: 'top' }]);
+  });
+
+  it('an empty field sends an empty score', async () => {
+    const page = await open();
+    page.score = '';
+    h.transport.once(SAVE, { json: { result: 'success' } });
+    await page.saveScore();
+    expect(formPairs(h.transport.requests[1].body)[2]).toEqual(['score', '']);
+    expect(record.score).toBe('');
+  });
+
+  it.each([
+    ['a refusal', { json: { result: 'fail', message: '不行' } }],
+    ['a failed request', 'network-error' as const],
+  ] as [string, ReplySpec][])('%s changes nothing and shows nothing', async (_, answer) => {
+    const page = await open();
+    page.score = '85';
+    h.transport.once(SAVE, answer);
+    await page.saveScore();
+    expect(record.score).toBe('70');
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('taking the submission back', () => {
+  it('sends the record’s id at once, without a dialog, and empties the time', async () => {
+    const page = await open();
+    h.transport.once(REMOVE, { json: { result: 'success' } });
+    await page.removeHomework();
+    expect(h.transport.requests[1].path).toBe(REMOVE + '?id=31');
+    expect(h.ui.dialogs).toEqual([]);
+    expect(record.createDate).toBe('');
+    expect(h.ui.toasts).toEqual([{ text: '操作成功', duration: 2000, position: 'top' }]);
+  });
+
+  it('a refusal keeps the time and shows nothing', async () => {
+    const page = await open();
+    h.transport.once(REMOVE, { json: { result: 'fail' } });
+    await page.removeHomework();
+    expect(record.createDate).toBe('2018-03-24 09:05:33');
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the tutor’s upload', () => {
+  it.each([
+    ['report.v2.pdf', true],
+    ['notes.docx', true],
+    ['a.doc', true],
+    ['a.txt', true],
+    ['REPORT.PDF', false],
+    ['a.Pdf', false],
+    ['pdf', false],
+    ['a.txt.exe', false],
+  ])('%s is accepted: %s', async (name, accepted) => {
+    const page = await open();
+    page.upload(pick(name));
+    expect(h.transport.routes().includes(UPLOAD)).toBe(accepted);
+    expect(h.ui.toasts).toEqual(accepted ? [] : [TYPE_TOAST]);
+  });
+
+  it('no file gets the type toast and sends nothing', async () => {
+    const page = await open();
+    page.upload({ target: { files: [] } });
+    expect(h.ui.toasts).toEqual([TYPE_TOAST]);
+    expect(h.transport.routes()).toEqual([SPACE]);
+  });
+
+  it('uploads only filedata, with groupId in the path’s query, and shows the overlay with its progress', async () => {
+    const page = await open();
+    const change = pick('report.v2.pdf');
+    page.upload(change);
+    const upload = h.transport.pending(UPLOAD)[0];
+    expect([upload.method, upload.path, upload.withCookies]).toEqual(['POST', UPLOAD + '?groupId=G5', true]);
+    const parts = upload.body as MultipartPart[];
+    expect(parts.map((p) => p.name)).toEqual(['filedata']);
+    expect('file' in parts[0] && parts[0].file).toBe(change.target.files[0]);
+    expect('file' in parts[0] && parts[0].filename).toBe('report.v2.pdf');
+    expect(change.target.value).toBe('');
+    expect(h.ui.loadings.map((l) => l.text)).toEqual(['正在提交...']);
+    upload.onUploadProgress?.(0.5);
+    expect(h.ui.loadings[0].progress).toEqual([0.5]);
+    upload.respond({ json: { file: [{ id: 'T9', ext: 'pdf', filename: '库里的名字.pdf' }] } });
+    await settle();
+    expect(h.ui.openLoadings()).toEqual([]);
+  });
+
+  it('registers the library’s id, type and name for the record; parentId goes only here', async () => {
+    const page = await open();
+    h.transport.once(UPLOAD, { json: { file: [{ id: 'T9', ext: 'pdf', filename: '库里的名字.pdf' }] } });
+    h.transport.once(SUBMIT, { json: { result: 'success', message: '提交成功' } });
+    page.upload(pick('local-name.pdf'));
+    await settle();
+    const submit = h.transport.requests.find((r) => r.route === SUBMIT)!;
+    expect(submit.method).toBe('POST');
+    expect(formPairs(submit.body)).toEqual([
+      ['groupId', 'G5'],
+      ['parentId', 'P5'],
+      ['homeworkId', '31'],
+      ['attach', 'T9'],
+      ['attachType', 'pdf'],
+      ['attachName', '库里的名字.pdf'],
+    ]);
+    expect(h.ui.toasts).toEqual([{ text: '提交成功', duration: 2000, position: 'middle' }]);
+    // the record's own file stays as the table delivered it
+    expect(record.attach).toBe('F1');
+    expect(record.createDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['no file element', { json: { file: [] } }, []],
+    ['null', { body: 'null' }, []],
+    ['a network failure', 'network-error' as const, ['上传失败']],
+    ['HTTP 413', { status: 413 }, ['上传失败']],
+  ] as [string, ReplySpec, string[]][])('an upload answered with %s closes the overlay and submits nothing', async (_, answer, toasts) => {
+    const page = await open();
+    h.transport.once(UPLOAD, answer);
+    page.upload(pick('a.pdf'));
+    await settle();
+    expect(h.ui.openLoadings()).toEqual([]);
+    expect(h.transport.routes()).not.toContain(SUBMIT);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(toasts);
+    expect(record.createDate).toBe('2018-03-24 09:05:33');
+  });
+
+  it('a refused registration still sets the time and shows the server’s words; a failed one sets nothing', async () => {
+    const page = await open();
+    h.transport.on(UPLOAD, { json: { file: [{ id: 'T9', ext: 'pdf', filename: 'x.pdf' }] } });
+    h.transport.once(SUBMIT, { json: { result: 'fail', message: '附件不存在' } });
+    page.upload(pick('a.pdf'));
+    await settle();
+    expect(record.createDate).not.toBe('2018-03-24 09:05:33');
+    expect(h.ui.toasts).toEqual([{ text: '附件不存在', duration: 2000, position: 'middle' }]);
+    record.createDate = 'before';
+    h.transport.once(SUBMIT, 'network-error');
+    page.upload(pick('a.pdf'));
+    await settle();
+    expect(record.createDate).toBe('before');
+    expect(h.logs.some((l) => l.startsWith('error: '))).toBe(true);
+  });
+});
+
+// The submission time is UTC+8 whatever zone the device is set to. Each zone is really put in
+// force for the process (and checked to be), so that a time written from local fields would fail.
+describe.each([
+  ['America/New_York', 21],
+  ['Asia/Tokyo', 10],
+  ['Asia/Shanghai', 9],
+])('the tutor’s submission time with the device in %s', (zone, localHour) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const INSTANT = Date.UTC(2018, 2, 24, 1, 30, 0);
+
+  it('the zone is in force', () => {
+    expect(new Date(INSTANT).getHours()).toBe(localHour);
+  });
+
+  it('2018-03-24 01:30:00 UTC is written 2018-03-24 09:30:00', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(INSTANT);
+    const page = await open();
+    h.transport.once(UPLOAD, { json: { file: [{ id: 'T9', ext: 'pdf', filename: 'x.pdf' }] } });
+    h.transport.once(SUBMIT, { json: { message: '提交成功' } });
+    page.upload(pick('a.pdf'));
+    await settle();
+    expect(record.createDate).toBe('2018-03-24 09:30:00');
+  });
+
+  it.each([
+    [Date.UTC(2018, 2, 23, 20, 0, 5), '2018-03-24 04:00:05'],
+    [Date.UTC(2018, 11, 31, 16, 0, 0), '2019-01-01 00:00:00'],
+    [Date.UTC(2018, 2, 11, 7, 0, 0), '2018-03-11 15:00:00'],
+  ])('the instant %d is written %s', (instant, text) => {
+    expect(utc8Time(instant)).toBe(text);
+  });
+});
+
+describe('the preview', () => {
+  const DOWNLOAD = HOST + '/vandra/group/downloadResource.action?id=';
+
+  it('downloads the record’s file with the spinner turning until the document is laid out', async () => {
+    const page = await open();
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+    h.transport.downloadReply = { status: 200, bytes: pdf };
+    const shown = page.homeworkPreview();
+    expect(page.spinner).toBe(true);
+    await shown;
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F1']);
+    expect(page.pdfSrc).toBe(pdf);
+    expect(page.spinner).toBe(true);
+    page.afterLoadPDF();
+    expect(page.spinner).toBe(false);
+    expect(page.previewNote).toBe('');
+  });
+
+  it('a PDF the renderer cannot lay out stops the spinner and says so', async () => {
+    const page = await open();
+    h.transport.downloadReply = { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00]) };
+    await page.homeworkPreview();
+    page.pdfNotShown();
+    expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, '作业文件无法显示，无法预览']);
+  });
+
+  it.each([
+    ['a record without a submission', '', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) }, '该学生尚未提交作业，无法预览', []],
+    ['a file that is no PDF', 'F1', { status: 200, bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14]) }, '该作业文件不是PDF，无法预览', [DOWNLOAD + 'F1']],
+    ['a download answered 404', 'F1', { status: 404, bytes: new Uint8Array() }, '作业文件下载失败，无法预览', [DOWNLOAD + 'F1']],
+    ['a failed download', 'F1', 'network-error' as const, '作业文件下载失败，无法预览', [DOWNLOAD + 'F1']],
+  ] as const)('%s stops the spinner and says the file cannot be previewed', async (_, attach, download, note, downloads) => {
+    record.attach = attach;
+    const page = await open();
+    h.transport.downloadReply = download;
+    await page.homeworkPreview();
+    expect(h.transport.downloads).toEqual(downloads);
+    expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, note]);
+  });
+});
