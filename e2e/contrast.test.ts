@@ -38,7 +38,6 @@ for (const scheme of ['light', 'dark'] as const) {
       const failures: string[] = [];
       const check = async (where: string) => {
         const found = await contrastFailures(page, where);
-        if (found.length) console.log(found.join("\n"));
         failures.push(...found);
       };
 
@@ -87,16 +86,23 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('quiz');
       await back(page, 'app-quiz');
       await segment(page, detail, '作业', '截止日期');
-      const homeworkCard = top(page, detail).locator('ion-card.homework').first();
-      await homeworkCard.click();
-      await page.waitForTimeout(300);
-      if (await page.locator('app-homework').count()) {
-        await top(page, 'app-homework').getByText('上传作业：').waitFor();
-        await check('homework');
-        await back(page, 'app-homework');
-      } else {
-        await check('course page past-deadline toast');
-      }
+      await top(page, detail).locator('ion-card.homework').filter({ hasText: '软件危机案例分析' }).click();
+      await top(page, 'app-homework').getByText('上传作业：').waitFor();
+      await check('homework');
+      await back(page, 'app-homework');
+      await top(page, detail).locator('ion-card.homework').filter({ hasText: '需求规格说明书' }).click();
+      await page.locator('ion-toast').filter({ hasText: '已过提交日期' }).waitFor();
+      await check('a toast');
+      await page.locator('ion-toast').filter({ hasText: '已过提交日期' }).waitFor({ state: 'detached' });
+
+      // the viewer's failure line
+      await page.route('**/kadro/json/learning/getCourseware**', (route) => route.abort('connectionrefused'));
+      await segment(page, detail, '章节', '小测验');
+      await top(page, detail).locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await top(page, 'app-video').getByText('加载失败，请检查网络').waitFor();
+      await check('viewer failure line');
+      await page.unroute('**/kadro/json/learning/getCourseware**');
+      await back(page, 'app-video');
       await back(page, detail);
 
       await page.locator('ion-tab-button[tab="open"]').click();
@@ -113,8 +119,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('app-mine ion-item.profile').click();
       await top(page, 'app-personal-info').locator('ion-input').first().waitFor();
       await check('personal information');
+      await back(page, 'app-personal-info');
+      await page.locator('app-mine').getByText('退出账号').click();
+      await page.locator('ion-alert').getByRole('button', { name: '取消' }).waitFor();
+      await check('sign-out dialog');
+      await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
 
-      console.log(scheme, failures.length, failures.join("\n"));
       expect(failures).toEqual([]);
     });
 
@@ -123,7 +133,6 @@ for (const scheme of ['light', 'dark'] as const) {
       const failures: string[] = [];
       const check = async (where: string) => {
         const found = await contrastFailures(page, where);
-        if (found.length) console.log(found.join("\n"));
         failures.push(...found);
       };
       await signInToTabs(page, 'teacher');
@@ -142,7 +151,55 @@ for (const scheme of ['light', 'dark'] as const) {
       await segment(page, teacher, '通知', '');
       await top(page, teacher).locator('app-teacher-notices').waitFor();
       await check('teacher course 通知');
-      console.log(scheme, failures.length, failures.join("\n"));
+
+      // a chapter's quiz, a question in the editor
+      await segment(page, teacher, '课程', '教学元素');
+      await top(page, teacher).locator('app-chapter-list ion-list.chapter').filter({ hasText: '第一章 软件工程概述' }).locator('.quiz-row').click();
+      await top(page, 'app-exam').getByText('1.下列哪些属于软件危机的表现？').waitFor();
+      await check('quiz list');
+      await top(page, 'app-exam').locator('ion-item-sliding').first().evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+      await top(page, 'app-exam').locator('ion-item-option').filter({ hasText: 'Edit' }).first().click();
+      await top(page, 'app-subject').locator('ion-textarea textarea').waitFor();
+      await check('question editor');
+      await back(page, 'app-subject');
+      await back(page, 'app-exam');
+
+      // the final exam and its scores
+      await top(page, teacher).locator('ion-fab > ion-fab-button').click();
+      await top(page, teacher).locator('ion-fab-list ion-fab-button', { hasText: '考试' }).click();
+      await top(page, 'app-final-exam').getByText('1、下列哪些属于软件危机的表现？').waitFor();
+      await check('final exam');
+      await top(page, 'app-final-exam').locator('ion-segment-button', { hasText: '分数统计' }).click();
+      await top(page, 'app-final-exam').locator('ion-list.score').first().waitFor();
+      await check('final exam scores');
+      await back(page, 'app-final-exam');
+
+      // a homework's submissions and one of them
+      await segment(page, teacher, '作业', '作业名称');
+      await top(page, teacher).locator('ion-card.homework').filter({ hasText: '软件危机案例分析' }).click();
+      await top(page, 'app-correction').locator('caption').waitFor();
+      await check('submissions');
+      await top(page, 'app-correction').locator('tbody tr').first().click();
+      await top(page, 'app-correction-detail').getByText('账号：').waitFor();
+      await check('grading');
+      await back(page, 'app-correction-detail');
+      await back(page, 'app-correction');
+
+      // the course's members, the batch form and one member
+      await top(page, teacher).locator('ion-fab > ion-fab-button').click();
+      await top(page, teacher).locator('ion-fab-button.shortcut', { hasText: '师生' }).click();
+      const members = 'app-course-student-teacher';
+      await top(page, members).locator('ion-item').filter({ hasText: 'student1' }).waitFor();
+      await check('members');
+      await top(page, members).getByRole('button', { name: '批量添加' }).click();
+      await top(page, 'app-batch-import').locator('ion-textarea textarea').fill('batch1 批一\n这一行 读不出 三项');
+      await top(page, 'app-batch-import').getByRole('button', { name: '预览' }).click();
+      await top(page, 'app-batch-import').locator('.line.problem').first().waitFor();
+      await check('batch add');
+      await back(page, 'app-batch-import');
+      await top(page, members).locator('ion-item').filter({ hasText: 'student1' }).getByRole('button', { name: '查看' }).click();
+      await top(page, 'app-course-student-teacher-form').getByText('用户账号 : student1').waitFor();
+      await check('member');
       expect(failures).toEqual([]);
     });
   });
