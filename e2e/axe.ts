@@ -48,3 +48,20 @@ function runContrast(page: Page): Promise<string[]> {
     );
   });
 }
+
+/** buttons and images on screen that a screen reader could not name */
+export function unnamed(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed';
+    for (const el of document.querySelectorAll('ion-button, ion-fab-button, ion-back-button, button, ion-tab-button, ion-segment-button')) {
+      if (!visible(el)) continue;
+      // Ionic hands the host's aria-label on to the native button inside its shadow root
+      const inner = el.shadowRoot?.querySelector('button');
+      const name = (el.getAttribute('aria-label') ?? '') + (inner?.getAttribute('aria-label') ?? '') + (el.textContent ?? '').trim();
+      if (!name) out.push(el.outerHTML.slice(0, 120));
+    }
+    for (const img of document.querySelectorAll('img')) if (visible(img) && !img.hasAttribute('alt')) out.push(img.outerHTML.slice(0, 120));
+    return out;
+  });
+}

@@ -2,9 +2,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browser, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
-import { contrastFailures } from './axe';
+import { contrastFailures, unnamed } from './axe';
 
-// Every screen in both colour schemes: each text reaches WCAG AA contrast against what lies behind it.
+// Every screen in both colour schemes: each text reaches WCAG AA contrast against what lies behind
+// it, and every button and picture on it has a name a screen reader can say.
 const stand = useStandIn();
 const contexts: BrowserContext[] = [];
 afterAll(async () => {
@@ -37,8 +38,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const page = await open(scheme);
       const failures: string[] = [];
       const check = async (where: string) => {
-        const found = await contrastFailures(page, where);
-        failures.push(...found);
+        failures.push(...(await contrastFailures(page, where)));
+        failures.push(...(await unnamed(page)).map((html) => `${where}: no accessible name: ${html}`));
       };
 
       await page.locator('app-login').getByRole('button', { name: '登录' }).waitFor();
@@ -132,8 +133,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const page = await open(scheme);
       const failures: string[] = [];
       const check = async (where: string) => {
-        const found = await contrastFailures(page, where);
-        failures.push(...found);
+        failures.push(...(await contrastFailures(page, where)));
+        failures.push(...(await unnamed(page)).map((html) => `${where}: no accessible name: ${html}`));
       };
       await signInToTabs(page, 'teacher');
       await page.locator('app-course-center ion-segment-button[value="teach"]').click();
