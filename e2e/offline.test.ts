@@ -76,6 +76,15 @@ describe('with the server down', () => {
     expect(shell?.headers()['content-type']).toContain('text/html');
     await other.close();
 
+    // nothing the two servers answered is kept, in any of the worker's caches
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(20);
+    expect(kept.filter((u) => /^\/(kadro|vandra)(\/|$)/.test(u))).toEqual([]);
+
     // the server goes away
     await server.close();
     server = undefined;
