@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Three layers: client (screens and services against fakes, jsdom), server (the stand-in
+// Three layers (and the bench's helpers): client (screens and services against fakes, jsdom), server (the stand-in
 // server over real HTTP on an ephemeral port) and e2e (Chromium against the stand-in server).
 export default defineConfig({
   test: {
@@ -20,6 +20,14 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           testTimeout: 20000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        // the bench's own arithmetic (the bench itself runs with `npm run bench`)
+        test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
         },
       },
       {

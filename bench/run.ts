@@ -1,121 +1,93 @@
-// Benchmarks: every figure is measured against a baseline taken in the same run, because absolute
-// times on a shared machine are noisy. Writes bench/report.json and prints a table.
-import { execFile, spawnSync } from 'node:child_process';
-import { promisify } from 'node:util';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+// Benchmarks. Every figure is a ratio against a baseline measured in the same run, interleaved
+// round by round in a shuffled order, because absolute times on a shared machine are noisy:
+// - start-up against a bare Ionic tabs app on the same stack (bench/peer-shell), served by the same
+//   server with the same compression and caching;
+// - the course page against the same rows as static HTML, both timed from the tap under 4× CPU;
+// - server reads against a bare route of the same server, downloads during a sign-in flood against
+//   downloads without one.
+// Times come from clocks inside the page. Writes bench/report.json and prints every figure.
+//
+// BENCH_RUNS (default 9) rounds per timed figure; BENCH_ONLY=bundle,startup,course,heap,server,
+// flood,lighthouse picks parts; BENCH_PORT_BASE fixes the ports (base: app, +1 shell, +2 static
+// page, +3 flood server, +4 Lighthouse's browser); BENCH_SEED repeats an order; BENCH_SKIP_BUILD=1
+// serves the builds already there.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app.js';
+import { buildApp as buildServer } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, BIG_COURSE_NAME } from './big-fixture.js';
+import { armTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
+import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
+import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
 
-const ROOT = new URL('..', import.meta.url).pathname;
 const execFileAsync = promisify(execFile);
-const WWW = join(ROOT, 'www');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_ONLY=startup,course,server,lighthouse runs a part of the benchmarks
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'startup,course,server,lighthouse').split(','));
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bundle,startup,course,heap,server,flood,lighthouse').split(','));
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 0) || 0;
+const SEED = Number(process.env.BENCH_SEED ?? Date.now() % 1e9);
+const THROTTLE = 4;
+const random = seededRandom(SEED);
 
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  baseline: number;
-  baselineName: string;
-  ratio: number;
-  target: string;
-  met: boolean;
-}
 const figures: Figure[] = [];
-const extra: Record<string, unknown> = {};
+const details: Record<string, unknown> = {};
 
-function figure(name: string, value: number, unit: string, baseline: number, baselineName: string, target: string, met: (ratio: number, value: number) => boolean) {
-  const ratio = baseline ? value / baseline : NaN;
-  const f = { name, value: round(value), unit, baseline: round(baseline), baselineName, ratio: round(ratio, 3), target, met: met(ratio, value) };
-  figures.push(f);
-  console.log(`• ${f.name}: ${f.value} ${f.unit} against ${f.baseline} (${f.baselineName}), ratio ${f.ratio}, target ${f.target}: ${f.met ? 'met' : 'MISSED'}`);
-}
-const round = (v: number, d = 2) => Math.round(v * 10 ** d) / 10 ** d;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length - 1) * p))];
-
-// ---------------------------------------------------------------- build and bundle
-function build() {
-  const res = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  if (res.status !== 0) throw new Error('the production build failed');
+function figure(f: FigureInput) {
+  const entry = figureEntry(f);
+  figures.push(entry);
+  console.log('• ' + figureLine(entry));
 }
 
-type Stats = { outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }>; imports?: { path: string; kind: string }[] }> };
-
-/** the scripts of index.html and everything they import statically */
-function initialScripts(): string[] {
-  const html = readFileSync(join(WWW, 'index.html'), 'utf8');
-  const stats = JSON.parse(readFileSync(join(WWW, 'stats.json'), 'utf8')) as Stats;
-  const seen = new Set<string>();
-  const walk = (f: string) => {
-    if (seen.has(f)) return;
-    seen.add(f);
-    for (const i of stats.outputs[f]?.imports ?? []) if (i.kind === 'import-statement') walk(i.path);
-  };
-  for (const m of html.matchAll(/(?:src|href)="([^"]+\.js)"/g)) walk(m[1]);
-  return [...seen];
+/** a timed pair: medians of both sides, the median of the per-round ratios, and their spreads */
+function pairedFigure(name: string, app: number[], base: number[], unit: string, baselineName: string, target: FigureInput['target']) {
+  const ratios = pairedRatios(app, base);
+  figure({ name, value: median(app), unit, baseline: median(base), baselineName, target, spread: spread(app), ratio: median(ratios), ratioSpread: spread(ratios), runs: ratios.length });
 }
 
-function bundle() {
-  const initial = initialScripts();
-  let raw = 0;
-  let gz = 0;
-  for (const f of initial) {
-    const bytes = readFileSync(join(WWW, f));
-    raw += bytes.length;
-    gz += gzipSync(bytes).length;
-  }
-  const stats = JSON.parse(readFileSync(join(WWW, 'stats.json'), 'utf8')) as Stats;
-  const lazy: { file: string; bytes: number; main: string }[] = [];
-  let pdfInInitial = false;
-  for (const [file, out] of Object.entries(stats.outputs)) {
-    if (!file.endsWith('.js')) continue;
-    const inputs = Object.entries(out.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
-    const hasPdf = inputs.some(([i]) => i.includes('pdfjs-dist'));
-    if (initial.includes(file)) {
-      if (hasPdf) pdfInInitial = true;
-      continue;
+const port = (offset: number) => (PORT_BASE ? PORT_BASE + offset : 0);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+async function listen(app: FastifyInstance, p: number): Promise<string> {
+  await app.listen({ port: p, host: '127.0.0.1' });
+  const a = app.server.address();
+  return `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+}
+
+/** each round runs every kind once, in an order shuffled per round; a warm-up round is not counted */
+async function interleaved<K extends string>(kinds: readonly K[], rounds: number, run: (kind: K, round: number) => Promise<number>): Promise<Record<K, number[]>> {
+  const out = Object.fromEntries(kinds.map((k) => [k, [] as number[]])) as Record<K, number[]>;
+  const errors: string[] = [];
+  for (let round = -1; round < rounds; round++) {
+    for (const kind of shuffle(kinds, random)) {
+      let v = NaN;
+      try {
+        v = await run(kind, round);
+      } catch (e) {
+        errors.push(`${kind} round ${round}: ${(e as Error).message.split('\n')[0]}`);
+      }
+      if (round >= 0) out[kind].push(v);
     }
-    lazy.push({ file, bytes: statSync(join(WWW, file)).size, main: inputs[0]?.[0] ?? '' });
   }
-  // what the login screen loads on top of the initial scripts
-  const closure = (roots: string[]) => {
-    const seen = new Set<string>();
-    const walk = (f: string) => {
-      if (seen.has(f)) return;
-      seen.add(f);
-      for (const i of stats.outputs[f]?.imports ?? []) if (i.kind === 'import-statement') walk(i.path);
-    };
-    roots.forEach(walk);
-    return seen;
-  };
-  const loginChunk = Object.entries(stats.outputs).find(([f, o]) => f.endsWith('.js') && Object.keys(o.inputs).some((i) => i.endsWith('pages/session/login.page.ts')))?.[0];
-  let loginRaw = 0;
-  let loginGz = 0;
-  for (const f of loginChunk ? closure([loginChunk]) : []) {
-    if (initial.includes(f)) continue;
-    const bytes = readFileSync(join(WWW, f));
-    loginRaw += bytes.length;
-    loginGz += gzipSync(bytes).length;
+  if (errors.length) {
+    console.log(`  runs that failed: ${errors.join('; ')}`);
+    details[`failed runs (${kinds.join(', ')})`] = errors;
   }
-  extra.loginScreenJs = { lazyRawKB: round(loginRaw / 1000), lazyGzipKB: round(loginGz / 1000), withInitialRawKB: round((raw + loginRaw) / 1000), withInitialGzipKB: round((gz + loginGz) / 1000) };
-  const workers = readdirSync(WWW, { recursive: true }).map(String).filter((f) => f.includes('pdf.worker'));
-  extra.initialFiles = initial;
-  extra.lazyChunks = lazy.sort((a, b) => b.bytes - a.bytes);
-  extra.pdfWorkerFiles = workers;
-  extra.pdfInInitialBundle = pdfInInitial;
-  // the design's bare Ionic tabs shell on this stack: 720 kB raw / 206 kB gzip
-  figure('initial JS raw', raw / 1000, 'kB', 450, 'target 450 kB (bare tabs shell 720 kB)', '≤ 450 kB', (_, v) => v <= 450);
-  figure('initial JS gzip', gz / 1000, 'kB', 130, 'target 130 kB (bare tabs shell 206 kB)', '≤ 130 kB', (_, v) => v <= 130);
-  return raw;
+  return out;
 }
 
 // ---------------------------------------------------------------- browser helpers
@@ -123,301 +95,533 @@ async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, deviceScaleFactor: 2 };
+const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** a phone-sized context; functions handed to page.evaluate may carry the runner's name helper */
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext(PHONE);
+/** a fresh phone-sized context: empty HTTP cache, and empty storage unless a state is given */
+async function phone(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ ...PHONE, storageState });
+  // functions handed to page.evaluate may carry the runner's name helper
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
   return ctx;
 }
 
-/** ms from navigation start until the selector is visible, measured in the page */
-async function timeUntil(page: Page, url: string, selector: string, throttle: number): Promise<number> {
+async function throttle(page: Page, rate: number) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
-  const t = await page.evaluate(() => performance.now());
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return t;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 async function signIn(page: Page, url: string, username: string) {
-  await page.goto(url);
+  await page.goto(url + '/');
   const login = page.locator('app-login');
-  await login.waitFor();
+  await login.waitFor({ timeout: 60000 });
   await login.locator('ion-input[name="username"] input').fill(username);
   await login.locator('ion-input[name="password"] input').fill('demo123');
   await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+  await page.locator('app-course-center').waitFor({ timeout: 60000 });
 }
 
-/** a static page of the given size: one script of that many bytes, then a button */
-function staticServer(scriptBytes: number, rowsHtml: string) {
-  const filler = 'var x=0;' + 'x=x+1;'.repeat(Math.max(0, Math.ceil((scriptBytes - 8) / 6)));
-  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><script src="/big.js"></script></head><body><button id="ready">登录</button></body></html>`;
-  const rows = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><style>li{padding:12px 16px;border-bottom:1px solid #ddd;font:16px sans-serif}</style></head><body><ul id="rows">${rowsHtml}</ul></body></html>`;
-  const server = createServer((req, res) => {
-    if (req.url === '/big.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(filler);
-    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(req.url === '/rows.html' ? rows : page);
-  });
-  return new Promise<{ url: string; close: () => void }>((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`, close: () => server.close() });
-    }),
-  );
+/** cookies and stored settings of a signed-in user with the password remembered */
+async function signedInState(browser: Browser, url: string, username: string): Promise<StorageState> {
+  const ctx = await phone(browser);
+  const page = await ctx.newPage();
+  await signIn(page, url, username);
+  // the member selection is sent after the tabs show
+  await page.waitForLoadState('networkidle');
+  const state = await ctx.storageState();
+  await ctx.close();
+  return state;
+}
+
+const SIGN_IN_PATHS = /\/kadro\/htmlLogin|\/vandra\/login\/authenticate\.action/;
+
+/** ms from navigation start to the first screen's mark, under 4× CPU, in a fresh context */
+async function timeStart(browser: Browser, url: string, screen: string, state?: StorageState): Promise<number> {
+  const ctx = await phone(browser, state);
+  try {
+    const page = await ctx.newPage();
+    let signIns = 0;
+    page.on('request', (r) => void (SIGN_IN_PATHS.test(r.url()) && signIns++));
+    await throttle(page, THROTTLE);
+    await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
+    const t = await page.evaluate(firstScreenReady, 60000);
+    if (!(await page.locator(screen).count())) throw new Error(`the first screen is not ${screen}`);
+    if (state && signIns) throw new Error('the live session was not taken up: it signed in again');
+    return t;
+  } finally {
+    await ctx.close();
+  }
+}
+
+// ---------------------------------------------------------------- bundle
+function bundle() {
+  const app = firstScreenBytes(APP_WWW, ['src/pages/session/login.page.ts']);
+  const shell = firstScreenBytes(SHELL_WWW, ['src/app/tabs/tabs.routes.ts', 'src/app/tab1/tab1.page.ts']);
+  const chunks = appChunks(APP_WWW);
+  details.firstScreenScript = { app, shell };
+  details.lazyChunks = chunks.lazy;
+  details.pdfInInitialBundle = chunks.pdfInInitial;
+  const base = 'the peer shell\'s first tab';
+  figure({ name: 'initial script of the first screen, raw', value: app.rawKB, unit: 'kB', baseline: shell.rawKB, baselineName: base, target: { on: 'value', op: '<=', limit: 290 } });
+  figure({ name: 'initial script of the first screen, gzip', value: app.gzipKB, unit: 'kB', baseline: shell.gzipKB, baselineName: base, target: { on: 'value', op: '<=', limit: 100 } });
+  console.log(`  first screen: ${app.files.length} scripts, brotli ${app.brotliKB.toFixed(1)} kB, CSS ${app.cssRawKB.toFixed(1)} kB raw / ${app.cssGzipKB.toFixed(1)} kB gzip (shell: ${shell.files.length} scripts, CSS ${shell.cssRawKB.toFixed(1)} kB); pdf.js in the initial scripts: ${chunks.pdfInInitial ? 'YES' : 'no'}`);
 }
 
 // ---------------------------------------------------------------- start-up
-async function startup(browser: Browser, appUrl: string, staticUrl: string) {
-  const cold: number[] = [];
-  const live: number[] = [];
-  const base: number[] = [];
-  // a profile with a live session: sign in once, then every new page starts signed in
-  const signedIn = await phone(browser);
-  await signIn(await signedIn.newPage(), appUrl, 'student1');
-  for (let i = 0; i < RUNS; i++) {
-    const fresh = await phone(browser);
-    cold.push(await timeUntil(await fresh.newPage(), appUrl + '/', 'app-login ion-button', 4));
-    await fresh.close();
-    const page = await signedIn.newPage();
-    live.push(await timeUntil(page, appUrl + '/', 'ion-tab-button[tab="center"].tab-selected', 4));
-    await page.close();
-    const s = await phone(browser);
-    base.push(await timeUntil(await s.newPage(), staticUrl + '/', '#ready', 4));
-    await s.close();
-  }
-  await signedIn.close();
-  extra.startupRuns = { cold, live, staticPage: base };
-  figure('cold start to login screen (4× CPU)', median(cold), 'ms', median(base), 'static page of the same size', '≤ 1.5× static', (r) => r <= 1.5);
-  figure('start with live session to tabs (4× CPU)', median(live), 'ms', median(base), 'static page of the same size', '≤ 1.5× static', (r) => r <= 1.5);
+async function startup(browser: Browser, appUrl: string, shellUrl: string, state: StorageState) {
+  const runs = await interleaved(['app cold', 'app live session', 'shell cold'] as const, RUNS, (kind) =>
+    kind === 'app cold'
+      ? timeStart(browser, appUrl, 'app-login')
+      : kind === 'app live session'
+        ? timeStart(browser, appUrl, 'app-course-center', state)
+        : timeStart(browser, shellUrl, 'app-tab1'),
+  );
+  details.startupRuns = runs;
+  const base = 'peer shell cold start to its first tab';
+  pairedFigure('cold start to the login screen (4× CPU)', runs['app cold'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.8 });
+  pairedFigure('start with a live session to the course center (4× CPU)', runs['app live session'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.85 });
 }
 
 // ---------------------------------------------------------------- the big course page
-async function openBigCourse(page: Page): Promise<number> {
-  const t0 = await page.evaluate(() => performance.now());
-  await page.locator('app-course-center').getByText(BIG_COURSE_NAME).first().click();
-  await page.locator('app-detail').getByText('第1.1节 教学单元').first().waitFor({ state: 'visible', timeout: 60000 });
-  await page.locator('app-detail').getByText('第1章 大型章节').first().waitFor({ state: 'visible' });
-  return (await page.evaluate(() => performance.now())) - t0;
+const FIRST_ROWS = { first: '第1章 大型章节', second: '第1.1节 教学单元' };
+const SCROLL = { frames: 150, step: 40 };
+
+/** the static counterpart: a page whose button fetches the same rows as HTML and shows them */
+function staticCoursePages(dir: string) {
+  const rows = Array.from(
+    { length: 200 },
+    (_, c) => `<li class="h">第${c + 1}章 大型章节</li>` + Array.from({ length: 10 }, (_, u) => `<li><i></i>第${c + 1}.${u + 1}节 教学单元</li>`).join(''),
+  ).join('');
+  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>课程</title>
+<style>body{margin:0;font:16px sans-serif}button{display:block;width:100%;padding:16px;font-size:16px}ul{list-style:none;margin:0;padding:0}
+li{display:flex;align-items:center;min-height:48px;padding:0 16px;border-bottom:1px solid #ddd}li.h{font-weight:bold;min-height:40px}
+li i{width:24px;height:24px;margin-right:16px;border-radius:4px;background:#3880ff}</style></head>
+<body><button id="open">${BIG_COURSE_NAME}</button><ul id="rows"></ul>
+<script>document.getElementById('open').addEventListener('click',function(){fetch('rows.html').then(function(r){return r.text()}).then(function(h){document.getElementById('rows').innerHTML=h})})</script></body></html>`;
+  writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'rows.html'), rows);
+  compressTextFiles(dir);
 }
 
-async function backToCenter(page: Page) {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-  await page.locator('app-detail').waitFor({ state: 'detached', timeout: 30000 });
-}
-
-/** rAF intervals while the page's scroll container scrolls down step by step */
-async function scrollFrames(page: Page, container: string): Promise<number[]> {
-  return page.evaluate(async (sel) => {
-    const host = document.querySelector(sel) as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
-    const el: HTMLElement | null = host?.getScrollElement ? await host.getScrollElement() : (document.scrollingElement as HTMLElement);
-    if (!el) return [];
-    const frames: number[] = [];
-    let last = performance.now();
-    await new Promise<void>((done) => {
-      let n = 0;
-      const step = (t: number) => {
-        frames.push(t - last);
-        last = t;
-        el.scrollTop += 40;
-        if (++n < 180) requestAnimationFrame(step);
-        else done();
-      };
-      requestAnimationFrame(step);
-    });
-    return frames.slice(2);
-  }, container);
-}
-
-/** opens the course from the course center and goes back, count times, driven from inside the page */
-async function cyclesInPage({ name, count }: { name: string; count: number }): Promise<void> {
-  const until = (test: () => boolean) =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      const poll = () => {
-        if (test()) return resolve();
-        if (performance.now() - started > 30000) return reject(new Error('timed out'));
-        setTimeout(poll, 20);
-      };
-      poll();
-    });
-  const item = () =>
-    [...document.querySelectorAll('app-course-center ion-item')].find((el) => el.textContent?.includes(name)) as HTMLElement | undefined;
-  for (let i = 0; i < count; i++) {
-    await until(() => !!item());
-    item()?.click();
-    await until(() => !!document.querySelector('app-detail')?.textContent?.includes('第1.1节 教学单元'));
-    document.dispatchEvent(new Event('backbutton'));
-    await until(() => !document.querySelector('app-detail'));
+async function courseRun(browser: Browser, kind: 'app' | 'static', url: string, state: StorageState) {
+  const ctx = await phone(browser, kind === 'app' ? state : undefined);
+  try {
+    const page = await ctx.newPage();
+    await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
+    const item = kind === 'app' ? page.locator('app-course-center ion-item').filter({ hasText: BIG_COURSE_NAME }).first() : page.locator('#open');
+    await item.waitFor({ state: 'visible', timeout: 60000 });
+    await page.waitForLoadState('networkidle');
+    const cdp = await throttle(page, THROTTLE);
+    await page.evaluate(armTap);
+    await item.tap();
+    const open = await page.evaluate(rowsShownSinceTap, { ...FIRST_ROWS, timeoutMs: 120000 });
+    const frames = await page.evaluate(scrollFrames, { selector: kind === 'app' ? 'app-detail ion-content' : null, ...SCROLL });
+    let warm = NaN;
+    if (kind === 'app') {
+      // a second open of the same page, for the record
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.locator('app-detail').waitFor({ state: 'detached', timeout: 30000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.evaluate(armTap);
+      await item.tap();
+      warm = await page.evaluate(rowsShownSinceTap, { ...FIRST_ROWS, timeoutMs: 120000 });
+    }
+    return { open, p95: quantile(frames, 0.95), max: Math.max(...frames), frames: frames.length, warm };
+  } finally {
+    await ctx.close();
   }
 }
 
-async function coursePage(browser: Browser, appUrl: string, staticUrl: string) {
-  const ctx = await phone(browser);
-  const page = await ctx.newPage();
-  await signIn(page, appUrl, 'student1');
-  await page.locator('app-course-center').getByText(BIG_COURSE_NAME).first().waitFor();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    times.push(await openBigCourse(page));
-    if (i < RUNS - 1) await backToCenter(page);
-  }
-  const frames = await scrollFrames(page, 'app-detail ion-content');
-  await backToCenter(page);
+async function coursePage(browser: Browser, appUrl: string, staticUrl: string, state: StorageState) {
+  const scroll = { app: [] as number[], static: [] as number[] };
+  const warm: number[] = [];
+  const maxFrames = { app: [] as number[], static: [] as number[] };
+  const runs = await interleaved(['app', 'static'] as const, RUNS, async (kind, round) => {
+    const r = await courseRun(browser, kind, kind === 'app' ? appUrl : staticUrl, state);
+    if (round >= 0) {
+      scroll[kind].push(r.p95);
+      maxFrames[kind].push(r.max);
+      if (kind === 'app') warm.push(r.warm);
+    }
+    return r.open;
+  });
+  // a failed run leaves its open time NaN: drop the scroll figures of the same runs in step
+  details.coursePageRuns = { firstOpen: runs, warmOpenApp: warm, scrollP95: scroll, scrollMaxFrame: maxFrames };
+  pairedFigure('course page first open from the tap, 200×10 units, 2 000 topics, 500 notices (4× CPU)', runs.app, runs.static, 'ms', 'the same rows as static HTML, from the tap', { on: 'ratio', op: '<=', limit: 1.5 });
+  pairedFigure('course page scrolling, p95 frame interval (4× CPU)', scroll.app, scroll.static, 'ms', 'static HTML rows scrolling', { on: 'ratio', op: '<=', limit: 1.1 });
+  console.log(`  warm second open of the course page: median ${median(warm).toFixed(0)} ms`);
+}
 
-  const statics: number[] = [];
-  const staticFrames: number[][] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const p = await ctx.newPage();
-    await p.goto(staticUrl + '/rows.html', { waitUntil: 'commit' });
-    await p.locator('li').last().waitFor({ state: 'attached' });
-    // since this document's navigation began
-    statics.push(await p.evaluate(() => performance.now()));
-    staticFrames.push(await scrollFrames(p, 'html'));
-    await p.close();
+async function heap(browser: Browser, appUrl: string, state: StorageState) {
+  const ctx = await phone(browser, state);
+  try {
+    const page = await ctx.newPage();
+    // console messages stay in memory while a driver listens: count them beside the heap
+    let consoleMessages = 0;
+    page.on('console', () => void consoleMessages++);
+    await page.goto(appUrl + '/', { waitUntil: 'load' });
+    await page.locator('app-course-center ion-item').filter({ hasText: BIG_COURSE_NAME }).first().waitFor({ timeout: 60000 });
+    const cycles = 50;
+    const r = await page.evaluate(heapCycles, { name: BIG_COURSE_NAME, probe: FIRST_ROWS.second, warm: 10, baselineSamples: 7, cycles });
+    const base = median(r.baseline);
+    // a few samples catch memory that a collection has not freed yet: the median of pairwise slopes
+    const perCycle = robustSlope(r.samples);
+    details.heap = { baselineSamples: r.baseline, afterEachCycle: r.samples, leastSquaresSlope: slope(r.samples), consoleMessages };
+    figure({ name: `JS heap growth per push/pop cycle of the course page (Theil–Sen slope over ${cycles})`, value: perCycle / 1000, unit: 'kB/cycle', baseline: 1, baselineName: 'the limit, 1 kB per cycle', target: { on: 'value', op: '<=', limit: 1 }, spread: spread(r.samples.map((s, i) => s - i * perCycle)) / 1000 });
+    figure({ name: `JS heap after ${cycles} push/pop cycles (median of the last 5)`, value: median(r.samples.slice(-5)) / 1e6, unit: 'MB', baseline: base / 1e6, baselineName: `median of ${r.baseline.length} samples after warm-up`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(r.baseline) / 1e6 });
+  } finally {
+    await ctx.close();
   }
-  extra.coursePageRuns = { app: times, staticHtml: statics };
-  figure('course page rows rendered (200×10 units, 2 000 topics, 500 notices)', median(times), 'ms', median(statics), 'the same rows as static HTML', '≤ 2× static', (r) => r <= 2);
-  const p95 = percentile(frames, 0.95);
-  const sp95 = percentile(staticFrames.flat(), 0.95);
-  extra.scrollFrames = { appP95: p95, appMax: Math.max(...frames), staticP95: sp95, longFrames: frames.filter((f) => f > 17.5).length, frames: frames.length };
-  figure('scroll frame interval p95', p95, 'ms', sp95, 'static HTML scrolling', 'frames under 16 ms (p95 ≤ one vsync)', (_, v) => v <= 17.5);
-
-  // heap: 50 push / pop cycles against the heap before them
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
-    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
-  };
-  // warm-up: chunks, compiled code and one-time caches settle before the baseline
-  await openBigCourse(page);
-  await backToCenter(page);
-  await page.evaluate(cyclesInPage, { name: BIG_COURSE_NAME, count: 10 });
-  const before = await heap();
-  const steps: number[] = [];
-  for (let i = 1; i <= 5; i++) {
-    // ten cycles inside the page, so that the test driver's own bookkeeping stays out of the heap
-    await page.evaluate(cyclesInPage, { name: BIG_COURSE_NAME, count: 10 });
-    steps.push(await heap());
-  }
-  const after = steps[steps.length - 1];
-  // the heap every 10 cycles tells growth that levels off from a leak that keeps growing
-  extra.heap = { before, every10: steps, after };
-  figure('JS heap after 50 push/pop cycles', after / 1e6, 'MB', before / 1e6, 'heap before the cycles', 'within 5 %', (r) => r <= 1.05);
-  await ctx.close();
 }
 
 // ---------------------------------------------------------------- server
 /** autocannon in a process of its own, so that the load does not share the server's event loop */
-async function cannon(url: string, cookie: string) {
-  // asynchronous: the server answers from this very process
-  const { stdout } = await execFileAsync(join(ROOT, 'node_modules/.bin/autocannon'), ['-c', '50', '-d', '5', '-j', '-H', `cookie=${cookie}`, url], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  const r = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number };
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+async function cannon(url: string, opts: { cookie?: string; connections: number; seconds: number }) {
+  const args = ['-c', String(opts.connections), '-d', String(opts.seconds), '-j', ...(opts.cookie ? ['-H', `cookie=${opts.cookie}`] : []), url];
+  const { stdout } = await execFileAsync(join(ROOT, 'node_modules/.bin/autocannon'), args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const r = JSON.parse(stdout) as { requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number; timeouts: number };
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+async function cookieOf(url: string, username: string): Promise<string> {
+  const login = await fetch(`${url}/kadro/htmlLogin?username=${username}&password=demo123`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  if (!cookie) throw new Error(`${username} could not sign in`);
+  return cookie;
 }
 
 async function serverThroughput(appUrl: string, cookie: string, courseId: number) {
-  await cannon(appUrl + '/kadro/bench-bare', cookie); // warm-up
-  const bare = await cannon(appUrl + '/kadro/bench-bare', cookie);
-  const rows: Record<string, unknown> = { bare };
-  for (const [name, path] of [
-    ['listValidCourse', '/kadro/json/learning/listValidCourse'],
-    ['courseDetail', `/kadro/json/learning/courseDetail?courseId=${courseId}`],
-    ['listDiscuss', `/kadro/json/learning/listDiscuss?courseId=${courseId}`],
-  ] as const) {
-    const r = await cannon(appUrl + path, cookie);
-    rows[name] = r;
-    figure(`server ${name} req/s (50 connections)`, r.rps, 'req/s', bare.rps, 'bare route of the same server', '≥ 70 % of bare', (ratio) => ratio >= 0.7);
-    extra[`p99 ${name}`] = { p99: r.p99, bareP99: bare.p99, errors: r.errors };
-  }
-  extra.server = rows;
+  const routes = {
+    bare: '/kadro/bench-bare',
+    listValidCourse: '/kadro/json/learning/listValidCourse',
+    courseDetail: `/kadro/json/learning/courseDetail?courseId=${courseId}`,
+    listDiscuss: `/kadro/json/learning/listDiscuss?courseId=${courseId}`,
+  };
+  const kinds = Object.keys(routes) as (keyof typeof routes)[];
+  const p99: Record<string, number[]> = {};
+  const errors: Record<string, number> = {};
+  const runs = await interleaved(kinds, Math.min(RUNS, 5), async (kind) => {
+    const r = await cannon(appUrl + routes[kind], { cookie, connections: 50, seconds: 3 });
+    (p99[kind] ??= []).push(r.p99);
+    errors[kind] = (errors[kind] ?? 0) + r.errors;
+    return r.rps;
+  });
+  details.server = { rps: runs, p99, errors };
+  for (const kind of kinds.filter((k) => k !== 'bare'))
+    pairedFigure(`server ${kind} req/s (50 connections)`, runs[kind], runs.bare, 'req/s', 'bare route of the same server', { on: 'ratio', op: '>=', limit: 0.7 });
+}
+
+/** library downloads while 64 connections send wrong passwords for an account that does not exist */
+async function signInFlood(url: string, cookie: string, fileId: string) {
+  const download = `${url}/vandra/group/downloadResource.action?id=${encodeURIComponent(fileId)}`;
+  const check = await fetch(download, { headers: { cookie } });
+  if (check.status !== 200) throw new Error(`the library file does not download (${check.status})`);
+  const flood = `${url}/kadro/htmlLogin?username=nobody-here&password=wrong-password`;
+  const floodErrors: number[] = [];
+  const runs = await interleaved(['undisturbed', 'during flood'] as const, Math.min(RUNS, 3), async (kind) => {
+    if (kind === 'undisturbed') return (await cannon(download, { cookie, connections: 10, seconds: 4 })).rps;
+    const flooding = cannon(flood, { connections: 64, seconds: 7 });
+    await new Promise((r) => setTimeout(r, 1500));
+    const r = await cannon(download, { cookie, connections: 10, seconds: 4 });
+    floodErrors.push((await flooding).errors);
+    return r.rps;
+  });
+  details.signInFlood = { downloadRps: runs, floodErrors };
+  pairedFigure('library download req/s during a sign-in flood (64 connections)', runs['during flood'], runs.undisturbed, 'req/s', 'library downloads without the flood', { on: 'ratio', op: '>=', limit: 0.5 });
 }
 
 // ---------------------------------------------------------------- Lighthouse
+interface LighthouseScreen {
+  name: string;
+  /** signed in as this user before each run (with an empty HTTP cache), or a fresh visitor */
+  user?: string;
+  /**
+   * A screen pushed from the start screen has no address of its own: opened by this from the
+   * start screen, it gets Lighthouse's snapshot of accessibility (no load to score performance on).
+   */
+  open?: (page: Page) => Promise<void>;
+}
+/** from the course center: the teaching segment, then the named course */
+const openTaught = (course: string) => async (p: Page) => {
+  await p.locator('app-course-center ion-segment-button[value="teach"]').click();
+  await p.locator('app-course-center .teach-list ion-item').filter({ hasText: course }).first().click();
+  await p.locator('app-teacher ion-segment').waitFor({ timeout: 60000 });
+  await p.waitForLoadState('networkidle');
+};
+// one line per screen
+const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
+  { name: 'login screen' },
+  { name: 'course center', user: 'student1' },
+  { name: 'teacher course page', user: 'teacher', open: openTaught('软件工程') },
+];
+const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
+
+type Lhr = {
+  categories: Record<string, { score: number | null }>;
+  audits: Record<string, { id: string; score: number | null; scoreDisplayMode: string; displayValue?: string; errorMessage?: string; details?: unknown }>;
+  runWarnings?: string[];
+};
+
+/** the element Lighthouse took as the largest contentful paint */
+function lcpElement(lhr: Lhr): string {
+  const find = (v: unknown): { nodeLabel?: string; selector?: string } | undefined => {
+    if (!v || typeof v !== 'object') return undefined;
+    const o = v as Record<string, unknown>;
+    if (o.type === 'node') return o as { nodeLabel?: string; selector?: string };
+    for (const x of Object.values(o)) {
+      const found = find(x);
+      if (found) return found;
+    }
+    return undefined;
+  };
+  const node = find(lhr.audits['largest-contentful-paint-element']?.details);
+  return node ? `${node.selector ?? '?'} (${node.nodeLabel ?? ''})` : 'none named';
+}
+
+/** records every largest-contentful-paint candidate as it comes, before the element may leave the page */
+const LCP_RECORDER = `(() => {
+  window.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(an element since removed)';
+      const where = el && el.closest('#app-splash') ? ' in the splash' : '';
+      const text = el && el.textContent ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '';
+      window.__lcp.push({ at: Math.round(e.startTime), element: name + where + text + (e.url ? ' ' + e.url.split('/').pop() : '') });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})()`;
+
+/** Lighthouse's accessibility snapshot of a screen opened by hand */
+async function snapshotScreen(screen: LighthouseScreen, page: Page, appUrl: string, debugPort: number, r: { accessibility: number[]; failed: Map<string, string[]>; errored: Set<string> }) {
+  const { snapshot } = await import('lighthouse');
+  // the driver Lighthouse speaks to, shipped with it
+  const { default: puppeteer } = await import('puppeteer-core');
+  await page.goto(appUrl + '/', { waitUntil: 'load' });
+  await page.locator('app-course-center').waitFor({ timeout: 60000 });
+  await screen.open?.(page);
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
+  try {
+    const target = (await browser.pages()).find((p) => p.url().startsWith(appUrl));
+    if (!target) throw new Error(`no page of ${appUrl} to snapshot`);
+    const result = await snapshot(target as never, { flags: { onlyCategories: ['accessibility'], logLevel: 'error' } });
+    const lhr = result?.lhr as unknown as Lhr | undefined;
+    r.accessibility.push(Math.round((lhr?.categories.accessibility?.score ?? NaN) * 100));
+    for (const a of Object.values(lhr?.audits ?? {})) {
+      if (a.scoreDisplayMode === 'error') r.errored.add(`${a.id}: ${(a.errorMessage ?? 'did not run').slice(0, 120)}`);
+      else if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') r.failed.set(a.id, [...(r.failed.get(a.id) ?? []), 'failed']);
+    }
+  } finally {
+    await browser.disconnect();
+  }
+}
+
 async function lighthouseScores(appUrl: string) {
   const { default: lighthouse } = await import('lighthouse');
-  const port = 9300 + Math.floor(Math.random() * 500);
+  const debugPort = PORT_BASE ? port(4) : await freePort();
   const userDataDir = mkdtempSync(join(tmpdir(), 'bench-lh-'));
   const ctx: BrowserContext = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    ...PHONE,
+    args: [`--remote-debugging-port=${debugPort}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const out: Record<string, { performance: number; accessibility: number }> = {};
+  type Result = { performance: number[]; accessibility: number[]; lcp: number[]; lcpElement: string[]; failed: Map<string, string[]>; errored: Set<string>; warnings: Set<string> };
+  const results: Record<string, Result> = {};
   try {
-    const run = async (label: string) => {
-      const result = await lighthouse(appUrl + '/', { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true });
-      const cats = result?.lhr.categories;
-      extra[`lighthouse ${label}`] = Object.values(result?.lhr.audits ?? {})
-        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-        .map((a) => `${a.id}: ${a.displayValue ?? a.score}`);
-      out[label] = { performance: Math.round((cats?.performance.score ?? 0) * 100), accessibility: Math.round((cats?.accessibility.score ?? 0) * 100) };
-    };
-    await run('login screen');
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    await signIn(page, appUrl, 'student1');
-    await run('course center');
+    const cdp = await ctx.newCDPSession(page);
+    /** clean storage and an empty cache; a signed-in screen signs in afresh and then empties the cache */
+    const prepare = async (screen: LighthouseScreen) => {
+      await page.goto('about:blank');
+      await cdp.send('Storage.clearDataForOrigin', { origin: appUrl, storageTypes: 'all' });
+      await cdp.send('Network.clearBrowserCookies');
+      if (screen.user) {
+        await signIn(page, appUrl, screen.user);
+        await page.waitForLoadState('networkidle');
+        await page.goto('about:blank');
+      }
+      await cdp.send('Network.clearBrowserCache');
+    };
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      for (const screen of shuffle(LIGHTHOUSE_SCREENS, random)) {
+        await prepare(screen);
+        if (screen.open) {
+          await snapshotScreen(screen, page, appUrl, debugPort, (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], lcpElement: [], failed: new Map(), errored: new Set(), warnings: new Set() }));
+          continue;
+        }
+        const result = await lighthouse(appUrl + '/', { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true });
+        const lhr = result?.lhr as unknown as Lhr | undefined;
+        const r = (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], lcpElement: [], failed: new Map(), errored: new Set(), warnings: new Set() });
+        r.performance.push(Math.round((lhr?.categories.performance?.score ?? NaN) * 100));
+        r.accessibility.push(Math.round((lhr?.categories.accessibility?.score ?? NaN) * 100));
+        if (!lhr) continue;
+        r.lcp.push(Number((lhr.audits['largest-contentful-paint'] as { numericValue?: number } | undefined)?.numericValue ?? NaN));
+        const named = lcpElement(lhr);
+        for (const a of Object.values(lhr.audits)) {
+          if (a.scoreDisplayMode === 'error') r.errored.add(`${a.id}: ${(a.errorMessage ?? 'did not run').slice(0, 120)}`);
+          else if (a.score !== null && a.score < 0.9 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode)) {
+            const values = r.failed.get(a.id) ?? [];
+            values.push(a.displayValue ?? String(a.score));
+            r.failed.set(a.id, values);
+          }
+        }
+        for (const w of lhr.runWarnings ?? []) r.warnings.add(w.slice(0, 200));
+        if (named !== 'none named') {
+          r.lcpElement.push(named);
+          continue;
+        }
+        // Lighthouse could not name it: the page's own entries, under the same start and 4× CPU
+        await prepare(screen);
+        const probe = await ctx.newPage();
+        try {
+          await probe.addInitScript({ content: LCP_RECORDER });
+          await throttle(probe, THROTTLE);
+          await probe.goto(appUrl + '/', { waitUntil: 'load', timeout: 60000 });
+          await probe.evaluate(firstScreenReady, 60000);
+          await probe.waitForTimeout(1500);
+          const entries = (await probe.evaluate('window.__lcp')) as { at: number; element: string }[];
+          const last = entries[entries.length - 1];
+          r.lcpElement.push(last ? `${last.element} at ${last.at} ms (page entry)` : 'none');
+        } finally {
+          await probe.close();
+        }
+      }
+    }
   } finally {
     await ctx.close();
     rmSync(userDataDir, { recursive: true, force: true });
   }
-  for (const [screen, s] of Object.entries(out)) {
-    figure(`Lighthouse performance, ${screen}`, s.performance, 'score', 95, 'target score', '≥ 95', (_, v) => v >= 95);
-    figure(`Lighthouse accessibility, ${screen}`, s.accessibility, 'score', 95, 'target score', '≥ 95', (_, v) => v >= 95);
+  for (const [screen, r] of Object.entries(results)) {
+    const failed = [...r.failed].map(([id, values]) => `${id} (${values.length} of ${r.performance.length} runs: ${values.join(', ')})`);
+    if (r.performance.length === 0) {
+      details[`lighthouse ${screen}`] = { accessibility: r.accessibility, failedAudits: failed, auditsThatDidNotRun: [...r.errored] };
+      figure({ name: `Lighthouse accessibility, ${screen} (snapshot, median of ${r.accessibility.length})`, value: median(r.accessibility), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.accessibility) });
+      console.log(`  ${screen}: failed audits: ${failed.join('; ') || 'none'}`);
+      continue;
+    }
+    details[`lighthouse ${screen}`] = { performance: r.performance, accessibility: r.accessibility, lcpMs: r.lcp, lcpElement: r.lcpElement, failedAudits: failed, auditsThatDidNotRun: [...r.errored], warnings: [...r.warnings] };
+    figure({ name: `Lighthouse mobile performance, ${screen} (median of ${r.performance.length})`, value: median(r.performance), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.performance) });
+    figure({ name: `Lighthouse accessibility, ${screen} (median of ${r.accessibility.length})`, value: median(r.accessibility), unit: 'score', baseline: 95, baselineName: 'target score', target: { on: 'value', op: '>=', limit: 95 }, spread: spread(r.accessibility) });
+    console.log(`  ${screen}: LCP ${median(r.lcp).toFixed(0)} ms (simulated), element ${[...new Set(r.lcpElement)].join(' | ')}`);
+    if (r.lcpElement.some((e) => e.includes('in the splash'))) console.log(`  ${screen}: the largest paint is the splash, so the score credits the splash rather than the first screen`);
+    console.log(`  ${screen}: failed audits: ${failed.join('; ') || 'none'}`);
+    console.log(`  ${screen}: audits that did not run: ${[...r.errored].map((e) => e.split(':')[0]).join(', ') || 'none'}`);
   }
 }
 
 // ---------------------------------------------------------------- main
-async function main() {
+const failedParts: string[] = [];
+
+/** one part of the bench, when chosen; a part that fails is reported and the others still run */
+async function part(name: string, run: () => Promise<void>) {
+  if (!ONLY.has(name)) return;
   const started = Date.now();
-  build();
-  const initialBytes = bundle();
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
-  const app = await buildApp({ dataDir });
-  app.get('/kadro/bench-bare', async () => ({ result: 'success' }));
-  const courseId = addBigCourse(app.ctx.db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const a = app.server.address();
-  const appUrl = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
-
-  const rowsHtml = Array.from({ length: 200 }, (_, c) => `<li><b>第${c + 1}章 大型章节</b></li>` + Array.from({ length: 10 }, (_, u) => `<li>第${c + 1}.${u + 1}节 教学单元</li>`).join('')).join('');
-  const stat = await staticServer(initialBytes, rowsHtml);
-  const browser = await launch();
+  console.log(`\n${name}:`);
   try {
-    if (ONLY.has('startup')) await startup(browser, appUrl, stat.url);
-    if (ONLY.has('course')) await coursePage(browser, appUrl, stat.url);
-    const login = await fetch(appUrl + '/kadro/htmlLogin?username=student1&password=demo123');
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-    const demoCourse = (app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number } | undefined)?.id ?? courseId;
-    if (ONLY.has('server')) await serverThroughput(appUrl, cookie, demoCourse);
-    if (ONLY.has('lighthouse')) await lighthouseScores(appUrl);
-  } finally {
-    await browser.close();
-    stat.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await run();
+  } catch (e) {
+    failedParts.push(`${name}: ${(e as Error).message.split('\n')[0]}`);
+    console.log(`  ${name} failed: ${(e as Error).message.split('\n')[0]}`);
   }
-
-  const report = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), runs: RUNS, figures, details: extra };
-  writeFileSync(join(ROOT, 'bench', 'report.json'), JSON.stringify(report, null, 2));
-  console.log('\n' + ['figure', 'value', 'baseline', 'ratio', 'target', 'met'].join(' | '));
-  for (const f of figures) console.log([f.name, `${f.value} ${f.unit}`, `${f.baseline} (${f.baselineName})`, f.ratio, f.target, f.met ? 'yes' : 'NO'].join(' | '));
-  const ls = extra.loginScreenJs as { withInitialRawKB: number; withInitialGzipKB: number };
-  console.log(`\nlogin screen with its lazy chunks: ${ls.withInitialRawKB} kB raw / ${ls.withInitialGzipKB} kB gzip`);
-  console.log(`lazy chunks: ${(extra.lazyChunks as unknown[]).length}; pdf.js in the initial bundle: ${extra.pdfInInitialBundle ? 'YES' : 'no'}; written bench/report.json in ${report.seconds} s`);
+  details[`seconds ${name}`] = Math.round((Date.now() - started) / 1000);
 }
 
-main().catch((e) => {
+async function withServer(opts: { wwwDir?: string; demo: boolean }, p: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  const app = await buildServer({ dataDir, demo: opts.demo, wwwDir: opts.wwwDir });
+  return { app, dataDir, url: '', listen: async () => listen(app, p) };
+}
+
+async function main() {
+  const started = Date.now();
+  console.log(`bench: ${RUNS} rounds per timed figure, order seed ${SEED}, CPU ×${THROTTLE} for timed figures`);
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    buildApp();
+    buildShell();
+  }
+  await part('bundle', async () => bundle());
+
+  const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
+  staticCoursePages(staticDir);
+  // three servers with the same settings: the app, the peer shell and the static rows
+  const app = await withServer({ demo: true }, port(0));
+  app.app.get('/kadro/bench-bare', async () => ({ result: 'success' }));
+  addBigCourse(app.app.ctx.db);
+  const shell = await withServer({ wwwDir: SHELL_WWW, demo: false }, port(1));
+  const stat = await withServer({ wwwDir: staticDir, demo: false }, port(2));
+  const appUrl = await app.listen();
+  const shellUrl = await shell.listen();
+  const staticUrl = await stat.listen();
+  console.log(`servers: app ${appUrl}, shell ${shellUrl}, static ${staticUrl}`);
+  const browser = await launch();
+  try {
+    const needsState = ['startup', 'course', 'heap'].some((p) => ONLY.has(p));
+    const state = needsState ? await signedInState(browser, appUrl, 'student1') : undefined;
+    if (state) {
+      await part('startup', () => startup(browser, appUrl, shellUrl, state));
+      await part('course', () => coursePage(browser, appUrl, staticUrl, state));
+      await part('heap', () => heap(browser, appUrl, state));
+    }
+    await part('server', async () => {
+      const demoCourse = (app.app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number }).id;
+      await serverThroughput(appUrl, await cookieOf(appUrl, 'student1'), demoCourse);
+    });
+    await part('lighthouse', () => lighthouseScores(appUrl));
+  } finally {
+    await browser.close();
+    for (const s of [app, shell, stat]) {
+      await s.app.close();
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
+    rmSync(staticDir, { recursive: true, force: true });
+  }
+  await part('flood', async () => {
+    // a server of its own: the flood's sign-in limits must not reach the other figures
+    const flood = await withServer({ demo: true, wwwDir: join(staticDir, 'none') }, port(3));
+    try {
+      const url = await flood.listen();
+      const fileId = (
+        flood.app.ctx.db
+          .prepare(
+            `SELECT u.syllabus_file AS id FROM units u JOIN sections s ON s.id = u.section_id JOIN course_members m ON m.course_id = s.course_id
+             JOIN accounts a ON a.id = m.user_id WHERE a.username = 'student1' AND u.syllabus_file != '' LIMIT 1`,
+          )
+          .get() as { id: string }
+      ).id;
+      await signInFlood(url, await cookieOf(url, 'student1'), fileId);
+    } finally {
+      await flood.app.close();
+      rmSync(flood.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  if (failedParts.length) console.log(`\nparts that failed: ${failedParts.join('; ')}`);
+  const report = { date: new Date().toISOString(), seconds: Math.round((Date.now() - started) / 1000), rounds: RUNS, seed: SEED, cpuThrottle: THROTTLE, figures, failedParts, details };
+  writeFileSync(join(ROOT, 'bench', 'report.json'), JSON.stringify(report, null, 2));
+  console.log('\n' + ['figure', 'value', 'baseline', 'ratio', 'target', 'met'].join(' | '));
+  for (const f of figures) console.log([f.name, `${f.value} ${f.unit}${f.spread ? ` ±IQR ${f.spread}` : ''}`, `${f.baseline} (${f.baselineName})`, f.ratio, f.target, f.met ? 'yes' : 'NO'].join(' | '));
+  console.log(`\n${figures.filter((f) => f.met).length} of ${figures.length} figures met; bench/report.json written in ${report.seconds} s`);
+}
+
+main().then(() => process.exit(failedParts.length ? 1 : 0), (e) => {
   console.error(e);
   process.exit(1);
 });

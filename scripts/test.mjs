@@ -33,7 +33,7 @@ function vitest(label, projects) {
   if (res.status !== 0 && failed === 0) broken = true;
 }
 
-if (only !== 'e2e') vitest('unit', ['client', 'server']);
+if (only !== 'e2e') vitest('unit', ['client', 'server', 'bench']);
 if (only !== 'unit') {
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, env, stdio: 'inherit' });
   if (build.status !== 0) {

@@ -1,0 +1,120 @@
+// Functions the bench runs inside the page (handed to page.evaluate): the clocks are the page's
+// own, so the driver's polling and round trips stay out of every time.
+
+/** startTime of the first "first-screen-ready" mark, waiting for it without polling */
+export function firstScreenReady(timeoutMs: number): Promise<number> {
+  const name = 'first-screen-ready';
+  return new Promise((resolve, reject) => {
+    const now = performance.getEntriesByName(name)[0];
+    if (now) return resolve(now.startTime);
+    const observer = new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName(name)[0];
+      if (entry) {
+        observer.disconnect();
+        resolve(entry.startTime);
+      }
+    });
+    observer.observe({ type: 'mark' });
+    setTimeout(() => reject(new Error('no first-screen-ready mark')), timeoutMs);
+  });
+}
+
+/** the timeStamp of the next click (a tap ends in one) */
+export function armTap(): void {
+  const w = window as unknown as { __tap?: Promise<number> };
+  w.__tap = new Promise((resolve) => document.addEventListener('click', (e) => resolve(e.timeStamp), { capture: true, once: true }));
+}
+
+/**
+ * ms from the armed tap until the rows are on screen and painted: checked once per frame, and the
+ * clock read in a task after the frame that showed them.
+ */
+export function rowsShownSinceTap({ first, second, timeoutMs }: { first: string; second: string; timeoutMs: number }): Promise<number> {
+  const w = window as unknown as { __tap?: Promise<number> };
+  const visible = (text: string) => {
+    const all = document.querySelectorAll('ion-list-header, ion-label, li');
+    for (const el of all) {
+      if (el.textContent?.trim() !== text) continue;
+      const r = el.getBoundingClientRect();
+      // on screen: inside the viewport, not in a page still sliding in or hidden
+      if (r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth + 1 && r.top < innerHeight && !el.closest('.ion-page-invisible, .ion-page-hidden')) return true;
+    }
+    return false;
+  };
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const frame = () => {
+      if (visible(first) && visible(second)) {
+        setTimeout(async () => resolve(performance.now() - ((await w.__tap) ?? NaN)));
+        return;
+      }
+      if (performance.now() - started > timeoutMs) return reject(new Error('the rows did not show'));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** intervals between frames while the scroll container scrolls down a step per frame */
+export async function scrollFrames({ selector, frames, step }: { selector: string | null; frames: number; step: number }): Promise<number[]> {
+  const host = selector ? (document.querySelector(selector) as (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null) : null;
+  const el: HTMLElement | null = host?.getScrollElement ? await host.getScrollElement() : (document.scrollingElement as HTMLElement | null);
+  if (!el) return [];
+  const out: number[] = [];
+  await new Promise<void>((done) => {
+    let last = 0;
+    let n = 0;
+    const tick = (t: number) => {
+      if (n > 0) out.push(t - last);
+      last = t;
+      el.scrollTop += step;
+      if (++n <= frames) requestAnimationFrame(tick);
+      else done();
+    };
+    requestAnimationFrame(tick);
+  });
+  // the first two intervals hold the start of the loop
+  return out.slice(2);
+}
+
+/**
+ * Push/pop cycles of the course page from the course center, all inside one script (each script
+ * the driver sends stays in the page's memory): warm-up cycles, then heap samples after a full
+ * collection (the median of several is the baseline), then a sample after every cycle.
+ */
+export async function heapCycles({ name, probe, warm, baselineSamples, cycles }: { name: string; probe: string; warm: number; baselineSamples: number; cycles: number }): Promise<{ baseline: number[]; samples: number[] }> {
+  const w = window as unknown as { gc?: () => void };
+  const until = (test: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      const started = performance.now();
+      const poll = () => {
+        if (test()) return resolve();
+        if (performance.now() - started > 30000) return reject(new Error('timed out'));
+        setTimeout(poll, 20);
+      };
+      poll();
+    });
+  const item = () => [...document.querySelectorAll('app-course-center ion-item')].find((el) => el.textContent?.includes(name)) as HTMLElement | undefined;
+  const cycle = async () => {
+    await until(() => !!item());
+    item()?.click();
+    await until(() => !!document.querySelector('app-detail')?.textContent?.includes(probe));
+    document.dispatchEvent(new Event('backbutton'));
+    await until(() => !document.querySelector('app-detail'));
+  };
+  const heap = async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    w.gc?.();
+    w.gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  };
+  for (let i = 0; i < warm; i++) await cycle();
+  const baseline: number[] = [];
+  for (let i = 0; i < baselineSamples; i++) baseline.push(await heap());
+  const samples: number[] = [];
+  for (let i = 0; i < cycles; i++) {
+    await cycle();
+    samples.push(await heap());
+  }
+  return { baseline, samples };
+}
