@@ -8,7 +8,7 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const w = window as unknown as { calmFrames?: number };
-      const running = document.getAnimations().some((a) => a.playState === 'running' || a.playState === 'pending');
+      const running = document.getAnimations().some((a) => a.playState === 'running' || a.pending);
       const moving = document.querySelector('.ion-page-invisible, .ion-page.ion-animating, .overlay-hidden.show-modal');
       w.calmFrames = running || moving ? 0 : (w.calmFrames ?? 0) + 1;
       return w.calmFrames >= 5;

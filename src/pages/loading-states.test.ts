@@ -20,7 +20,6 @@ beforeEach(async () => {
   h = await harness();
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = any;
 
 interface ListCase {
