@@ -10,7 +10,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text });
 
 /** the worker's own report of itself (Angular's service worker answers this path) */
 const workerState = (page: Page) => page.evaluate(() => fetch('/ngsw/state').then((r) => r.text()));
@@ -91,8 +91,9 @@ describe('with the server down', () => {
 
     // a tab that was never opened: its code comes from the worker, its load fails as specified
     await page.locator('ion-tab-button[tab="open"]').click();
-    await toast(page, '网络请求出错').waitFor({ timeout: 15000 });
+    await toast(page, '网络请求出错').first().waitFor({ timeout: 15000 });
     expect(await page.locator('app-home ion-content').isVisible()).toBe(true);
+    await expect.poll(() => toast(page, '网络请求出错').count(), { timeout: 10000 }).toBe(0);
 
     // a pushed screen that was never opened draws its frame; its loads end in log lines
     await page.locator('ion-tab-button[tab="center"]').click();
@@ -102,10 +103,11 @@ describe('with the server down', () => {
     await detail.locator('ion-segment-button', { hasText: '讨论区' }).click();
     await detail.getByRole('button', { name: '发起讨论' }).waitFor();
 
-    // the mine tab, also never opened before
+    // the mine tab, also never opened before (the course center's own failure toast gone first)
+    await expect.poll(() => toast(page, '网络请求出错').count(), { timeout: 10000 }).toBe(0);
     await page.locator('ion-tab-button[tab="mine"]').click();
     await page.locator('app-mine').getByText('退出账号').waitFor({ timeout: 15000 });
-    await toast(page, '网络请求出错').waitFor({ timeout: 15000 });
+    await toast(page, '网络请求出错').first().waitFor({ timeout: 15000 });
 
     // a new start with the server still gone comes from the cache too: not a blank page
     await page.reload();
