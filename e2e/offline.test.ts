@@ -33,6 +33,8 @@ describe('with the server down', () => {
     server = await startServer();
     const context = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true });
     const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.goto(server.url + '/');
 
     // installable: the page names a manifest with the app's name, a start and the two icon sizes
@@ -103,10 +105,14 @@ describe('with the server down', () => {
     await detail.locator('ion-segment-button', { hasText: '讨论区' }).click();
     await detail.getByRole('button', { name: '发起讨论' }).waitFor();
 
-    // the mine tab, also never opened before (the course center's own failure toast gone first)
+    // the mine tab, also never opened before: its load fails into a log line, signing out into a toast
     await expect.poll(() => toast(page, '网络请求出错').count(), { timeout: 10000 }).toBe(0);
+    const logged = logs.length;
     await page.locator('ion-tab-button[tab="mine"]').click();
     await page.locator('app-mine').getByText('退出账号').waitFor({ timeout: 15000 });
+    await expect.poll(() => logs.slice(logged).some((l) => l.startsWith('error:'))).toBe(true);
+    await page.locator('app-mine').getByText('退出账号').click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await toast(page, '网络请求出错').first().waitFor({ timeout: 15000 });
 
     // a new start with the server still gone comes from the cache too: not a blank page
