@@ -153,6 +153,30 @@ for (const scheme of ['light', 'dark'] as const) {
       await top(page, teacher).locator('app-teacher-notices').waitFor();
       await check('teacher course 通知');
 
+      // the editing form in each of its modes
+      const fab = async (name: string) => {
+        await top(page, teacher).locator('ion-fab > ion-fab-button').click();
+        await top(page, teacher).locator('ion-fab-list ion-fab-button', { hasText: name }).click();
+      };
+      await fab('课程');
+      await top(page, 'app-form').locator('app-form-course ion-input').first().waitFor();
+      await check('course form');
+      await back(page, 'app-form');
+      await fab('章节');
+      await top(page, 'app-form').locator('app-form-section ion-input').first().waitFor();
+      await check('chapter form');
+      await back(page, 'app-form');
+      await segment(page, teacher, '课程', '教学元素');
+      const firstChapter = top(page, teacher).locator('app-chapter-list ion-list.chapter').first();
+      await firstChapter.locator('.add-row').getByRole('button', { name: '教学元素' }).click();
+      await top(page, 'app-form').locator('app-form-unit ion-input').first().waitFor();
+      await check('unit form');
+      await back(page, 'app-form');
+      await firstChapter.locator('.add-row').getByRole('button', { name: '作业' }).click();
+      await top(page, 'app-form').locator('app-form-homework ion-input').first().waitFor();
+      await check('homework form');
+      await back(page, 'app-form');
+
       // a chapter's quiz, a question in the editor
       await segment(page, teacher, '课程', '教学元素');
       await top(page, teacher).locator('app-chapter-list ion-list.chapter').filter({ hasText: '第一章 软件工程概述' }).locator('.quiz-row').click();
