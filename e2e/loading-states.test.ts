@@ -66,7 +66,7 @@ describe('on a slow network', () => {
     expect(await page.locator('app-home').getByText('暂无课程').count()).toBe(0);
   });
 
-  it('a taught course without topics says "暂无讨论"', async () => {
+  it('a taught course without topics or students says so: "暂无讨论", "暂无提交", "暂无成员" after the members\' skeleton', async () => {
     const { page } = await stand.launch();
     await signInToTabs(page, 'teacher');
     const center = page.locator('app-course-center');
@@ -77,5 +77,26 @@ describe('on a slow network', () => {
     await teacher.locator('ion-segment-button', { hasText: '讨论' }).click();
     await teacher.getByText('暂无讨论').waitFor();
     expect(await teacher.locator('article.topic').count()).toBe(0);
+
+    // its homework has no one to hand it in
+    await teacher.locator('ion-segment-button', { hasText: '作业' }).click();
+    await teacher.locator('ion-card.homework').first().click();
+    const table = page.locator('app-correction');
+    await table.getByText('暂无提交').waitFor();
+    expect(await table.locator('tbody tr').count()).toBe(0);
+    await table.locator('ion-back-button').click();
+    await table.waitFor({ state: 'detached' });
+
+    // the members screen on a slow network: skeleton rows, then the empty line
+    const release = await hold(page, '**/kadro/json/learning/listStudent**');
+    await teacher.locator('ion-fab > ion-fab-button').click();
+    await teacher.locator('ion-fab-button.shortcut', { hasText: '师生' }).click();
+    const members = page.locator('app-course-student-teacher');
+    await members.locator('app-list-state ion-skeleton-text').first().waitFor();
+    expect(await members.getByText('暂无成员').count()).toBe(0);
+    release();
+    await members.getByText('暂无成员').waitFor();
+    expect(await skeletons(page, 'app-course-student-teacher').count()).toBe(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
