@@ -424,14 +424,17 @@ describe('late replies', () => {
     send: ({ page }) => void page.start(),
   });
 
-  it('the add form is popped before its reply, whose words still reach the members screen', async () => {
+  it.each([
+    ['addStudent', ADD_STUDENT],
+    ['addTeacher', ADD_TEACHER],
+  ])('the %s form is popped before its reply, whose words still reach the members screen', async (type, route) => {
     const h = await harness();
-    const page = h.create(CourseStudentTeacherFormPage, { type: 'addStudent', courseId: 9 });
+    const page = h.create(CourseStudentTeacherFormPage, { type, courseId: 9 });
     await page.ngOnInit();
     Object.assign(page, { username: 's1', name: '李' });
     page.addNewUser();
     page.ngOnDestroy();
-    h.transport.pending(ADD_STUDENT)[0].respond({ json: GOOD[ADD_STUDENT] });
+    h.transport.pending(route)[0].respond({ json: GOOD[route] });
     await settle();
     expect(h.ui.toasts).toEqual([{ text: '已添加', duration: 2000, position: 'middle' }]);
   });
