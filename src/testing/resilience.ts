@@ -24,6 +24,7 @@ export const CASE = {
   null: 'null',
   listReply: 'a list for the reply',
   fieldsNull: 'fields null',
+  fieldsMissing: 'only the envelope, every other field missing',
   entryFieldsNull: 'fields of list entries null',
   listForObject: 'a list where an object belongs',
   numberForList: 'a number where a list belongs',
@@ -64,6 +65,7 @@ function topFields(good: Json, f: (v: Json) => Json): Json {
 export function malformedReplies(good: Json): MalformedReply[] {
   const odd: [string, Json][] = [
     [CASE.fieldsNull, topFields(good, () => null)],
+    [CASE.fieldsMissing, isObject(good) ? Object.fromEntries(Object.entries(good).filter(([k]) => ENVELOPE.includes(k))) : good],
     [CASE.entryFieldsNull, topFields(good, (v) => (Array.isArray(v) ? v.map((e) => (isObject(e) ? topFields(e, () => null) : e)) : v))],
     [CASE.listForObject, rebuild(good, (v) => (isObject(v) ? [] : v))],
     [CASE.numberForList, rebuild(good, (v) => (Array.isArray(v) ? 42 : v))],

@@ -253,7 +253,9 @@ describe('homework mode', () => {
     refused: { check: ({ h }) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) },
     odd: { toasts: SAVED },
     // no id for the new homework: its answer cannot be saved
-    cases: { [CASE.fieldsNull]: { log: 'error: ', check: ({ h }) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) } },
+    cases: Object.fromEntries(
+      [CASE.fieldsNull, CASE.fieldsMissing].map((name) => [name, { log: 'error: ', check: ({ h }: Ctx<FormPage>) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) }]),
+    ),
   });
 
   replyTable('saveHomeworkAnswer', {
