@@ -1,18 +1,18 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonContent } from '@ionic/angular/ion-content';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { FirstScreen } from '../../app/first-screen';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
@@ -27,28 +27,15 @@ export type CourseKind = 'study' | 'teach';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
-defineSegment();
+// the first tab of a live session uses Ionic's elements directly: the Angular wrappers cost code
+// and work for every row before the first paint
+for (const define of [defineHeader, defineToolbar, defineContent, defineSegment, defineSegmentButton, defineList, defineItem, defineItemSliding, defineItemOptions, defineItemOption, defineLabel, defineButton, defineRefresher, defineRefresherContent]) define();
 
 @Component({
   selector: 'app-course-center',
   standalone: true,
   // the segment is bound by hand: the forms integration would bring the router into the first tab
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonSegmentButton,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonLabel,
-    IonButton,
-    IonRefresher,
-    IonRefresherContent,
-  ],
   template: `
     <ion-header>
       <ion-toolbar>
