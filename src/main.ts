@@ -14,6 +14,8 @@ function start(): void {
 // the first screen's code loads while Angular starts
 prefetchFirstScreens();
 
-// one frame first, so that the splash is on screen while the app starts
-if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+// the splash must be on screen while the app starts: when the page has not painted yet (its
+// scripts ran first), one frame first; else at once
+const painted = typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0;
+if (!painted && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
 else start();
