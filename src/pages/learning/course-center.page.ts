@@ -6,17 +6,13 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
-import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { FirstScreen } from '../../app/first-screen';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
@@ -29,7 +25,24 @@ const PLACEHOLDER = 'assets/imgs/course.png';
 
 // the first tab of a live session uses Ionic's elements directly: the Angular wrappers cost code
 // and work for every row before the first paint
-for (const define of [defineHeader, defineToolbar, defineContent, defineSegment, defineSegmentButton, defineList, defineItem, defineItemSliding, defineItemOptions, defineItemOption, defineLabel, defineButton, defineRefresher, defineRefresherContent]) define();
+for (const define of [defineHeader, defineToolbar, defineContent, defineSegment, defineSegmentButton, defineList, defineItem, defineLabel, defineButton]) define();
+
+let extrasDefined: Promise<void> | undefined;
+
+/**
+ * Pull to refresh and the sliding rows of taught courses cannot be used before the screen has
+ * painted: their elements are defined once it has (the elements already in the page upgrade then).
+ */
+export function defineAfterFirstPaint(): Promise<void> {
+  extrasDefined ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-item-sliding.js'),
+    import('@ionic/core/components/ion-item-options.js'),
+    import('@ionic/core/components/ion-item-option.js'),
+  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+  return extrasDefined;
+}
 
 @Component({
   selector: 'app-course-center',
@@ -88,6 +101,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  private logger = inject(Logger);
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
@@ -118,7 +132,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // the first screen of a live session: the splash goes once the segment is drawn
-    void this.firstScreen.ready(this.element?.nativeElement, 'ion-segment, ion-segment-button');
+    void this.firstScreen
+      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button')
+      .then(defineAfterFirstPaint)
+      .catch((e) => this.logger.error(e));
   }
 
   ionViewWillEnter(): void {
