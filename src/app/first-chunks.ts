@@ -24,10 +24,37 @@ export function prefetchFirstScreens(): void {
     // storage switched off: start-up will show the login screen
   }
   const pages = likelyFirstScreens(isLogin);
-  for (const page of pages) loadPage(page).catch(() => undefined);
+  for (const page of pages) {
+    loadPage(page).catch(() => undefined);
+    // the screen's code names its elements only once it has arrived: they are asked for beside it
+    for (const load of ELEMENTS[page] ?? []) load().catch(() => undefined);
+  }
   // the login screen's banner is its largest paint: fetched along with its code
   if (pages.includes('LoginPage') && typeof Image === 'function') new Image().src = LOGIN_BANNER;
 }
+
+/** the Ionic elements the likely first screens draw */
+const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
+  LoginPage: [
+    () => import('@ionic/core/components/ion-content.js'),
+    () => import('@ionic/core/components/ion-list.js'),
+    () => import('@ionic/core/components/ion-item.js'),
+    () => import('@ionic/core/components/ion-input.js'),
+    () => import('@ionic/core/components/ion-toggle.js'),
+    () => import('@ionic/core/components/ion-button.js'),
+  ],
+  TabsPage: [
+    () => import('@ionic/core/components/ion-tabs.js'),
+    () => import('@ionic/core/components/ion-tab-bar.js'),
+    () => import('@ionic/core/components/ion-tab-button.js'),
+  ],
+  CourseCenterPage: [
+    () => import('@ionic/core/components/ion-segment.js'),
+    () => import('@ionic/core/components/ion-segment-button.js'),
+    () => import('@ionic/core/components/ion-content.js'),
+    () => import('@ionic/core/components/ion-item.js'),
+  ],
+};
 
 /** the picture at the top of the login screen */
 export const LOGIN_BANNER = './assets/imgs/login.jpg';
