@@ -37,7 +37,7 @@ import { NoticeList } from './notice-list';
 import { NoticeListComponent } from './notice-list.component';
 import { ChapterListComponent } from './chapter-list.component';
 import { CourseHeaderComponent } from './course-header.component';
-import { ChapterWindow, CourseLoads } from './course-screen';
+import { ChapterWindow, CourseLoads, loadPart } from './course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 
@@ -209,34 +209,25 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   getCourseInfo(courseId: string): Promise<void> {
-    return this.replies.run(
-      'detail',
-      () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
-      (reply) => {
-        this.detailState.done(reply?.result === 'success');
-        if (reply?.result === 'success') this.courseDetail = reply;
-        else this.ui.toast('获取课程详情出错', 1000, 'top');
-      },
-      () => this.detailState.done(false),
-    );
+    return loadPart(this.replies, 'detail', {
+      request: () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
+      state: this.detailState,
+      apply: (reply) => (this.courseDetail = reply),
+      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+    });
   }
 
   getCourseResource(courseId: string, kind: 'student'): Promise<void> {
-    return this.replies.run(
-      'resource',
-      () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
-      (reply) => {
-        this.resourceState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程章节出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'resource', {
+      request: () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
+      state: this.resourceState,
+      apply: (reply) => {
         this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
-      () => this.resourceState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+    });
   }
 
   getMessageList(courseId: string): Promise<void> {
@@ -244,16 +235,11 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   getHomeworkList(courseId: string): Promise<void> {
-    return this.replies.run(
-      'homework',
-      () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
-      (reply) => {
-        this.homeworkState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') return;
-        this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
-      },
-      () => this.homeworkState.done(false),
-    );
+    return loadPart(this.replies, 'homework', {
+      request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
+      state: this.homeworkState,
+      apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+    });
   }
 
   openVideoPage(id: UnitInfo['id'], name: string | undefined): void {

@@ -53,7 +53,7 @@ import { DiscussionBoard } from '../learning/discussion-board';
 import { DiscussionBoardComponent } from '../learning/discussion-board.component';
 import { ChapterListComponent } from '../learning/chapter-list.component';
 import { CourseHeaderComponent } from '../learning/course-header.component';
-import { ChapterWindow, CourseLoads, coursePicture } from '../learning/course-screen';
+import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../learning/course-screen';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
@@ -296,39 +296,29 @@ export class TeacherPage implements OnInit, OnDestroy {
   }
 
   getCourseInfo(courseId: string): Promise<void> {
-    return this.replies.run(
-      'courseDetail',
-      () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
-      (reply) => {
-        this.detailState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程详情出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'courseDetail', {
+      request: () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
+      state: this.detailState,
+      apply: (reply) => {
         this.courseDetail = reply;
         this.startDate = datePart(reply.startDate);
         this.endDate = datePart(reply.endDate);
       },
-      () => this.detailState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+    });
   }
 
   getCourseResource(courseId: string, kind: 'teacher'): Promise<void> {
-    return this.replies.run(
-      'courseResource',
-      () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
-      (reply) => {
-        this.resourceState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程章节出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'courseResource', {
+      request: () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
+      state: this.resourceState,
+      apply: (reply) => {
         this.courseResource = teacherSections(reply.section);
         this.sectionNum = this.courseResource.length;
         this.homeworkList = homeworkEntries(this.courseResource);
       },
-      () => this.resourceState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+    });
   }
 
   getMessageList(courseId: string): Promise<void> {
