@@ -733,6 +733,8 @@ const endpoints: Endpoint[] = [
       { what: 'a student of another course', as: 's2', params: course((w) => w.dbc), status: 403 },
     ],
   },
+  // the editing forms
+  ...formEndpoints(),
   // homework grading and course members: teachers of the course only
   ...(['checkHomework', 'saveHS', 'deleteHomeworkStudent'] as const).map((name): Endpoint => {
     const params: Record<typeof name, (w: World) => Params> = {
@@ -933,6 +935,165 @@ const endpoints: Endpoint[] = [
     refusals: teachersOnly(course((w) => w.se)),
   },
 ];
+
+function formEndpoints(): Endpoint[] {
+  const C = '/kadro/json/creator';
+  const BAD_DATES = ['2025-02-30', 'tomorrow', '2025-9-1', '2025-09-01T08:00', '1;DROP TABLE courses'];
+  const BAD_ORDERS = ['-1', '1.5', 'abc', '9'.repeat(40), '1;DROP TABLE courses'];
+  const attached = but(FILE_IDS, '');
+  const teacherOnly = (params: (w: World) => Params): Refusal[] => [
+    { what: 'a student of the course', as: 's1', params, status: 403 },
+    { what: 'a teacher of other courses', as: 'outsider', params, status: 403 },
+  ];
+  const courseForm = (w: World, change: Params = {}): Params => ({
+    courseId: String(w.se), name: '软件工程', filename: w.cover, textbook: '', credit: '3', classHour: '48', introduction: '软件工程的基本概念',
+    isOpen: '1', startDate: '2025-09-01', endDate: '2999-01-16', type: '', department: '', ...change,
+  });
+  const sectionForm = (w: World, change: Params = {}): Params => ({
+    courseId: String(w.se), sectionId: String(w.sectionSeUnanswered), name: '第三章 软件设计', introduction: '', orderId: '3', attach: '',
+    startDate: '2025-09-01', endDate: '2026-01-16', ...change,
+  });
+  const unitForm = (w: World, change: Params = {}): Params => ({
+    unitId: String(w.unitSe), sectionId: String(w.sectionSe), groupId: '11', parentId: '1101', moxitId: '31', startDate: '', endDate: '', orderId: '1',
+    name: '软件危机与软件工程', introduction: '', reference: '', referenceFile: '', syllabus: '', syllabusFile: '', slides: '', slidesFile: '', slidesType: '', ...change,
+  });
+  const homeworkForm = (w: World, change: Params = {}): Params => ({
+    name: '软件危机案例分析', sectionId: String(w.sectionSe), homeworkId: String(w.homeworkSe), groupId: '11', parentId: '1101', moxitId: '31', introduction: '',
+    filename: '', chFilename: '', answer: '', answerName: '', startDate: '2025-09-01 08:00', endDate: '2099-12-31 23:59:00', ...change,
+  });
+  const newCourse: Params = { name: '新课程', filename: '', textbook: '', credit: '1', classHour: '8', introduction: '新', isOpen: '1', startDate: '2025-09-01', endDate: '2999-01-01', type: '', department: '' };
+  const drop = (name: string): Endpoint => ({
+    route: `POST ${C}/${name}`,
+    session: 'kadro',
+    request: post(`${C}/${name}`),
+    as: 'teacher',
+    valid: (w) => ({ id: String(w.unitSe) }),
+    ids: { id: UNKNOWN },
+    form: true,
+    refusals: [...teacherOnly((w) => ({ id: String(w.unitSe) })), { what: "another teacher's unit", as: 'outsider', params: (w) => ({ id: String(w.unitDb) }), status: 403 }],
+  });
+  return [
+    {
+      route: `GET ${C}/formCourse`,
+      session: 'kadro',
+      request: get(`${C}/formCourse`),
+      as: 'teacher',
+      valid: course((w) => w.se),
+      ids: { courseId: UNKNOWN },
+      refusals: [...teacherOnly(course((w) => w.se)), { what: 'a student asking for a new course form', as: 's1', params: () => ({}), status: 403 }],
+    },
+    {
+      route: `POST ${C}/saveCourse`,
+      session: 'kadro',
+      request: post(`${C}/saveCourse`),
+      as: 'teacher',
+      valid: (w) => courseForm(w),
+      ids: {
+        courseId: UNKNOWN, name: ['', 'n'.repeat(101)], credit: ['abc', '-1', ''], classHour: ['1;DROP TABLE courses', '32h'], isOpen: ['0', '3', ''],
+        startDate: BAD_DATES, endDate: [...BAD_DATES, '2020-01-01'], type: ['secret'], department: ['nowhere'], filename: attached,
+      },
+      form: true,
+      refusals: [
+        ...teacherOnly((w) => courseForm(w)),
+        { what: 'a student creating a course', as: 's1', params: () => newCourse, status: 403 },
+        { what: "a student's picture as the cover", as: 'teacher', params: (w) => courseForm(w, { filename: w.picture }), status: 403 },
+      ],
+    },
+    {
+      route: `GET ${C}/formSection`,
+      session: 'kadro',
+      request: get(`${C}/formSection`),
+      as: 'teacher',
+      valid: (w) => ({ courseId: String(w.se), sectionId: String(w.sectionSe) }),
+      ids: { courseId: UNKNOWN, sectionId: UNKNOWN },
+      refusals: [
+        ...teacherOnly((w) => ({ courseId: String(w.se), sectionId: String(w.sectionSe) })),
+        { what: 'a chapter of another course', as: 'teacher', params: (w) => ({ courseId: String(w.se), sectionId: String(w.sectionDb) }), status: 404 },
+      ],
+    },
+    {
+      route: `POST ${C}/saveSection`,
+      session: 'kadro',
+      request: post(`${C}/saveSection`),
+      as: 'teacher',
+      valid: (w) => sectionForm(w),
+      ids: { courseId: UNKNOWN, sectionId: but(UNKNOWN, '0'), orderId: BAD_ORDERS, startDate: BAD_DATES, name: ['', 'n'.repeat(101)], attach: attached },
+      form: true,
+      refusals: [
+        ...teacherOnly((w) => sectionForm(w)),
+        { what: 'a new chapter by another teacher', as: 'outsider', params: (w) => sectionForm(w, { sectionId: '0' }), status: 403 },
+        { what: 'a chapter of another course', as: 'teacher', params: (w) => sectionForm(w, { sectionId: String(w.sectionDb) }), status: 404 },
+      ],
+    },
+    {
+      route: `GET ${C}/formUnit`,
+      session: 'kadro',
+      request: get(`${C}/formUnit`),
+      as: 'teacher',
+      valid: (w) => ({ unitId: String(w.unitSe), sectionId: String(w.sectionSe) }),
+      ids: { unitId: UNKNOWN, sectionId: UNKNOWN },
+      refusals: teacherOnly((w) => ({ unitId: String(w.unitSe), sectionId: String(w.sectionSe) })),
+    },
+    {
+      route: `POST ${C}/saveUnit`,
+      session: 'kadro',
+      request: post(`${C}/saveUnit`),
+      as: 'teacher',
+      valid: (w) => unitForm(w),
+      ids: {
+        unitId: but(UNKNOWN, '', '0'), sectionId: UNKNOWN, orderId: BAD_ORDERS, endDate: BAD_DATES, syllabus: attached, slides: attached, reference: attached,
+        slidesType: ['mp4;rm', 'x'.repeat(17)], name: ['', 'n'.repeat(101)],
+      },
+      form: true,
+      refusals: [
+        ...teacherOnly((w) => unitForm(w)),
+        { what: "a new unit in another teacher's chapter", as: 'outsider', params: (w) => unitForm(w, { unitId: '' }), status: 403 },
+        { what: "a student's library file", as: 'teacher', params: (w) => unitForm(w, { syllabus: w.fileS1 }), status: 403 },
+        { what: 'a course-server file as the video', as: 'teacher', params: (w) => unitForm(w, { slides: w.picture }), status: 403 },
+        { what: 'a unit named under another chapter', as: 'teacher', params: (w) => unitForm(w, { sectionId: String(w.sectionSeUnanswered) }), status: 404 },
+      ],
+    },
+    drop('deleteSyllabus'),
+    drop('deleteSlides'),
+    drop('deleteReference'),
+    {
+      route: `GET ${L}/formHomework`,
+      session: 'kadro',
+      request: get(`${L}/formHomework`),
+      as: 'teacher',
+      valid: (w) => ({ homeworkId: String(w.homeworkSe), sectionId: String(w.sectionSe) }),
+      ids: { homeworkId: UNKNOWN, sectionId: UNKNOWN },
+      refusals: teacherOnly((w) => ({ homeworkId: String(w.homeworkSe), sectionId: String(w.sectionSe) })),
+    },
+    {
+      route: `POST ${L}/saveHomework`,
+      session: 'kadro',
+      request: post(`${L}/saveHomework`),
+      as: 'teacher',
+      valid: (w) => homeworkForm(w),
+      ids: { homeworkId: but(UNKNOWN, '', '0'), sectionId: UNKNOWN, startDate: BAD_DATES, endDate: BAD_DATES, filename: attached, name: ['', 'n'.repeat(101)] },
+      form: true,
+      refusals: [
+        ...teacherOnly((w) => homeworkForm(w)),
+        { what: "a new homework in another teacher's chapter", as: 'outsider', params: (w) => homeworkForm(w, { homeworkId: '' }), status: 403 },
+        { what: "a student's file as the task", as: 'teacher', params: (w) => homeworkForm(w, { filename: w.fileS1 }), status: 403 },
+      ],
+    },
+    {
+      route: `POST ${L}/saveHomeworkAnswer`,
+      session: 'kadro',
+      request: post(`${L}/saveHomeworkAnswer`),
+      as: 'teacher',
+      valid: (w) => ({ homeworkId: String(w.homeworkSe), answer: '', answerName: '' }),
+      ids: { homeworkId: UNKNOWN, answer: attached },
+      form: true,
+      refusals: [
+        ...teacherOnly((w) => ({ homeworkId: String(w.homeworkSe), answer: '', answerName: '' })),
+        { what: "a student's file as the answer", as: 'teacher', params: (w) => ({ homeworkId: String(w.homeworkSe), answer: w.fileS1, answerName: 'a.pdf' }), status: 403 },
+      ],
+    },
+  ];
+}
 
 /** Multipart bodies that the parser cannot read to the end. */
 function brokenForms(as: Who, url: string): Refusal[] {

@@ -6,10 +6,13 @@ import { MinePage } from '../pages/account/mine.page';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 
-type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage' | 'ExamPage' | 'FinalExamPage';
+type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage' | 'ExamPage' | 'FinalExamPage' | 'FormPage';
+
+/** the parameter names of every variant of a screen's parameters */
+type ParamName<T> = T extends unknown ? keyof T : never;
 
 /** every push parameter of every screen; the compiler (tsconfig.typecheck.json) holds each entry complete */
-const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = {
+const PARAMETERS: { [P in Opened]: { [K in ParamName<ScreenParams[P]>]-?: true } } = {
   LoginPage: {},
   ChangeHostPage: {},
   TabsPage: {},
@@ -25,6 +28,7 @@ const PARAMETERS: { [P in Opened]: { [K in keyof ScreenParams[P]]-?: true } } = 
   TeacherPage: { id: true },
   ExamPage: { id: true },
   FinalExamPage: { id: true },
+  FormPage: { type: true, id: true, order: true, startDate: true, endDate: true, sectionId: true, unitId: true, homeworkId: true, fileParam: true },
 };
 
 @Component({

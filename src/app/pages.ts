@@ -27,6 +27,7 @@ export const PAGES: Partial<Record<PageName, Loader>> = {
   CourseStudentTeacherPage: () => import('../pages/teaching/course-student-teacher.page').then((m) => m.CourseStudentTeacherPage),
   CourseStudentTeacherFormPage: () => import('../pages/teaching/course-student-teacher-form.page').then((m) => m.CourseStudentTeacherFormPage),
   BatchImportPage: () => import('../pages/teaching/batch-import.page').then((m) => m.BatchImportPage),
+  FormPage: () => import('../pages/teaching/form.page').then((m) => m.FormPage),
 };
 
 export function loadPage(page: PageName): Promise<Type<unknown>> {

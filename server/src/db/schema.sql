@@ -238,3 +238,29 @@ CREATE INDEX IF NOT EXISTS homework_attach ON homework(attach);
 CREATE INDEX IF NOT EXISTS homework_answer ON homework(answer);
 CREATE INDEX IF NOT EXISTS homework_submissions_attach ON homework_submissions(attach);
 CREATE INDEX IF NOT EXISTS thumbnails_file ON thumbnails(file_id);
+
+-- kadro: what the editing forms keep beyond the columns the lists read, one row per record
+-- (separate tables, so that databases made before them need no migration)
+CREATE TABLE IF NOT EXISTS course_forms (
+  course_id  INTEGER PRIMARY KEY REFERENCES courses(id) ON DELETE CASCADE,
+  textbook   TEXT NOT NULL DEFAULT '',
+  type       TEXT NOT NULL DEFAULT '',     -- a course-type code of the fixture, or empty
+  department TEXT NOT NULL DEFAULT ''      -- a department code of the fixture, or empty
+);
+CREATE TABLE IF NOT EXISTS section_forms (
+  section_id   INTEGER PRIMARY KEY REFERENCES sections(id) ON DELETE CASCADE,
+  introduction TEXT NOT NULL DEFAULT '',
+  attach       TEXT NOT NULL DEFAULT '',
+  start_date   TEXT NOT NULL DEFAULT '',   -- YYYY-MM-DD
+  end_date     TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS unit_forms (
+  unit_id      INTEGER PRIMARY KEY REFERENCES units(id) ON DELETE CASCADE,
+  introduction TEXT NOT NULL DEFAULT '',
+  start_date   TEXT NOT NULL DEFAULT '',   -- YYYY-MM-DD
+  end_date     TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS homework_forms (
+  homework_id INTEGER PRIMARY KEY REFERENCES homework(id) ON DELETE CASCADE,
+  start_date  TEXT NOT NULL DEFAULT ''     -- YYYY-MM-DD HH:MM:SS
+);

@@ -198,7 +198,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   createCourse(): void {
-    // the course form is not part of this build yet
+    void this.nav.push('FormPage', { type: 'course' });
   }
 
   deleteCourse(id: CourseInfo['id']): void {
