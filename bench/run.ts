@@ -370,6 +370,7 @@ const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
   { name: 'login screen' },
   { name: 'course center', user: 'student1' },
   { name: 'teacher course page', user: 'teacher', open: openTaught('软件工程') },
+  { name: 'course form', user: 'teacher', open: async (p) => { await openTaught('软件工程')(p); await p.locator('app-teacher ion-fab > ion-fab-button').click(); await p.locator('app-teacher ion-fab-button.shortcut', { hasText: '课程' }).click(); await p.locator('app-form ion-button', { hasText: '保存' }).waitFor({ timeout: 60000 }); await p.waitForLoadState('networkidle'); } },
 ];
 const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
 

@@ -130,6 +130,8 @@ export async function screenHeapCycles({
   };
   const heap = async () => {
     await new Promise((r) => setTimeout(r, 50));
+    // the browser keeps an entry per request (up to 250) in its timeline: not the screen's memory
+    performance.clearResourceTimings();
     w.gc?.();
     w.gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;

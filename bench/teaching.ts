@@ -41,12 +41,16 @@ export interface TeachingKit {
 }
 
 const THROTTLE = 4;
+// BENCH_TEACHING=page,table,members,heap,server picks steps of this part (default: all)
+const STEPS = process.env.BENCH_TEACHING ? new Set(process.env.BENCH_TEACHING.split(',')) : undefined;
 const SCROLL = { frames: 150, step: 40 };
 const BATCH_LINES = 500;
 const CHECKS = 5;
 const ROWS_TARGET = { on: 'ratio', op: '<=', limit: 2 } as const;
 const FRAME_TARGET = { on: 'value', op: '<=', limit: 17.5 } as const;
 const TAP_TARGET = { on: 'value', op: '<=', limit: 100 } as const;
+const HEAP_WARM_UP = 25;
+const HEAP_SNAPSHOTS = 3;
 const LONG_TASK_TARGET = { on: 'value', op: '<=', limit: 50 } as const;
 
 // ---------------------------------------------------------------- the static counterparts
@@ -326,7 +330,48 @@ export interface HeapScreen {
 
 const HEAP_SCREENS: HeapScreen[] = [
   { name: 'the teacher course page', from: 'course center', openSelector: 'app-course-center .teach-list ion-item', openText: TEACHING_COURSE_NAME, screen: 'app-teacher', probe: T.unit(1, 1) },
+  // the form in each mode, from the teacher course page's shortcuts and a chapter's add row; shown once its mode's form is
+  { name: 'FormPage, course mode', from: 'teacher page', openSelector: 'app-teacher ion-fab-button.shortcut', openText: '课程', screen: 'app-form', probe: '保存' },
+  { name: 'FormPage, section mode', from: 'teacher page', openSelector: 'app-teacher ion-fab-button.shortcut', openText: '章节', screen: 'app-form', probe: '保存' },
+  { name: 'FormPage, unit mode', from: 'teacher page', openSelector: 'app-teacher .add-row ion-button', openText: '教学元素', screen: 'app-form', probe: '保存' },
+  { name: 'FormPage, homework mode', from: 'teacher page', openSelector: 'app-teacher .add-row ion-button', openText: '作业', screen: 'app-form', probe: '保存' },
 ];
+
+/**
+ * The page's live heap from a snapshot (which collects fully first), by kind: compiled code grows
+ * while V8 optimizes a screen that keeps coming back, and the driver's network records exist only
+ * because a driver listens; neither is the screen's memory, so each is counted apart.
+ */
+export async function liveHeap(cdp: CDPSession): Promise<{ all: number; code: number; driverNetwork: number; objects: number }> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => void chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  }
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] };
+  return heapTotals(snap);
+}
+
+/** sums of a snapshot's self sizes: all, compiled code, the driver's network records, and the rest */
+export function heapTotals(snap: { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }) {
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let all = 0;
+  let code = 0;
+  let driverNetwork = 0;
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const bytes = snap.nodes[i + size];
+    all += bytes;
+    const t = types[snap.nodes[i + type]];
+    if (t === 'code') code += bytes;
+    else if (t === 'native' && snap.strings[snap.nodes[i + name]]?.startsWith('blink::NetworkResourcesData')) driverNetwork += bytes;
+  }
+  return { all, code, driverNetwork, objects: all - code - driverNetwork };
+}
 
 async function heapFigures(kit: TeachingKit, state: StorageState, screens: HeapScreen[]) {
   const cycles = 50;
@@ -337,12 +382,24 @@ async function heapFigures(kit: TeachingKit, state: StorageState, screens: HeapS
       const page = await ctx.newPage();
       if (s.from === 'course center') await teachList(page, kit.appUrl);
       else await openTeacherPage(page, kit.appUrl);
-      const r = await page.evaluate(screenHeapCycles, { openSelector: s.openSelector, openText: s.openText, screen: s.screen, probe: s.probe, warm: 10, baselineSamples: 7, cycles });
-      const base = median(r.baseline);
+      const cdp = await page.context().newCDPSession(page);
+      const snapshots = async () => {
+        const out = [];
+        for (let i = 0; i < HEAP_SNAPSHOTS; i++) out.push(await liveHeap(cdp));
+        return out;
+      };
+      const args = { openSelector: s.openSelector, openText: s.openText, screen: s.screen, probe: s.probe, baselineSamples: 7 };
+      const warm = await page.evaluate(screenHeapCycles, { ...args, warm: HEAP_WARM_UP, cycles: 0 });
+      const before = await snapshots();
+      const r = await page.evaluate(screenHeapCycles, { ...args, warm: 0, baselineSamples: 0, cycles });
+      const after = await snapshots();
+      const objects = (xs: typeof before) => median(xs.map((x) => x.objects));
       const perCycle = robustSlope(r.samples);
-      results[s.name] = { baselineSamples: r.baseline, afterEachCycle: r.samples, theilSenSlope: perCycle, leastSquaresSlope: slope(r.samples) };
-      kit.figure({ name: `JS heap after ${cycles} push/pop cycles of ${s.name} (median of the last 5)`, value: median(r.samples.slice(-5)) / 1e6, unit: 'MB', baseline: base / 1e6, baselineName: `median of ${r.baseline.length} samples after warm-up`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(r.baseline) / 1e6 });
-      console.log(`  ${s.name}: heap slope ${(perCycle / 1000).toFixed(2)} kB/cycle (Theil–Sen), ${(slope(r.samples) / 1000).toFixed(2)} kB/cycle (least squares)`);
+      results[s.name] = { snapshotsAfterWarmUp: before, snapshotsAfterCycles: after, usedJSHeapAfterWarmUp: warm.baseline, usedJSHeapAfterEachCycle: r.samples, theilSenSlope: perCycle, leastSquaresSlope: slope(r.samples) };
+      kit.figure({ name: `live JS heap after ${cycles} push/pop cycles of ${s.name} (snapshots, without compiled code)`, value: objects(after) / 1e6, unit: 'MB', baseline: objects(before) / 1e6, baselineName: `median of ${before.length} snapshots after ${HEAP_WARM_UP} warm-up cycles`, target: { on: 'ratio', op: '<=', limit: 1.05 }, spread: spread(after.map((x) => x.objects)) / 1e6 });
+      const used = median(r.samples.slice(-5)) / median(warm.baseline);
+      const code = median(after.map((x) => x.code)) - median(before.map((x) => x.code));
+      console.log(`  ${s.name}: usedJSHeapSize after/before ${used.toFixed(3)}, slope ${(perCycle / 1000).toFixed(2)} kB/cycle (Theil–Sen); compiled code grew ${(code / 1000).toFixed(0)} kB`);
     } catch (e) {
       results[s.name] = { failed: (e as Error).message.split('\n')[0] };
       console.log(`  ${s.name}: not measured: ${(e as Error).message.split('\n')[0]}`);
@@ -402,6 +459,7 @@ export async function teaching(kit: TeachingKit): Promise<void> {
     const state = await ctx.storageState();
     await ctx.close();
     const step = async (name: string, run: () => Promise<void>) => {
+      if (STEPS && !STEPS.has(name)) return;
       try {
         await run();
       } catch (e) {
@@ -409,9 +467,9 @@ export async function teaching(kit: TeachingKit): Promise<void> {
         kit.details[`teaching ${name} failed`] = (e as Error).message.split('\n')[0];
       }
     };
-    await step('teacher page', () => teacherPageFigures(kit, state, stat.url));
-    await step('submissions table', () => correctionFigures(kit, state, stat.url));
-    await step('members screen', () => membersFigures(kit, state, stat.url, course));
+    await step('page', () => teacherPageFigures(kit, state, stat.url));
+    await step('table', () => correctionFigures(kit, state, stat.url));
+    await step('members', () => membersFigures(kit, state, stat.url, course));
     await step('heap', () => heapFigures(kit, state, HEAP_SCREENS));
     await step('server', () => serverFigures(kit));
   } finally {
