@@ -34,12 +34,15 @@ export function shownSinceTap({ selector, texts, atLeast, timeoutMs }: { selecto
 
 /** starts recording frame intervals and long tasks, until framesStop */
 export function framesStart(): void {
-  const w = window as unknown as { __frames?: { intervals: number[]; tasks: number[]; running: boolean; observer?: PerformanceObserver } };
-  const rec = { intervals: [] as number[], tasks: [] as number[], running: true, observer: undefined as PerformanceObserver | undefined };
+  const w = window as unknown as { __frames?: { intervals: number[]; tasks: number[]; taskStarts: number[]; running: boolean; observer?: PerformanceObserver } };
+  const rec = { intervals: [] as number[], tasks: [] as number[], taskStarts: [] as number[], running: true, observer: undefined as PerformanceObserver | undefined };
   w.__frames = rec;
   try {
     rec.observer = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) rec.tasks.push(e.duration);
+      for (const e of list.getEntries()) {
+        rec.tasks.push(e.duration);
+        rec.taskStarts.push(e.startTime);
+      }
     });
     rec.observer.observe({ type: 'longtask' });
   } catch {
@@ -55,15 +58,19 @@ export function framesStart(): void {
   requestAnimationFrame(tick);
 }
 
-/** the frame intervals and long-task durations since framesStart */
-export function framesStop(): { intervals: number[]; tasks: number[] } {
-  const w = window as unknown as { __frames?: { intervals: number[]; tasks: number[]; running: boolean; observer?: PerformanceObserver } };
+/** the frame intervals and long tasks (durations, and starts in ms after the armed tap or the start) since framesStart */
+export async function framesStop(): Promise<{ intervals: number[]; tasks: number[]; taskStarts: number[] }> {
+  const w = window as unknown as { __tap?: Promise<number>; __frames?: { intervals: number[]; tasks: number[]; taskStarts: number[]; running: boolean; observer?: PerformanceObserver } };
   const rec = w.__frames;
-  if (!rec) return { intervals: [], tasks: [] };
+  if (!rec) return { intervals: [], tasks: [], taskStarts: [] };
   rec.running = false;
-  rec.observer?.takeRecords().forEach((e) => rec.tasks.push(e.duration));
+  rec.observer?.takeRecords().forEach((e) => {
+    rec.tasks.push(e.duration);
+    rec.taskStarts.push(e.startTime);
+  });
   rec.observer?.disconnect();
-  return { intervals: rec.intervals, tasks: rec.tasks };
+  const from = w.__tap ? await w.__tap : 0;
+  return { intervals: rec.intervals, tasks: rec.tasks, taskStarts: rec.taskStarts.map((t) => Math.round(t - from)) };
 }
 
 /**

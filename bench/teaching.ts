@@ -223,6 +223,10 @@ interface MembersRun {
   frameP95: number;
   longestTask: number;
   longTasks: number;
+  /** when the long tasks started, ms after the tap (the bare loop: after its start), and the run's length */
+  longTaskAt: number[];
+  longTaskMs: number[];
+  runMs: number;
 }
 
 async function membersFigures(kit: TeachingKit, state: StorageState, staticUrl: string, course: TeachingCourse) {
@@ -298,6 +302,9 @@ async function membersFigures(kit: TeachingKit, state: StorageState, staticUrl: 
         frameP95: quantile(frames.intervals.slice(2), 0.95),
         longestTask: frames.tasks.length ? Math.max(...frames.tasks) : 0,
         longTasks: frames.tasks.length,
+        longTaskAt: frames.taskStarts,
+        longTaskMs: frames.tasks,
+        runMs: Math.round(total),
       };
       got.keep(kind, round, r);
       return r.check;
@@ -308,7 +315,7 @@ async function membersFigures(kit: TeachingKit, state: StorageState, staticUrl: 
     }
   });
   kit.details.membersRuns = got.all;
-  const v = (k: 'app' | 'static', f: keyof MembersRun) => got.values(k, (r) => r[f]);
+  const v = (k: 'app' | 'static', f: Exclude<keyof MembersRun, 'longTaskAt' | 'longTaskMs'>) => got.values(k, (r) => r[f]);
   kit.pairedFigure(`members screen, 2 000 students: tap on a box to the frame showing it checked (median of ${CHECKS} per run, 4× CPU)`, v('app', 'check'), v('static', 'check'), 'ms', 'a static list of the same rows with checkboxes', TAP_TARGET);
   kit.pairedFigure('members screen: segment switch back to the students, tap to rows on screen (4× CPU)', v('app', 'segment'), v('static', 'segment'), 'ms', 'the same rows as static HTML, swapped in on a tap', ROWS_TARGET);
   kit.pairedFigure(`batch add of ${BATCH_LINES} lines: time per line, from the tap to the summary (4× CPU)`, v('app', 'perLine'), v('static', 'perLine'), 'ms/line', 'the same requests one after another from a bare page', ROWS_TARGET);
