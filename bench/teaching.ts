@@ -126,7 +126,7 @@ async function openTeacherPage(page: Page, appUrl: string) {
 }
 
 /** per-round results by kind, NaN where a run failed, so that pairs stay in step */
-function collector<K extends string, R>(kinds: readonly K[], rounds: number) {
+export function collector<K extends string, R>(kinds: readonly K[], rounds: number) {
   const all = Object.fromEntries(kinds.map((k) => [k, [] as (R | undefined)[]])) as Record<K, (R | undefined)[]>;
   return {
     keep(kind: K, round: number, r: R) {
