@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { DEMO_DIR } from '../../db/fixture.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, text, type ParamRecord } from '../../shared/params.js';
+import { isReferenced } from '../../limits/references.js';
 
 // The checks of the editing forms' saves: lengths, dates, ordinals, choices and attached files.
 // Every failure is a thrown refusal with a Chinese message.
@@ -131,9 +132,14 @@ export function fileChecks(db: Database.Database) {
   const libraryFile = db.prepare(`SELECT f.id FROM files f
     WHERE f.id = ? AND f.app = 'vandra' AND f.group_id = ? AND f.parent_id = ?
       AND f.owner_id IN (SELECT user_id FROM course_members WHERE course_id = ? AND role = 'teacher')`).pluck();
-  // the client sends the course-server upload without cookies, so a fresh cover has no owner yet;
-  // its id is random and unguessable, and a picture another user uploaded signed in stays theirs
-  const ownPicture = db.prepare(`SELECT id FROM files WHERE id = ? AND app = 'kadro' AND (owner_id = ? OR owner_id IS NULL)`).pluck();
+  const picture = db.prepare(`SELECT owner_id AS owner FROM files WHERE id = ? AND app = 'kadro'`);
+  // the client sends the course-server upload without cookies, so a fresh cover has no owner: it
+  // may be taken while nothing uses it yet (its id is random); someone's photo or cover may not
+  const mayUsePicture = (id: string, userId: number) => {
+    const row = picture.get(id) as { owner: number | null } | undefined;
+    if (!row) return false;
+    return row.owner === userId || (row.owner === null && !isReferenced(db, id));
+  };
   return {
     /** the id to store: empty, unchanged, or a file of the course's upload space */
     libraryFile(params: ParamRecord, name: string, space: UploadSpace, current = ''): string {
@@ -147,7 +153,7 @@ export function fileChecks(db: Database.Database) {
     picture(params: ParamRecord, name: string, userId: number, current = ''): string {
       const id = field(params, name, LIMITS.text).trim();
       if (id === '' || id === current) return id;
-      if (!ownPicture.get(id, userId)) throw new Refusal(403, FOREIGN_FILE);
+      if (!mayUsePicture(id, userId)) throw new Refusal(403, FOREIGN_FILE);
       return id;
     },
   };
