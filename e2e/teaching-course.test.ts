@@ -25,7 +25,8 @@ const notices = (page: Page) => teacherPage(page).locator('app-teacher-notices')
 const form = (page: Page) => page.locator('app-form');
 const members = (page: Page) => page.locator('app-course-student-teacher');
 const memberForm = (page: Page) => page.locator('app-course-student-teacher-form');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+// the newest toast: one replaced a moment ago may still be fading out
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 const noticeCard = (page: Page, text: string) => notices(page).locator('ion-card.notice').filter({ hasText: text });
 const routes = (session: AppSession, from = 0) => session.requests.slice(from).map((r) => r.split('?')[0]);
 const two = (n: number) => String(n).padStart(2, '0');
@@ -78,7 +79,7 @@ describe('a teacher runs a course', () => {
     expect(await teacherPage(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('课程');
   });
 
-  it('creates a course, gives it a cover, publishes a notice, edits it, deletes another, enrols student1, who reads the notice', async () => {
+  it('creates a course, gives it a cover, publishes a notice, edits it, deletes another, enrols student1 and a new classmate; student1 reads the notice', async () => {
     const teacher = await stand.launch();
     const { page } = teacher;
     await signInToTabs(page, 'teacher');
@@ -175,6 +176,18 @@ describe('a teacher runs a course', () => {
     await toast(page, '已将 student1（李同学）添加为本课程的学生').waitFor();
     await memberForm(page).waitFor({ state: 'detached' });
     await members(page).locator('ion-list.students ion-item').filter({ hasText: 'student1 李同学' }).waitFor();
+
+    // a classmate without an account yet: it is created, its initial password said once, and it is listed
+    await members(page).getByRole('button', { name: '单个添加' }).click();
+    await memberForm(page).locator('ion-input[name="username"] input').fill('os2027');
+    await memberForm(page).locator('ion-input[name="name"] input').fill('赵同学');
+    await memberForm(page).getByRole('button', { name: '确定' }).click();
+    const said = page.locator('ion-alert').filter({ hasText: '已创建账号 os2027（赵同学）' });
+    await said.filter({ hasText: /初始密码：\S+/ }).waitFor();
+    await members(page).locator('ion-list.students ion-item').filter({ hasText: 'os2027 赵同学' }).waitFor();
+    await said.getByRole('button', { name: '确定' }).click();
+    await said.waitFor({ state: 'detached' });
+    expect(await members(page).locator('ion-list.students ion-item').count()).toBe(2);
     await members(page).locator('ion-back-button').click();
     await members(page).waitFor({ state: 'detached' });
     expect(await screen.locator('ion-segment-button.segment-button-checked').textContent()).toBe('通知');
