@@ -194,6 +194,15 @@ describe('a teacher runs a course', () => {
     expect(await box.inputValue()).toBe('期中检查安排');
     await editor.getByRole('button', { name: '取消' }).click();
     await editor.waitFor({ state: 'detached' });
+
+    // back in the course center, the course's row shows a thumbnail of the new cover
+    await screen.locator('ion-back-button').click();
+    await screen.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => teacher.requests.some((r) => r.startsWith('/kadro/json/learning/formThumbnail?') && new URLSearchParams(r.split('?')[1]).getAll('filepath').includes(coverId)))
+      .toBe(true);
+    const thumb = center(page).locator('.teach-list ion-item').filter({ hasText: NEW_COURSE }).locator('img');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.endsWith('assets/imgs/course.png'))).toBe(true);
     expect(teacher.logs.filter((l) => l.startsWith('error: '))).toEqual([]);
 
     // student1 finds the course under "学习", with its cover, and reads the edited notice only
