@@ -110,7 +110,9 @@ async function launch(): Promise<Browser> {
   });
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+// the offline cache's worker is blocked: its background fetch of every chunk would land in the
+// app's figures while the shell has none (the offline journey checks the worker itself)
+const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' as const };
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** a fresh phone-sized context: empty HTTP cache, and empty storage unless a state is given */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
+import { unnamed } from './axe';
 
 const stand = useStandIn();
 
@@ -16,23 +17,6 @@ async function open(colorScheme: 'light' | 'dark'): Promise<Page> {
 /** the background colour the active screen's content shows */
 function contentBackground(page: Page, host: string): Promise<string> {
   return page.locator(`${host} ion-content`).first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background') || getComputedStyle(el).backgroundColor);
-}
-
-/** buttons and images on screen that a screen reader could not name */
-function unnamed(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const visible = (el: Element) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed';
-    for (const el of document.querySelectorAll('ion-button, ion-fab-button, ion-back-button, button, ion-tab-button, ion-segment-button')) {
-      if (!visible(el)) continue;
-      // Ionic hands the host's aria-label on to the native button inside its shadow root
-      const inner = el.shadowRoot?.querySelector('button');
-      const name = (el.getAttribute('aria-label') ?? '') + (inner?.getAttribute('aria-label') ?? '') + (el.textContent ?? '').trim();
-      if (!name) out.push(el.outerHTML.slice(0, 120));
-    }
-    for (const img of document.querySelectorAll('img')) if (visible(img) && !img.hasAttribute('alt')) out.push(img.outerHTML.slice(0, 120));
-    return out;
-  });
 }
 
 describe('beyond the screens themselves', () => {

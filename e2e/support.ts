@@ -68,7 +68,9 @@ export interface AppSession {
 
 /** a phone-sized page of the app in a fresh profile (a fresh installation) */
 export async function openApp(server: TestServer, context?: BrowserContext): Promise<AppSession> {
-  const ctx = context ?? (await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true }));
+  // journeys that hold or refuse requests need them to reach the page's routes: the offline cache
+  // would answer them out of sight, so it is off here (its own journey turns it on)
+  const ctx = context ?? (await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, serviceWorkers: 'block' }));
   const page = await ctx.newPage();
   const requests: string[] = [];
   const logs: string[] = [];

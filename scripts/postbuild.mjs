@@ -1,6 +1,7 @@
 // After the web build: preload every script the first page imports, and keep compressed copies
 // of the text files beside them for the server to send.
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -19,7 +20,16 @@ const listed = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]
 listed.forEach(walk);
 const missing = [...seen].filter((f) => !listed.includes(f));
 const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-writeFileSync(join(www, 'index.html'), html.replace('</head>', links + '</head>'));
+const page = html.replace('</head>', links + '</head>');
+writeFileSync(join(www, 'index.html'), page);
+
+// the service worker refuses a cached file whose content differs from its manifest: the page changed
+const ngsw = join(www, 'ngsw.json');
+if (existsSync(ngsw)) {
+  const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
+  manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
+  writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
+}
 
 const TEXT = /\.(js|mjs|css|html|svg|json|txt)$/;
 let count = 0;

@@ -14,6 +14,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { FirstScreen } from '../../app/first-screen';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from './list-state.component';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -48,6 +50,7 @@ defineSegment();
     IonButton,
     IonRefresher,
     IonRefresherContent,
+    ListStateComponent,
   ],
   template: `
     <ion-header>
@@ -72,6 +75,7 @@ defineSegment();
             </ion-item>
           }
         </ion-list>
+        <app-list-state [state]="lists" [rows]="studyItems" [picture]="true" empty="暂无课程"></app-list-state>
       } @else {
         <ion-button class="create-course" expand="full" size="small" (click)="createCourse()">创建课程</ion-button>
         <ion-list class="teach-list">
@@ -91,6 +95,7 @@ defineSegment();
             </ion-item-sliding>
           }
         </ion-list>
+        <app-list-state [state]="lists" [rows]="teachItems" [picture]="true" empty="暂无课程"></app-list-state>
       }
     </ion-content>
   `,
@@ -115,6 +120,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   studyThumbnails: string[] = [];
   teachThumbnails: string[] = [];
   host?: string;
+  /** the two lists come in one reply */
+  lists = new LoadState();
 
   /**
    * An older list answer arriving last must not replace newer lists, and a thumbnail reply to an
@@ -157,8 +164,14 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     return this.replies.run(
       'list',
       () => this.course.listValidCourse<ListValidCourseReply | null>(),
-      (reply) => this.showLists(reply),
-      () => this.ui.toast('网络请求出错', 2000, 'top'),
+      (reply) => {
+        this.lists.done(reply?.result === 'success');
+        this.showLists(reply);
+      },
+      () => {
+        this.lists.done(false);
+        this.ui.toast('网络请求出错', 2000, 'top');
+      },
     );
   }
 

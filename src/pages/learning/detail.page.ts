@@ -27,6 +27,9 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { LoadState } from '../../services/load-state';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { ListStateComponent } from './list-state.component';
 import { pictureUrl, sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
@@ -69,6 +72,8 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     DiscussionBoardComponent,
     NoticeListComponent,
     ChapterListComponent,
+    IonSkeletonText,
+    ListStateComponent,
   ],
   template: `
     <ion-header>
@@ -90,8 +95,15 @@ const PLACEHOLDER = 'assets/imgs/course.png';
       <ion-card class="cover">
         <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="courseDetail.name ?? ''" (error)="usePlaceholder($event)" />
         <ion-card-header>
-          <ion-card-title>{{ courseDetail.name }}</ion-card-title>
-          <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+          @if (detailState.loading) {
+            <ion-skeleton-text class="title-skeleton" [animated]="true"></ion-skeleton-text>
+            <ion-skeleton-text class="dates-skeleton" [animated]="true"></ion-skeleton-text>
+          } @else {
+            <ion-card-title>{{ courseDetail.name }}</ion-card-title>
+            @if (detailState.phase === 'loaded') {
+              <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+            }
+          }
         </ion-card-header>
       </ion-card>
       <ion-segment [(ngModel)]="choose">
@@ -110,6 +122,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
             (openQuiz)="IntoQuiz($event.ifFinishedQuiz, $event.id)"
             (showMore)="showMoreChapters($event)"
           ></app-chapter-list>
+          <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
           @for (w of homeworkList ?? []; track $index; let i = $index) {
@@ -124,6 +137,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
               </ion-card-content>
             </ion-card>
           }
+          <app-list-state [state]="homeworkState" [rows]="homeworkList" [count]="2" empty="暂无作业"></app-list-state>
         }
         @case ('discuss') {
           <app-discussion-board [board]="board" [host]="host ?? ''"></app-discussion-board>
@@ -139,6 +153,8 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     ion-segment { margin: 0 8px 8px; width: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
+    .title-skeleton { width: 60%; height: 22px; }
+    .dates-skeleton { width: 45%; height: 14px; }
   `,
 })
 export class DetailPage implements OnInit, OnDestroy {
@@ -160,6 +176,10 @@ export class DetailPage implements OnInit, OnDestroy {
   groupId?: string;
   parentId?: string;
   homeworkList?: HomeworkInfo[];
+  /** the first replies of the course card, the chapters and the homework list */
+  detailState = new LoadState();
+  resourceState = new LoadState();
+  homeworkState = new LoadState();
   board = new DiscussionBoard('student');
   notices = new NoticeList();
   /** how many chapters are laid out; grows as the user scrolls down */
@@ -221,9 +241,11 @@ export class DetailPage implements OnInit, OnDestroy {
       'detail',
       () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
       (reply) => {
+        this.detailState.done(reply?.result === 'success');
         if (reply?.result === 'success') this.courseDetail = reply;
         else this.ui.toast('获取课程详情出错', 1000, 'top');
       },
+      () => this.detailState.done(false),
     );
   }
 
@@ -232,6 +254,7 @@ export class DetailPage implements OnInit, OnDestroy {
       'resource',
       () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
       (reply) => {
+        this.resourceState.done(reply?.result === 'success');
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程章节出错', 1000, 'top');
           return;
@@ -240,6 +263,7 @@ export class DetailPage implements OnInit, OnDestroy {
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
+      () => this.resourceState.done(false),
     );
   }
 
@@ -252,9 +276,11 @@ export class DetailPage implements OnInit, OnDestroy {
       'homework',
       () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
       (reply) => {
+        this.homeworkState.done(reply?.result === 'success');
         if (reply?.result !== 'success') return;
         this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
       },
+      () => this.homeworkState.done(false),
     );
   }
 

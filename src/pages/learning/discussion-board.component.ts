@@ -14,6 +14,7 @@ import { Timers, type TimerHandle } from '../../services/platform/timers';
 import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Discussion } from '../../models/discussion';
 import { DiscussionBoard } from './discussion-board';
+import { ListStateComponent } from './list-state.component';
 
 /** an icon's picture as a CSS mask: one plain element per icon instead of an icon component */
 function maskImage(dataUrl: string): string {
@@ -56,6 +57,7 @@ const ICON_VARIABLES = [
     IonSelect,
     IonSelectOption,
     IonTextarea,
+    ListStateComponent,
   ],
   template: `
     <ion-button class="start-topic" size="small" expand="block" (click)="board.addDiscuss()">发起讨论</ion-button>
@@ -153,6 +155,7 @@ const ICON_VARIABLES = [
         }
       </article>
     }
+    <app-list-state [state]="board.topics" [rows]="board.discussList" [count]="3" empty="暂无讨论"></app-list-state>
   `,
   styles: `
     :host { display: block; }

@@ -3,6 +3,7 @@ import { CourseService } from '../../services/course.service';
 import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
+import { LoadState } from '../../services/load-state';
 import { sameId, type ResultReply, isRecord, textOf } from '../../models/common';
 import type { UnitChoice, UnitsReply } from '../../models/course';
 import type { CountReply, Discussion, DiscussEntry, ListDiscussReply, ListReplyReply, ReplyEntry } from '../../models/discussion';
@@ -67,6 +68,8 @@ export class DiscussionBoard {
   private ui = inject(Ui);
 
   discussList: Discussion[] = [];
+  /** the topics' first reply */
+  topics = new LoadState();
   currentUser: unknown;
   units: UnitChoice[] | undefined;
   newDiscuss: Discussion = emptyDiscussion();
@@ -95,11 +98,13 @@ export class DiscussionBoard {
       'discuss',
       () => this.course.listDiscuss<ListDiscussReply | null>({ courseId }),
       (reply) => {
+        this.topics.done(reply?.result === 'success');
         if (reply?.result !== 'success') return;
         if (this.variant === 'student') this.currentUser = reply.currentUser;
         const entries = Array.isArray(reply.discuss) ? reply.discuss : [];
         this.discussList = entries.filter(isRecord).map(toDiscussion);
       },
+      () => this.topics.done(false),
     );
   }
 

@@ -16,6 +16,8 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from './list-state.component';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
@@ -25,7 +27,7 @@ addIcons({ arrowForward, people });
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon, IonRefresher, IonRefresherContent],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon, IonRefresher, IonRefresherContent, ListStateComponent],
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
@@ -43,6 +45,7 @@ addIcons({ arrowForward, people });
           </div>
         </ion-card>
       }
+      <app-list-state [state]="list" [rows]="openItems" [count]="2" empty="暂无课程"></app-list-state>
     </ion-content>
   `,
   styles: `
@@ -60,6 +63,7 @@ export class HomePage implements OnInit, OnDestroy {
   private logger = inject(Logger);
 
   openItems: CourseInfo[] | undefined;
+  list = new LoadState();
   host: string | undefined;
   /** an older answer arriving last must not replace a newer list */
   private replies = replyGuard();
@@ -92,13 +96,17 @@ export class HomePage implements OnInit, OnDestroy {
       'list',
       () => this.course.listValidCourse<ListValidCourseReply | null>(),
       (reply) => {
+        this.list.done(reply?.result === 'success');
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程列表出错', 2000, 'top');
           return;
         }
         this.openItems = recordsOf(reply.open);
       },
-      () => this.ui.toast('网络请求出错', 2000, 'top'),
+      () => {
+        this.list.done(false);
+        this.ui.toast('网络请求出错', 2000, 'top');
+      },
     );
   }
 

@@ -16,6 +16,7 @@ import { arrowUp } from 'ionicons/icons';
 import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Message } from '../../models/message';
 import { NoticeList } from './notice-list';
+import { ListStateComponent } from './list-state.component';
 
 addIcons({ arrowUp });
 
@@ -26,7 +27,7 @@ const STEP = 30;
 @Component({
   selector: 'app-notice-list',
   standalone: true,
-  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent],
   template: `
     @for (m of shown(); track m) {
       <ion-card class="notice">
@@ -50,6 +51,7 @@ const STEP = 30;
         }
       </ion-card>
     }
+    <app-list-state [state]="notices.state" [rows]="notices.messageList" [count]="3" empty="暂无通知"></app-list-state>
     @if (notices.messageList.length > limit) {
       <ion-infinite-scroll (ionInfinite)="showMore($event)">
         <ion-infinite-scroll-content></ion-infinite-scroll-content>

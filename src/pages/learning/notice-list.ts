@@ -4,6 +4,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { noticeTime } from '../../models/notice-time';
 import type { ListMessageReply, Message, MessageEntry } from '../../models/message';
 import { textOf } from '../../models/common';
+import { LoadState } from '../../services/load-state';
 
 // The course notices as both course screens show them; the screen holds one as a field.
 export class NoticeList {
@@ -12,18 +13,23 @@ export class NoticeList {
   private replies = replyGuard();
 
   messageList: Message[] = [];
+  /** every load empties the list, so its rows are outstanding again until the reply */
+  state = new LoadState();
 
   getMessageList(courseId: string): Promise<void> {
     this.messageList = [];
+    this.state.restart();
     return this.replies.run(
       'notices',
       () => this.course.listMessage<ListMessageReply | null>({ courseId }),
       (reply) => {
+        this.state.done(reply?.result === 'success');
         if (reply?.result !== 'success' || !Array.isArray(reply.message)) return;
         for (const entry of reply.message) {
           if (entry && typeof entry === 'object') this.messageList.push(toMessage(entry));
         }
       },
+      () => this.state.done(false),
     );
   }
 

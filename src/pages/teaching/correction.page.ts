@@ -10,6 +10,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf } from '../../models/common';
 import type { HomeworkTableReply, SubmissionRecord } from '../../models/teaching-members';
 import { replyGuard } from '../../services/reply-guard';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from '../learning/list-state.component';
 import { Navigator } from '../../services/platform/navigator';
 import { TeacherService } from '../../services/teacher.service';
 
@@ -25,7 +27,7 @@ export function shortTime(createDate: string): string {
 @Component({
   selector: 'app-correction',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -51,6 +53,7 @@ export function shortTime(createDate: string): string {
           }
         </tbody>
       </table>
+      <app-list-state [state]="table" [rows]="students" [count]="5" empty="暂无提交"></app-list-state>
       @if (students.length > limit) {
         <ion-infinite-scroll (ionInfinite)="showMore($event)">
           <ion-infinite-scroll-content></ion-infinite-scroll-content>
@@ -76,6 +79,7 @@ export class CorrectionPage implements OnInit, OnDestroy {
   @Input() courseId: string | number = '';
 
   students: SubmissionRecord[] = [];
+  table = new LoadState();
   submit = 0;
   notSubmit = 0;
   correction = 0;
@@ -97,11 +101,13 @@ export class CorrectionPage implements OnInit, OnDestroy {
       'table',
       () => this.teacher.getHomeworkTable<HomeworkTableReply | null>({ id }),
       (reply) => {
+        this.table.done(reply?.result === 'success');
         if (reply?.result !== 'success') return;
         // the records themselves: the grading screen changes them in place
         this.students = recordsOf<SubmissionRecord>(reply.homework);
         this.initStatistics();
       },
+      () => this.table.done(false),
     );
   }
 

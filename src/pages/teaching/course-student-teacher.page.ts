@@ -19,6 +19,8 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from '../learning/list-state.component';
 import { TeacherService } from '../../services/teacher.service';
 import { MemberChanges } from './member-changes';
 
@@ -53,6 +55,7 @@ export function joinIds(ids: Iterable<string>): string {
     IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ListStateComponent,
   ],
   template: `
     <ion-header>
@@ -84,6 +87,7 @@ export function joinIds(ids: Iterable<string>): string {
             </ion-item>
           }
         </ion-list>
+        <app-list-state [state]="studentState" [rows]="studentItems" empty="暂无成员"></app-list-state>
         @if (studentItems.length > limit) {
           <ion-infinite-scroll (ionInfinite)="showMore($event)"><ion-infinite-scroll-content></ion-infinite-scroll-content></ion-infinite-scroll>
         }
@@ -102,6 +106,7 @@ export function joinIds(ids: Iterable<string>): string {
             </ion-item>
           }
         </ion-list>
+        <app-list-state [state]="teacherState" [rows]="teacherItems" empty="暂无成员"></app-list-state>
         @if (teacherItems.length > limit) {
           <ion-infinite-scroll (ionInfinite)="showMore($event)"><ion-infinite-scroll-content></ion-infinite-scroll-content></ion-infinite-scroll>
         }
@@ -125,6 +130,8 @@ export class CourseStudentTeacherPage implements OnDestroy {
   segment: MemberKind = 'student';
   studentItems: StudentMember[] = [];
   teacherItems: TeacherMember[] = [];
+  studentState = new LoadState();
+  teacherState = new LoadState();
   /** ids of the checked rows, in the order they were checked */
   checkedStudent = new Set<string>();
   checkedTeacher = new Set<string>();
@@ -159,23 +166,35 @@ export class CourseStudentTeacherPage implements OnDestroy {
   }
 
   getCourseStudent(): Promise<void> {
-    return this.replies.run('students', () => this.teacher.getCourseStudent<StudentListReply | null>({ courseId: this.courseId }), (reply) => {
-      if (reply?.result !== 'success') {
-        this.ui.toast('获取学生列表出错', 2000, 'top');
-        return;
-      }
-      this.studentItems = recordsOf<StudentMember>(reply.student);
-    });
+    return this.replies.run(
+      'students',
+      () => this.teacher.getCourseStudent<StudentListReply | null>({ courseId: this.courseId }),
+      (reply) => {
+        this.studentState.done(reply?.result === 'success');
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取学生列表出错', 2000, 'top');
+          return;
+        }
+        this.studentItems = recordsOf<StudentMember>(reply.student);
+      },
+      () => this.studentState.done(false),
+    );
   }
 
   getCourseTeacher(): Promise<void> {
-    return this.replies.run('teachers', () => this.teacher.getCourseTeacher<TeacherListReply | null>({ courseId: this.courseId }), (reply) => {
-      if (reply?.result !== 'success') {
-        this.ui.toast('获取教师列表出错', 2000, 'top');
-        return;
-      }
-      this.teacherItems = recordsOf<TeacherMember>(reply.teacher);
-    });
+    return this.replies.run(
+      'teachers',
+      () => this.teacher.getCourseTeacher<TeacherListReply | null>({ courseId: this.courseId }),
+      (reply) => {
+        this.teacherState.done(reply?.result === 'success');
+        if (reply?.result !== 'success') {
+          this.ui.toast('获取教师列表出错', 2000, 'top');
+          return;
+        }
+        this.teacherItems = recordsOf<TeacherMember>(reply.teacher);
+      },
+      () => this.teacherState.done(false),
+    );
   }
 
   /** a number and its text are the same member */

@@ -34,6 +34,9 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { LoadState } from '../../services/load-state';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
+import { ListStateComponent } from '../learning/list-state.component';
 import { COURSE_PICTURE, type FileParam, type ResultReply, pictureOr, textOf } from '../../models/common';
 import type { SectionInfo } from '../../models/course';
 import {
@@ -96,6 +99,8 @@ type Id = string | number;
     ChapterListComponent,
     DiscussionBoardComponent,
     TeacherNoticesComponent,
+    IonSkeletonText,
+    ListStateComponent,
   ],
   template: `
     <ion-header>
@@ -118,8 +123,15 @@ type Id = string | number;
       <ion-card class="cover">
         <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="textOf(courseDetail.name)" (error)="usePlaceholder($event)" />
         <ion-card-header>
-          <ion-card-title>{{ courseDetail.name }}</ion-card-title>
-          <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+          @if (detailState.loading) {
+            <ion-skeleton-text class="title-skeleton" [animated]="true"></ion-skeleton-text>
+            <ion-skeleton-text class="dates-skeleton" [animated]="true"></ion-skeleton-text>
+          } @else {
+            <ion-card-title>{{ courseDetail.name }}</ion-card-title>
+            @if (detailState.phase === 'loaded') {
+              <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
+            }
+          }
         </ion-card-header>
       </ion-card>
       <ion-segment [(ngModel)]="choose">
@@ -143,6 +155,7 @@ type Id = string | number;
             (openQuiz)="pushExam($event.id)"
             (showMore)="showMoreChapters($event)"
           ></app-chapter-list>
+          <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
           @for (w of homeworkList; track $index) {
@@ -157,6 +170,7 @@ type Id = string | number;
               </ion-card-content>
             </ion-card>
           }
+          <app-list-state [state]="resourceState" [rows]="homeworkList" [count]="2" empty="暂无作业"></app-list-state>
         }
         @case ('exam') {
           <ion-list class="quizzes">
@@ -168,6 +182,7 @@ type Id = string | number;
               </ion-item>
             }
           </ion-list>
+          <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('discuss') {
           <app-discussion-board [board]="board" [host]="host ?? ''"></app-discussion-board>
@@ -211,6 +226,8 @@ type Id = string | number;
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
     .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
+    .title-skeleton { width: 60%; height: 22px; }
+    .dates-skeleton { width: 45%; height: 14px; }
   `,
 })
 export class TeacherPage implements OnInit, OnDestroy {
@@ -233,6 +250,9 @@ export class TeacherPage implements OnInit, OnDestroy {
   courseResource?: TeacherSection[];
   sectionNum = 0;
   homeworkList: HomeworkEntry[] = [];
+  /** the first replies of the course card and of the chapters (the homework list comes with them) */
+  detailState = new LoadState();
+  resourceState = new LoadState();
   fileParam: FileParam = emptyFileParam();
   choose: TeacherSegment = 'chapter';
   board = new DiscussionBoard('teacher');
@@ -307,6 +327,7 @@ export class TeacherPage implements OnInit, OnDestroy {
       'courseDetail',
       () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
       (reply) => {
+        this.detailState.done(reply?.result === 'success');
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程详情出错', 1000, 'top');
           return;
@@ -315,6 +336,7 @@ export class TeacherPage implements OnInit, OnDestroy {
         this.startDate = datePart(reply.startDate);
         this.endDate = datePart(reply.endDate);
       },
+      () => this.detailState.done(false),
     );
   }
 
@@ -323,6 +345,7 @@ export class TeacherPage implements OnInit, OnDestroy {
       'courseResource',
       () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
       (reply) => {
+        this.resourceState.done(reply?.result === 'success');
         if (reply?.result !== 'success') {
           this.ui.toast('获取课程章节出错', 1000, 'top');
           return;
@@ -331,6 +354,7 @@ export class TeacherPage implements OnInit, OnDestroy {
         this.sectionNum = this.courseResource.length;
         this.homeworkList = homeworkEntries(this.courseResource);
       },
+      () => this.resourceState.done(false),
     );
   }
 
