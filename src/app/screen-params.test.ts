@@ -15,4 +15,14 @@ describe('typed screen parameters', () => {
     expect(tsc.stdout + tsc.stderr).toBe('');
     expect(tsc.status).toBe(0);
   }, 120000);
+
+  // vitest strips types without checking them: a renamed helper type would go unnoticed in tests
+  it('every client source and test type-checks', () => {
+    const tsc = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', join(root, 'tsconfig.check.json')], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(tsc.stdout + tsc.stderr).toBe('');
+    expect(tsc.status).toBe(0);
+  }, 180000);
 });

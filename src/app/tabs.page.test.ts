@@ -103,7 +103,7 @@ describe('the back button on the tabs', () => {
   it('pops a screen pushed inside a tab', async () => {
     const { page, selected } = await openTabs();
     await tabChanged(page, 'mine');
-    await h.nav.push('PersonalInfoPage');
+    await h.nav.push('PersonalInfoPage', { userInfo: {} });
     await press();
     expect(h.nav.calls.map((c) => c.op)).toEqual(['push', 'pop']);
     expect(selected).toEqual([]);

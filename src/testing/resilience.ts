@@ -24,6 +24,7 @@ export const CASE = {
   null: 'null',
   listReply: 'a list for the reply',
   fieldsNull: 'fields null',
+  fieldsMissing: 'only the envelope, every other field missing',
   entryFieldsNull: 'fields of list entries null',
   listForObject: 'a list where an object belongs',
   numberForList: 'a number where a list belongs',
@@ -64,6 +65,7 @@ function topFields(good: Json, f: (v: Json) => Json): Json {
 export function malformedReplies(good: Json): MalformedReply[] {
   const odd: [string, Json][] = [
     [CASE.fieldsNull, topFields(good, () => null)],
+    [CASE.fieldsMissing, isObject(good) ? Object.fromEntries(Object.entries(good).filter(([k]) => ENVELOPE.includes(k))) : good],
     [CASE.entryFieldsNull, topFields(good, (v) => (Array.isArray(v) ? v.map((e) => (isObject(e) ? topFields(e, () => null) : e)) : v))],
     [CASE.listForObject, rebuild(good, (v) => (isObject(v) ? [] : v))],
     [CASE.numberForList, rebuild(good, (v) => (Array.isArray(v) ? 42 : v))],
@@ -183,6 +185,11 @@ export interface LateTable<P> {
   send(ctx: Ctx<P>): unknown;
   /** the screen goes away; ngOnDestroy when left out */
   destroy?(ctx: Ctx<P>): void;
+  /**
+   * the screen showed a loading overlay for a request left pending (an upload): the overlay must
+   * close when the screen goes, before any reply, since the reply may never come
+   */
+  overlayWhilePending?: boolean;
 }
 
 /**
@@ -205,8 +212,11 @@ export function lateReplyTable<P extends object>(title: string, table: LateTable
       await settle();
       expect(h.transport.pending().length, 'requests left pending').toBeGreaterThan(0);
       const shown = { toasts: h.ui.toasts.length, alerts: h.ui.alerts.length, dialogs: h.ui.dialogs.length, nav: h.nav.calls.length };
+      if (table.overlayWhilePending) expect(h.ui.openLoadings().length, 'an overlay while the request travels').toBeGreaterThan(0);
       if (table.destroy) table.destroy(ctx);
       else (page as { ngOnDestroy(): void }).ngOnDestroy();
+      await settle();
+      if (table.overlayWhilePending) expect(h.ui.openLoadings(), 'overlays left open by the screen that went, no reply yet').toEqual([]);
       // replies may lead to further requests; answer those too
       for (let round = 0; round < 5 && h.transport.pending().length > 0; round++) {
         for (const req of h.transport.pending()) req.respond(reply(req));
@@ -227,4 +237,55 @@ export function refreshEvent(): { event: Event; completed: () => number } {
   let count = 0;
   const target = { complete: () => void count++ };
   return { event: { target } as unknown as Event, completed: () => count };
+}
+
+export interface ReorderRow<P> {
+  name: string;
+  /** replies answered at once, by path */
+  others?: Record<string, ScriptedReply>;
+  open(h: Harness): P | Promise<P>;
+  /** sends the request of `route` at least twice; those stay pending */
+  send(ctx: Ctx<P>): unknown;
+  /** path of the requests answered newest first */
+  route: string;
+  /** the reply of the request at this position among the route's requests (0: the oldest) */
+  reply(position: number, req: RecordedRequest): ScriptedReply;
+  /** every toast shown, in order; none when left out */
+  toasts?: ExpectedToast[];
+  /** what the newest request's reply left on the screen */
+  check(ctx: Ctx<P>): void | Promise<void>;
+}
+
+/**
+ * Two requests of one kind in flight, the older one answered last: the newer reply's data stays,
+ * the older reply shows nothing, and nothing throws or leaves an overlay open.
+ */
+export function reorderTable<P>(title: string, rows: ReorderRow<P>[]): void {
+  describe(title, () => {
+    const unhandled = watchUnhandled();
+    it.each(rows)('$name', async (row) => {
+      const h = await harness();
+      for (const [route, spec] of Object.entries(row.others ?? {})) if (route !== row.route) h.transport.on(route, spec);
+      const page = await row.open(h);
+      const ctx = { h, page };
+      await row.send(ctx);
+      await settle();
+      const pending = h.transport.pending(row.route);
+      expect(pending.length, 'requests of the kind in flight').toBeGreaterThanOrEqual(2);
+      const position = new Map(h.transport.requests.filter((r) => r.route === row.route).map((r, i) => [r, i]));
+      for (const req of [...pending].reverse()) {
+        req.respond(row.reply(position.get(req) ?? 0, req));
+        await settle();
+      }
+      // whatever those replies asked for next is answered well
+      for (let round = 0; round < 5 && h.transport.pending().length > 0; round++) {
+        for (const req of h.transport.pending()) req.respond(row.others?.[req.route] ?? { json: { result: 'success' } });
+        await settle();
+      }
+      expect(unhandled, 'unhandled rejections').toEqual([]);
+      expect(h.ui.openLoadings(), 'loading overlays left open').toEqual([]);
+      expect(toastList(h)).toEqual(row.toasts ?? []);
+      await row.check(ctx);
+    });
+  });
 }

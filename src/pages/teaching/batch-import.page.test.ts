@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { RecordedRequest, ReplySpec } from '../../testing/fakes';
+import type { RecordedRequest, ScriptedReply } from '../../testing/fakes';
 import { Timers } from '../../services/platform/timers';
 import { BatchImportPage } from './batch-import.page';
 
@@ -81,7 +81,7 @@ describe('adding', () => {
   it('ends with the server’s words per line; a refused or failed line does not stop the others', async () => {
     const page = open('s1 甲\ns2 乙\ns3 丙\ns4 丁\nbad');
     page.preview();
-    const answers: Record<string, ReplySpec> = {
+    const answers: Record<string, ScriptedReply> = {
       s1: { json: { result: 'success', message: '已将 s1（甲）添加为本课程的学生' } },
       s2: { json: { result: 'fail', message: '该用户已是本课程成员' } },
       s3: 'network-error',

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import type { SubmissionRecord } from '../../models/teaching-members';
 import { CorrectionDetailPage, utc8Time } from './correction-detail.page';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   record = { id: 31, account: 's1', name: '李同学', createDate: '2018-03-24 09:05:33', score: '70', attach: 'F1', comment: '再细一些' };
 });
 
-async function open(space: ReplySpec = { json: { result: 'success', moxitId: 'M', groupId: 'G5', parentId: 'P5' } }): Promise<CorrectionDetailPage> {
+async function open(space: ScriptedReply = { json: { result: 'success', moxitId: 'M', groupId: 'G5', parentId: 'P5' } }): Promise<CorrectionDetailPage> {
   h.transport.on(SPACE, space);
   const page = h.create(CorrectionDetailPage, { student: record, courseId: 4 });
   page.ngOnInit();
@@ -42,7 +42,7 @@ describe('opening', () => {
   it.each([
     ['a refusal', { json: { result: 'fail', groupId: 'X' } }],
     ['a failed request', 'network-error' as const],
-  ] as [string, ReplySpec][])('after %s the space stays unknown and nothing is shown', async (_, answer) => {
+  ] as [string, ScriptedReply][])('after %s the space stays unknown and nothing is shown', async (_, answer) => {
     const page = await open(answer);
     expect([page.groupId, page.parentId]).toEqual([undefined, undefined]);
     expect(h.ui.toasts).toEqual([]);
@@ -74,7 +74,7 @@ describe('grading', () => {
   it.each([
     ['a refusal', { json: { result: 'fail', message: '不行' } }],
     ['a failed request', 'network-error' as const],
-  ] as [string, ReplySpec][])('%s changes nothing and shows nothing', async (_, answer) => {
+  ] as [string, ScriptedReply][])('%s changes nothing and shows nothing', async (_, answer) => {
     const page = await open();
     page.score = '85';
     h.transport.once(SAVE, answer);
@@ -174,7 +174,7 @@ describe('the tutor’s upload', () => {
     ['null', { body: 'null' }, []],
     ['a network failure', 'network-error' as const, ['上传失败']],
     ['HTTP 413', { status: 413 }, ['上传失败']],
-  ] as [string, ReplySpec, string[]][])('an upload answered with %s closes the overlay and submits nothing', async (_, answer, toasts) => {
+  ] as [string, ScriptedReply, string[]][])('an upload answered with %s closes the overlay and submits nothing', async (_, answer, toasts) => {
     const page = await open();
     h.transport.once(UPLOAD, answer);
     page.upload(pick('a.pdf'));

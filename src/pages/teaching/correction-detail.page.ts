@@ -15,7 +15,7 @@ import { fileType, isRecord, textOf, type ResultReply, type UploadReply } from '
 import type { FileUploadReply, MessageReply, SubmissionRecord } from '../../models/teaching-members';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
-import { Ui } from '../../services/platform/ui.service';
+import { Ui, type LoadingHandle } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { TeacherService } from '../../services/teacher.service';
 import { PdfPreview } from '../learning/pdf-preview';
@@ -118,6 +118,10 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   pdfSrc?: Uint8Array;
   /** why the file cannot be shown, in place of a spinner that would never stop */
   previewNote = '';
+  /** the newest preview asked for: an older download answering late shows nothing */
+  private previews = 0;
+  /** the tutor's upload overlay while its reply travels; it closes with the screen */
+  private uploading = new Set<LoadingHandle>();
 
   ngOnInit(): void {
     this.score = textOf(this.student?.score);
@@ -126,6 +130,8 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.replies.dispose();
+    for (const loading of this.uploading) loading.dismiss();
+    this.uploading.clear();
   }
 
   initFileUpload(courseId: string | number): Promise<void> {
@@ -181,6 +187,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     // the library takes only the file; the upload space travels in the path's query
     const parts: MultipartPart[] = [{ name: 'filedata', file, filename: file.name }];
     const loading = this.ui.loading('正在提交...', true);
+    this.uploading.add(loading);
     void this.replies.run(
       null,
       () => this.teacher.tutorSubmit<UploadReply | null>({ groupId: textOf(this.groupId) }, parts, { onUploadProgress: (f) => loading.setProgress(f) }),
@@ -197,7 +204,10 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
         void this.submit();
       },
       () => this.ui.toast('上传失败', 2000, 'middle'),
-    ).finally(() => loading.dismiss());
+    ).finally(() => {
+      this.uploading.delete(loading);
+      loading.dismiss();
+    });
   }
 
   submit(): Promise<void> {
@@ -225,6 +235,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
 
   async homeworkPreview(): Promise<void> {
     const attach = textOf(this.student?.attach);
+    const preview = ++this.previews;
     this.pdfSrc = undefined;
     if (attach === '') {
       this.spinner = false;
@@ -234,7 +245,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     this.previewNote = '';
     this.spinner = true;
     const bytes = await this.preview.previewPdf(attach);
-    if (this.replies.disposed) return;
+    if (this.replies.disposed || preview !== this.previews) return;
     if (!bytes) {
       this.spinner = false;
       this.previewNote = '作业文件下载失败，无法预览';

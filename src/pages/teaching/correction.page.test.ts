@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import type { SubmissionRecord } from '../../models/teaching-members';
 import { CorrectionPage } from './correction.page';
 
@@ -17,7 +17,7 @@ const graded = () => ({ id: 1, account: 's1', name: '李同学', createDate: '20
 const ungraded = () => ({ id: 2, account: 's2', name: '王同学', createDate: '2018-03-25 10:00:00.0', score: '', attach: 'F2', comment: '' });
 const missing = () => ({ id: 3, account: 's3', name: '赵同学', createDate: '', score: '', attach: '', comment: '' });
 
-async function open(answer: ReplySpec): Promise<CorrectionPage> {
+async function open(answer: ScriptedReply): Promise<CorrectionPage> {
   h.transport.on(TABLE, answer);
   const page = h.create(CorrectionPage, { id: 7, courseId: 4 });
   page.ngOnInit();
@@ -53,7 +53,7 @@ describe('the table', () => {
   it.each([
     ['a refusal', { json: { result: 'fail', homework: [graded()] } }],
     ['a failed request', 'network-error' as const],
-  ] as [string, ReplySpec][])('after %s the table stays empty, the counts 0 and nothing is shown', async (_, answer) => {
+  ] as [string, ScriptedReply][])('after %s the table stays empty, the counts 0 and nothing is shown', async (_, answer) => {
     const page = await open(answer);
     expect(page.students).toEqual([]);
     expect(counts(page)).toEqual([0, 0, 0, 0]);

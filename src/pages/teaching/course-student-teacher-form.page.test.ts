@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { CourseStudentTeacherFormPage } from './course-student-teacher-form.page';
 
 const ACCOUNT = '/kadro/json/account/getAccountInfo';
@@ -36,7 +36,7 @@ describe('the three modes', () => {
     ['a refusal', { json: { result: 'fail', user: { username: 'x' } } }],
     ['a reply without the record', { json: { result: 'success', user: 'x' } }],
     ['a failed request', 'network-error' as const],
-  ] as [string, ReplySpec][])('after %s only the title shows', async (_, answer) => {
+  ] as [string, ScriptedReply][])('after %s only the title shows', async (_, answer) => {
     h.transport.on(ACCOUNT, answer);
     const page = await open({ type: 'viewUserInfo', account: 's1' });
     expect([page.title, page.viewUserInfo, page.user]).toEqual(['账号信息', false, undefined]);
@@ -109,7 +109,7 @@ describe('adding', () => {
     ['a created account', { json: { result: 'success', message: '已创建账号 n1，初始密码：abc', newAccount: true } }, [['alert', '已创建账号 n1，初始密码：abc']]],
     ['no message', { json: { result: 'success' } }, []],
     ['a failed request', 'network-error' as const, []],
-  ] as [string, ReplySpec, [string, string][]][])('the reply after the pop: %s', async (_, answer, shown) => {
+  ] as [string, ScriptedReply, [string, string][]][])('the reply after the pop: %s', async (_, answer, shown) => {
     const page = await open({ type: 'addStudent', courseId: 9 });
     Object.assign(page, { username: 's1', name: '李同学' });
     page.addNewUser();

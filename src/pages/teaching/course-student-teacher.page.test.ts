@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { CourseStudentTeacherPage, joinIds } from './course-student-teacher.page';
 
 const STUDENTS = '/kadro/json/learning/listStudent';
@@ -153,7 +153,7 @@ describe('removing', () => {
     ['a refusal', { json: { result: 'fail', message: '课程至少需要保留一名主讲教师' } }, ['课程至少需要保留一名主讲教师']],
     ['a refusal without words', { json: { result: 'fail' } }, []],
     ['a failed request', 'network-error' as const, []],
-  ] as [string, ReplySpec, string[]][])('%s shows the server’s words only and reloads nothing', async (_, answer, toasts) => {
+  ] as [string, ScriptedReply, string[]][])('%s shows the server’s words only and reloads nothing', async (_, answer, toasts) => {
     const page = await open();
     page.updateCucumber(box(true), 'teacher', 3);
     h.transport.once(REMOVE_TEACHER, answer);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, settleMicrotasks, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { QuizSubject } from '../../models/teaching-quiz';
 import { ExamPage } from './exam.page';
 import { SubjectPage } from './subject.page';
@@ -29,7 +29,7 @@ beforeEach(async () => {
   h = await harness();
 });
 
-async function open(reply: ReplySpec = { json: LISTED }, id: string | number = 12): Promise<ExamPage> {
+async function open(reply: ScriptedReply = { json: LISTED }, id: string | number = 12): Promise<ExamPage> {
   h.transport.on(FORM, reply);
   const page = h.create(ExamPage, { id });
   await page.ionViewWillEnter();

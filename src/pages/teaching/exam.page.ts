@@ -117,6 +117,10 @@ export class ExamPage implements OnDestroy {
     this.batches.stop();
   }
 
+  // publishing and deleting both answer with the counts; when two are in flight, only the
+  // counts of the newer one are shown (each reply still gets its toast)
+  private countsAsked = 0;
+
   formQuiz(): Promise<void> {
     this.quizs = [];
     return this.replies.run(
@@ -147,17 +151,19 @@ export class ExamPage implements OnDestroy {
       this.ui.toast('请先添加题目', 1000, 'top');
       return Promise.resolve();
     }
+    const asked = ++this.countsAsked;
     return this.replies.run(null, () => this.teacher.publishQuiz<QuizCountsReply | null>({ sectionId: this.sectionId, published }), (reply) => {
       if (reply?.result !== 'success') return;
-      this.takeCounts(reply);
+      if (asked === this.countsAsked) this.takeCounts(reply);
       this.ui.toast('修改发布状态成功', 1000, 'top');
     });
   }
 
   deleteQuiz(quizId: QuizId): Promise<void> {
+    const asked = ++this.countsAsked;
     return this.replies.run(null, () => this.teacher.deleteQuiz<QuizCountsReply | null>({ quizId }), (reply) => {
       if (reply?.result !== 'success') return;
-      this.takeCounts(reply);
+      if (asked === this.countsAsked) this.takeCounts(reply);
       void this.formQuiz();
       this.ui.toast('删除成功', 1000, 'top');
     });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
+import type { ScriptedReply } from '../../testing/fakes';
 import { FinalExamPage } from './final-exam.page';
 import { mount } from './exam-screens.testing';
 
@@ -32,7 +32,7 @@ beforeEach(async () => {
   h = await harness();
 });
 
-async function open(replies: Record<string, ReplySpec> = {}): Promise<FinalExamPage> {
+async function open(replies: Record<string, ScriptedReply> = {}): Promise<FinalExamPage> {
   for (const route of [BANK, GET_NUM, SCORE, DRAW]) h.transport.on(route, replies[route] ?? { json: GOOD[route] });
   const page = h.create(FinalExamPage, { id: 9 });
   await page.ngOnInit();
@@ -157,7 +157,7 @@ describe('publishing', () => {
     ['"fail"', { json: { result: 'fail' } }, ['没有需要发布的试题']],
     ['any other result', { json: { result: 'nothing' } }, ['没有需要发布的试题']],
     ['a failed request', 'network-error', []],
-  ] as [string, ReplySpec, string[]][])('%s: %j', async (_, answer, toasts) => {
+  ] as [string, ScriptedReply, string[]][])('%s: %j', async (_, answer, toasts) => {
     const page = await open();
     await page.listCourseExams();
     h.transport.on(PUBLISH, answer);
@@ -185,7 +185,7 @@ describe('the scores', () => {
 });
 
 describe('what the screen shows', () => {
-  async function shown(replies: Record<string, ReplySpec> = {}) {
+  async function shown(replies: Record<string, ScriptedReply> = {}) {
     for (const route of [BANK, GET_NUM, SCORE, DRAW]) h.transport.on(route, replies[route] ?? { json: GOOD[route] });
     const m = mount(FinalExamPage, { id: 9 });
     m.rows();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { FormPage } from './form.page';
 
@@ -206,7 +206,7 @@ describe('unit mode', () => {
     ['a refused upload', { status: 413, json: { result: 'fail', message: '文件太大' } }],
     ['a reply without a stored file', { json: { file: [] } }],
     ['a reply that is not JSON', { body: '<html>' }],
-  ])('%s dismisses the overlay, changes no field and says it failed', async (_, reply: ReplySpec) => {
+  ])('%s dismisses the overlay, changes no field and says it failed', async (_, reply: ScriptedReply) => {
     h.transport.on(FORM_UNIT, { json: REPLY });
     const form = open({ ...NEW, unitId: 5 }).unitForm!;
     await settle();

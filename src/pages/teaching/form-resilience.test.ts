@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
-import type { Harness } from '../../testing/harness';
-import { CASE, lateReplyTable, replyTable, type Ctx, type ToastSpec } from '../../testing/resilience';
-import type { ReplySpec } from '../../testing/fakes';
+import { settle, type Harness } from '../../testing/harness';
+import { CASE, lateReplyTable, reorderTable, replyTable, type Ctx, type ExpectedToast } from '../../testing/resilience';
+import type { ScriptedReply } from '../../testing/fakes';
 import { FormPage } from './form.page';
 
 // Malformed, refused and failed replies for every request of the editing form, and replies that
@@ -15,15 +15,17 @@ const SAVE_SECTION = '/kadro/json/creator/saveSection';
 const FORM_UNIT = '/kadro/json/creator/formUnit';
 const SAVE_UNIT = '/kadro/json/creator/saveUnit';
 const DELETE_SLIDES = '/kadro/json/creator/deleteSlides';
+const DELETE_SYLLABUS = '/kadro/json/creator/deleteSyllabus';
+const DELETE_REFERENCE = '/kadro/json/creator/deleteReference';
 const FORM_HOMEWORK = '/kadro/json/learning/formHomework';
 const SAVE_HOMEWORK = '/kadro/json/learning/saveHomework';
 const SAVE_ANSWER = '/kadro/json/learning/saveHomeworkAnswer';
 const LIBRARY = '/vandra/group/uploadResourceReturnId.action';
 
 const SPACE = { moxitId: 'm', groupId: 'g', parentId: 'p' };
-const OK: ReplySpec = { json: { result: 'success' } };
-const SAVED: ToastSpec[] = [['保存成功', 2000, 'top']];
-const FAILED_UPLOAD: ToastSpec[] = [['上传失败', 2000, 'top']];
+const OK: ScriptedReply = { json: { result: 'success' } };
+const SAVED: ExpectedToast[] = [['保存成功', 2000, 'top']];
+const FAILED_UPLOAD: ExpectedToast[] = [['上传失败', 2000, 'top']];
 
 const GOOD = {
   [FORM_COURSE]: {
@@ -171,34 +173,57 @@ describe('unit mode', () => {
     odd: { toasts: SAVED },
   });
 
-  replyTable('a unit upload', {
-    route: LIBRARY,
-    good: GOOD.upload,
-    open: open({ type: 'unit', sectionId: 4, unitId: '0', fileParam: SPACE }),
-    send: async (ctx) => {
-      enter(ctx);
-      await ctx.page.unitForm!.videoUpload(picked('a.mp4'));
-    },
-    failure: { toasts: FAILED_UPLOAD, check: ({ page }) => expect(page.unitForm!.unit.slides).toBe('') },
-    refused: { toasts: FAILED_UPLOAD },
-    odd: { toasts: FAILED_UPLOAD, check: ({ page }) => plain(page.unitForm!.unit) },
-    cases: { [CASE.junkEntries]: { check: ({ page }) => expect(page.unitForm!.unit.slides).toBe('f1') } },
-  });
+  // the three file rows of a unit: what a stored file fills, and the overlay each shows
+  for (const [name, pick, file, filled] of [
+    ['the PDF upload', (f: FormPage, e: Event) => f.unitForm!.pdfUpload(e), 'a.pdf', ['syllabus', 'syllabusFile']],
+    ['the video upload', (f: FormPage, e: Event) => f.unitForm!.videoUpload(e), 'a.mp4', ['slides', 'slidesFile', 'slidesType']],
+    ['the reference upload', (f: FormPage, e: Event) => f.unitForm!.fileUpload(e), 'a.zip', ['reference', 'referenceFile']],
+  ] as const) {
+    const untouched = ({ page }: Ctx<FormPage>) => {
+      for (const k of filled) expect(page.unitForm!.unit[k], k).toBe('');
+      plain(page.unitForm!.unit);
+    };
+    replyTable('unit mode: ' + name, {
+      route: LIBRARY,
+      good: GOOD.upload,
+      open: open({ type: 'unit', sectionId: 4, unitId: '0', fileParam: SPACE }),
+      send: async (ctx) => {
+        enter(ctx);
+        await pick(ctx.page, picked(file));
+      },
+      failure: { toasts: FAILED_UPLOAD, check: untouched },
+      refused: { toasts: FAILED_UPLOAD, check: untouched },
+      odd: { toasts: FAILED_UPLOAD, check: untouched },
+      // the first element is still the stored file
+      cases: { [CASE.junkEntries]: { check: ({ page }) => expect(page.unitForm!.unit[filled[0]]).toBe('f1') } },
+    });
+  }
 
-  replyTable('a dropped file', {
-    route: DELETE_SLIDES,
-    good: { result: 'success' },
-    others: { [FORM_UNIT]: { json: GOOD[FORM_UNIT] } },
-    open: open({ type: 'unit', sectionId: 4, unitId: 5, fileParam: SPACE }),
-    send: async (ctx) => {
-      enter(ctx);
-      await new Promise((r) => setTimeout(r, 0));
-      ctx.page.unitForm!.deleteSlides();
-    },
-    failure: { check: ({ page }) => expect(page.unitForm!.unit.slides).toBe('') },
-    refused: { check: ({ page }) => expect(page.unitForm!.unit.slides).toBe('') },
-    odd: {},
-  });
+  // "清除": the fields go at once; whatever the drop request meets is not noticed
+  for (const [name, route, drop, cleared] of [
+    ['deleteSyllabus', DELETE_SYLLABUS, (f: FormPage) => f.unitForm!.deleteSyllabus(), ['syllabus', 'syllabusFile']],
+    ['deleteSlides', DELETE_SLIDES, (f: FormPage) => f.unitForm!.deleteSlides(), ['slides', 'slidesFile', 'slidesType']],
+    ['deleteReference', DELETE_REFERENCE, (f: FormPage) => f.unitForm!.deleteReference(), ['reference', 'referenceFile']],
+  ] as const) {
+    const gone = ({ page }: Ctx<FormPage>) => {
+      for (const k of cleared) expect(page.unitForm!.unit[k], k).toBe('');
+      expect(page.unitForm!.unit.name).toBe('绪论');
+    };
+    replyTable('unit mode: ' + name, {
+      route,
+      good: { result: 'success' },
+      others: { [FORM_UNIT]: { json: GOOD[FORM_UNIT] } },
+      open: open({ type: 'unit', sectionId: 4, unitId: 5, fileParam: SPACE }),
+      send: async (ctx) => {
+        enter(ctx);
+        await new Promise((r) => setTimeout(r, 0));
+        drop(ctx.page);
+      },
+      failure: { check: gone },
+      refused: { check: gone },
+      odd: { check: gone },
+    });
+  }
 });
 
 describe('homework mode', () => {
@@ -228,7 +253,9 @@ describe('homework mode', () => {
     refused: { check: ({ h }) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) },
     odd: { toasts: SAVED },
     // no id for the new homework: its answer cannot be saved
-    cases: { [CASE.fieldsNull]: { log: 'error: ', check: ({ h }) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) } },
+    cases: Object.fromEntries(
+      [CASE.fieldsNull, CASE.fieldsMissing].map((name) => [name, { log: 'error: ', check: ({ h }: Ctx<FormPage>) => expect(h.transport.routes()).toEqual([SAVE_HOMEWORK]) }]),
+    ),
   });
 
   replyTable('saveHomeworkAnswer', {
@@ -242,19 +269,28 @@ describe('homework mode', () => {
     odd: { toasts: SAVED },
   });
 
-  replyTable('a homework upload', {
-    route: LIBRARY,
-    good: GOOD.upload,
-    open: open({ type: 'homework', sectionId: 4, homeworkId: '0', fileParam: SPACE, endDate: '2030-06-30' }),
-    send: async (ctx) => {
-      enter(ctx);
-      await ctx.page.homeworkForm!.answerUpload(picked('a.pdf'));
-    },
-    failure: { toasts: FAILED_UPLOAD, check: ({ page }) => expect(page.homeworkForm!.progress.answer).toBeNull() },
-    refused: { toasts: FAILED_UPLOAD },
-    odd: { toasts: FAILED_UPLOAD, check: ({ page }) => plain(page.homeworkForm!.homeworkInfo) },
-    cases: { [CASE.junkEntries]: { check: ({ page }) => expect(page.homeworkForm!.homeworkInfo.answer).toBe('f1') } },
-  });
+  for (const [name, pick, id, shown, progress] of [
+    ['the task-file upload', (f: FormPage, e: Event) => f.homeworkForm!.homeworkUpload(e), 'filename', 'chFilename', 'task'],
+    ['the answer upload', (f: FormPage, e: Event) => f.homeworkForm!.answerUpload(e), 'answer', 'answerName', 'answer'],
+  ] as const) {
+    const untouched = ({ page }: Ctx<FormPage>) => {
+      expect([page.homeworkForm!.homeworkInfo[id], page.homeworkForm!.homeworkInfo[shown], page.homeworkForm!.progress[progress]]).toEqual(['', '', null]);
+      plain(page.homeworkForm!.homeworkInfo);
+    };
+    replyTable('homework mode: ' + name, {
+      route: LIBRARY,
+      good: GOOD.upload,
+      open: open({ type: 'homework', sectionId: 4, homeworkId: '0', fileParam: SPACE, endDate: '2030-06-30' }),
+      send: async (ctx) => {
+        enter(ctx);
+        await pick(ctx.page, picked('a.pdf'));
+      },
+      failure: { toasts: FAILED_UPLOAD, check: untouched },
+      refused: { toasts: FAILED_UPLOAD, check: untouched },
+      odd: { toasts: FAILED_UPLOAD, check: untouched },
+      cases: { [CASE.junkEntries]: { check: ({ page }) => expect([page.homeworkForm!.homeworkInfo[id], page.homeworkForm!.homeworkInfo[shown]]).toEqual(['f1', 'a.pdf']) } },
+    });
+  }
 });
 
 describe('after the form has gone', () => {
@@ -301,3 +337,95 @@ describe('after the form has gone', () => {
     },
   });
 });
+
+describe('an upload still travelling when the form goes', () => {
+  for (const [name, pick] of [
+    ['the PDF', (f: FormPage) => f.unitForm!.pdfUpload(picked('a.pdf'))],
+    ['the video', (f: FormPage) => f.unitForm!.videoUpload(picked('a.mp4'))],
+    ['the reference file', (f: FormPage) => f.unitForm!.fileUpload(picked('a.zip'))],
+  ] as const) {
+    lateReplyTable('unit mode: ' + name, {
+      good: { [LIBRARY]: { json: GOOD.upload } },
+      open: open({ type: 'unit', sectionId: 4, unitId: '0', fileParam: SPACE }),
+      send: (ctx) => {
+        enter(ctx);
+        void pick(ctx.page);
+      },
+      overlayWhilePending: true,
+    });
+  }
+  lateReplyTable('homework mode: both files', {
+    good: { [LIBRARY]: { json: GOOD.upload } },
+    open: open({ type: 'homework', sectionId: 4, homeworkId: '0', fileParam: SPACE }),
+    send: (ctx) => {
+      enter(ctx);
+      void ctx.page.homeworkForm!.homeworkUpload(picked('a.pdf'));
+      void ctx.page.homeworkForm!.answerUpload(picked('b.pdf'));
+    },
+  });
+});
+
+// the teacher picks a file, then another for the same row before the first reply: the second stays
+const stored = (position: number): ScriptedReply => ({ json: { result: 'success', file: [{ id: 'f' + position, filename: position + '.pdf', ext: 'pdf' }] } });
+reorderTable<FormPage>('two picks of one row, the first answered last', [
+  {
+    name: 'the cover',
+    route: COVER,
+    open: open({ type: 'course' }),
+    send: async (ctx) => {
+      enter(ctx);
+      void ctx.page.courseForm!.imageUploaded(picked('a.png'));
+      await settle();
+      void ctx.page.courseForm!.imageUploaded(picked('b.png'));
+    },
+    reply: stored,
+    check: ({ page }) => expect([page.courseForm!.courseInfo.filename, page.courseForm!.coverProgress]).toEqual(['f1', null]),
+  },
+  ...(
+    [
+      ['the unit PDF', (f: FormPage, n: string) => f.unitForm!.pdfUpload(picked(n)), (f: FormPage) => [f.unitForm!.unit.syllabus, f.unitForm!.unit.syllabusFile]],
+      ['the unit video', (f: FormPage, n: string) => f.unitForm!.videoUpload(picked(n.replace('pdf', 'mp4'))), (f: FormPage) => [f.unitForm!.unit.slides, f.unitForm!.unit.slidesFile]],
+    ] as const
+  ).map(([name, pick, fields]) => ({
+    name,
+    route: LIBRARY,
+    open: open({ type: 'unit', sectionId: 4, unitId: '0', fileParam: SPACE }),
+    send: (ctx: Ctx<FormPage>) => {
+      enter(ctx);
+      void pick(ctx.page, 'a.pdf');
+      void pick(ctx.page, 'b.pdf');
+    },
+    reply: stored,
+    check: ({ page }: Ctx<FormPage>) => expect(fields(page)).toEqual(['f1', '1.pdf']),
+  })),
+  {
+    name: 'the homework answer',
+    route: LIBRARY,
+    open: open({ type: 'homework', sectionId: 4, homeworkId: '0', fileParam: SPACE }),
+    send: (ctx) => {
+      enter(ctx);
+      void ctx.page.homeworkForm!.answerUpload(picked('a.pdf'));
+      void ctx.page.homeworkForm!.answerUpload(picked('b.pdf'));
+    },
+    reply: stored,
+    check: ({ page }) => expect([page.homeworkForm!.homeworkInfo.answer, page.homeworkForm!.homeworkInfo.answerName, page.homeworkForm!.progress.answer]).toEqual(['f1', '1.pdf', null]),
+  },
+  {
+    name: 'a drop between two picks: only the second file fills the row',
+    route: LIBRARY,
+    others: { [FORM_UNIT]: { json: GOOD[FORM_UNIT] } },
+    open: open({ type: 'unit', sectionId: 4, unitId: 5, fileParam: SPACE }),
+    send: async (ctx) => {
+      enter(ctx);
+      await new Promise((r) => setTimeout(r, 0));
+      void ctx.page.unitForm!.videoUpload(picked('a.mp4'));
+      ctx.page.unitForm!.deleteSlides();
+      void ctx.page.unitForm!.videoUpload(picked('b.mp4'));
+    },
+    reply: stored,
+    check: ({ page, h }) => {
+      expect([page.unitForm!.unit.slides, page.unitForm!.unit.slidesFile]).toEqual(['f1', '1.pdf']);
+      expect(h.transport.routes().filter((r) => r === DELETE_SLIDES)).toHaveLength(1);
+    },
+  },
+]);

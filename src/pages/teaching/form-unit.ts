@@ -9,6 +9,7 @@ import {
   textOr,
   typeOf,
 } from '../../models/teaching-forms';
+import type { LoadingHandle } from '../../services/platform/ui.service';
 import { type FilePick, type FormContext, UPLOAD_FAILED, firstFile, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
 
 export interface UnitParams {
@@ -69,6 +70,8 @@ export class UnitForm {
   readonly fileParam: FileParam;
   private readonly sectionId: string;
   private readonly unitId: string;
+  /** overlays of uploads still travelling; they close with the screen, whether or not a reply comes */
+  private readonly overlays = new Set<LoadingHandle>();
 
   constructor(
     private ctx: FormContext,
@@ -143,6 +146,7 @@ export class UnitForm {
     }
     const f = this.fileParam;
     const loading = this.ctx.ui.loading(rule.overlay, true);
+    this.overlays.add(loading);
     try {
       await this.ctx.replies.run(
         'upload ' + row,
@@ -165,8 +169,15 @@ export class UnitForm {
         () => this.ctx.ui.toast(UPLOAD_FAILED, 2000, 'top'),
       );
     } finally {
+      this.overlays.delete(loading);
       loading.dismiss();
     }
+  }
+
+  /** the screen goes: no overlay of this form may stay over the one below */
+  closeOverlays(): void {
+    for (const loading of this.overlays) loading.dismiss();
+    this.overlays.clear();
   }
 
   deleteSyllabus(): void {

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { formPairs } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
-import type { FormPageParams } from '../../services/platform/navigator';
 import { LocalFiles } from '../../services/platform/local-files';
 import { FormPage } from './form.page';
 import type { CourseForm } from './form-course';
@@ -37,7 +36,7 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-function open(params: Partial<FormPageParams> & Record<string, unknown>): FormPage {
+function open(params: Record<string, unknown>): FormPage {
   const page = h.create(FormPage, params as Partial<FormPage>);
   page.ngOnInit();
   return page;

@@ -130,5 +130,6 @@ export class FormPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.ctx.replies.dispose();
+    this.unitForm?.closeOverlays();
   }
 }

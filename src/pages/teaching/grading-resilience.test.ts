@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
-import { CASE, lateReplyTable, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
+import type { ScriptedReply } from '../../testing/fakes';
+import { CASE, lateReplyTable, reorderTable, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
 import type { SubmissionRecord } from '../../models/teaching-members';
 import { CorrectionPage } from './correction.page';
 import { CorrectionDetailPage } from './correction-detail.page';
 import { CourseStudentTeacherPage } from './course-student-teacher.page';
 import { CourseStudentTeacherFormPage } from './course-student-teacher-form.page';
+import { BatchImportPage } from './batch-import.page';
 
 const TABLE = '/kadro/json/learning/checkHomework';
 const SPACE = '/kadro/json/learning/initFileUpload';
@@ -21,6 +22,7 @@ const REMOVE_STUDENT = '/kadro/json/learning/deleteStudent';
 const REMOVE_TEACHER = '/kadro/json/creator/removeTeacher';
 const ACCOUNT = '/kadro/json/account/getAccountInfo';
 const ADD_STUDENT = '/kadro/json/learning/addSingleStudent';
+const ADD_TEACHER = '/kadro/json/creator/addNewTeacher';
 
 const GOOD: Record<string, unknown> = {
   [TABLE]: { result: 'success', homework: [{ id: 1, account: 's1', name: '李', createDate: '2018-03-24 09:05:33.0', score: '90', attach: 'F', comment: '' }] },
@@ -35,8 +37,9 @@ const GOOD: Record<string, unknown> = {
   [REMOVE_TEACHER]: { result: 'success', message: '移除成功' },
   [ACCOUNT]: { result: 'success', user: { username: 's1', name: '李', phone: '1', email: 'e', address: 'a', introduction: 'i' } },
   [ADD_STUDENT]: { result: 'success', message: '已添加' },
+  [ADD_TEACHER]: { result: 'success', message: '已添加' },
 };
-const answers = (...routes: string[]): Record<string, ReplySpec> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
+const answers = (...routes: string[]): Record<string, ScriptedReply> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
 
 /** a record for the grading screen */
 const record = (): SubmissionRecord => ({ id: 31, account: 's1', name: '李', createDate: '2018-03-24 09:05:33', score: '70', attach: 'F1', comment: '' });
@@ -214,22 +217,129 @@ describe('malformed replies', () => {
     odd: { check: ({ page }) => expect(page.title).toBe('账号信息') },
   });
 
-  replyTable('addSingleStudent', {
+  // the form is popped at once; the server's words, when there are any, show over the members screen
+  for (const [name, route, type] of [
+    ['addSingleStudent', ADD_STUDENT, 'addStudent'],
+    ['addNewTeacher', ADD_TEACHER, 'addTeacher'],
+  ] as const) {
+    const popped = ({ h }: Ctx<CourseStudentTeacherFormPage>) => expect(h.nav.calls).toEqual([{ op: 'pop' }]);
+    replyTable(name, {
+      route,
+      good: GOOD[route],
+      open: async (h) => {
+        const page = h.create(CourseStudentTeacherFormPage, { type, courseId: 9 });
+        await page.ngOnInit();
+        return page;
+      },
+      send: ({ page }) => {
+        page.username = 's1';
+        page.name = '李';
+        page.addNewUser();
+      },
+      failure: { check: popped },
+      refused: { check: popped },
+      odd: { check: popped },
+    });
+  }
+
+  // a batch: every line's reply, whatever its shape, ends as that line's outcome, never as a toast
+  replyTable('the batch import: addSingleStudent', {
     route: ADD_STUDENT,
     good: GOOD[ADD_STUDENT],
-    open: async (h) => {
-      const page = h.create(CourseStudentTeacherFormPage, { type: 'addStudent', courseId: 9 });
-      await page.ngOnInit();
+    open: (h) => {
+      const page = h.create(BatchImportPage, { courseId: 9 });
+      page.source.set('s1 甲\ns2 乙');
+      page.preview();
       return page;
     },
-    send: ({ page }) => {
-      page.username = 's1';
-      page.name = '李';
-      page.addNewUser();
+    send: ({ page }) => page.start(),
+    failure: { check: ({ page }) => expect([page.phase(), Object.values(page.outcomes())]).toEqual(['done', [{ ok: false, message: '请求失败，未添加' }, { ok: false, message: '请求失败，未添加' }]]) },
+    refused: { check: ({ page }) => expect([page.phase(), Object.values(page.outcomes()).map((o) => o.message)]).toEqual(['done', ['服务器未说明结果', '服务器未说明结果']]) },
+    odd: {
+      check: ({ page, h }) => {
+        expect(h.transport.routes()).toEqual([ADD_STUDENT, ADD_STUDENT]);
+        expect(page.phase()).toBe('done');
+        for (const o of Object.values(page.outcomes())) {
+          expect(typeof o.message).toBe('string');
+          expect(o.message).not.toBe('');
+        }
+        expect(page.added() + page.refused() + page.unclear()).toBe(2);
+      },
     },
-    failure: { check: ({ h }) => expect(h.nav.calls).toEqual([{ op: 'pop' }]) },
-    refused: {},
-    odd: {},
+  });
+
+  // the tutor's file shown in the PDF renderer: whatever the download or the record holds
+  describe('the preview', () => {
+    const unhandled = watchUnhandled();
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+    it.each([
+      ['a 404', 'F1', { status: 404, bytes: new Uint8Array() }, '作业文件下载失败，无法预览'],
+      ['a 500', 'F1', { status: 500, bytes: pdf }, '作业文件下载失败，无法预览'],
+      ['a failed download', 'F1', 'network-error', '作业文件下载失败，无法预览'],
+      ['no bytes', 'F1', { status: 200, bytes: new Uint8Array() }, '该作业文件不是PDF，无法预览'],
+      ['a page of HTML', 'F1', { status: 200, bytes: new Uint8Array([0x3c, 0x68, 0x74, 0x6d, 0x6c, 0x3e]) }, '该作业文件不是PDF，无法预览'],
+      ['bytes that are no byte array', 'F1', { status: 200, bytes: 'x' as unknown as Uint8Array }, '作业文件下载失败，无法预览'],
+      ['an attach that is null', null, { status: 200, bytes: pdf }, '该学生尚未提交作业，无法预览'],
+      ['an attach that is a record', { id: 1 }, { status: 404, bytes: new Uint8Array() }, '作业文件下载失败，无法预览'],
+    ] as const)('%s: the spinner stops and the note says why', async (_, attach, download, note) => {
+      const h = await harness();
+      h.transport.on(SPACE, { json: GOOD[SPACE] });
+      h.transport.downloadReply = download as typeof h.transport.downloadReply;
+      const page = h.create(CorrectionDetailPage, { student: { ...record(), attach: attach as unknown as string }, courseId: 4 });
+      page.ngOnInit();
+      await page.homeworkPreview();
+      await settle();
+      expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, note]);
+      expect(h.ui.toasts).toEqual([]);
+      expect(h.ui.openLoadings()).toEqual([]);
+      expect(unhandled).toEqual([]);
+    });
+
+    /** downloads that wait until the test answers them, in any order */
+    function heldDownloads(h: Harness) {
+      const held: ((reply: { status: number; bytes: Uint8Array } | 'network-error') => void)[] = [];
+      h.transport.download = (url: string) => {
+        h.transport.downloads.push(url);
+        return new Promise((resolve, reject) => held.push((r) => (r === 'network-error' ? reject(new Error('network down')) : resolve(r))));
+      };
+      return held;
+    }
+
+    it.each([
+      ['a failure', 'network-error' as const],
+      ['another file', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x32]) }],
+    ])('two previews, the first answered last with %s: the second one stays shown', async (_, older) => {
+      const h = await harness();
+      h.transport.on(SPACE, { json: GOOD[SPACE] });
+      const held = heldDownloads(h);
+      const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
+      page.ngOnInit();
+      const first = page.homeworkPreview();
+      const second = page.homeworkPreview();
+      held[1]({ status: 200, bytes: pdf });
+      await second;
+      held[0](older);
+      await first;
+      await settle();
+      expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([true, pdf, '']);
+      expect(h.ui.toasts).toEqual([]);
+      expect(unhandled).toEqual([]);
+    });
+
+    it('a download answered after the screen has gone changes nothing', async () => {
+      const h = await harness();
+      h.transport.on(SPACE, { json: GOOD[SPACE] });
+      const held = heldDownloads(h);
+      const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
+      page.ngOnInit();
+      const shown = page.homeworkPreview();
+      page.ngOnDestroy();
+      held[0]({ status: 200, bytes: pdf });
+      await shown;
+      expect([page.pdfSrc, page.previewNote]).toEqual([undefined, '']);
+      expect(h.ui.toasts).toEqual([]);
+      expect(unhandled).toEqual([]);
+    });
   });
 });
 
@@ -274,15 +384,92 @@ describe('late replies', () => {
     send: ({ page }) => page.ngOnInit(),
   });
 
-  it('the add form is popped before its reply, whose words still reach the members screen', async () => {
+  lateReplyTable('the tutor’s upload, no reply before the screen goes', {
+    good: answers(UPLOAD, SUBMIT),
+    before: answers(SPACE),
+    open: async (h) => {
+      const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
+      page.ngOnInit();
+      await settle();
+      return page;
+    },
+    send: ({ page }) => page.upload({ target: { files: [new File(['x'], 'a.pdf')] } }),
+    overlayWhilePending: true,
+  });
+
+  lateReplyTable('a teacher removal and a teacher added', {
+    good: answers(REMOVE_TEACHER, TEACHERS, ADD_TEACHER),
+    before: answers(STUDENTS, TEACHERS),
+    open: async (h) => {
+      const page = h.create(CourseStudentTeacherPage, { courseId: 9 });
+      await page.ionViewWillEnter();
+      await settle();
+      h.transport.clear();
+      return page;
+    },
+    send: ({ page }) => {
+      page.updateCucumber({ detail: { checked: true } }, 'teacher', 3);
+      void page.removeSelectedTeacher();
+    },
+  });
+
+  lateReplyTable('a batch import', {
+    good: answers(ADD_STUDENT),
+    open: (h) => {
+      const page = h.create(BatchImportPage, { courseId: 9 });
+      page.source.set('s1 甲\ns2 乙\ns3 丙');
+      page.preview();
+      return page;
+    },
+    send: ({ page }) => void page.start(),
+  });
+
+  it.each([
+    ['addStudent', ADD_STUDENT],
+    ['addTeacher', ADD_TEACHER],
+  ])('the %s form is popped before its reply, whose words still reach the members screen', async (type, route) => {
     const h = await harness();
-    const page = h.create(CourseStudentTeacherFormPage, { type: 'addStudent', courseId: 9 });
+    const page = h.create(CourseStudentTeacherFormPage, { type, courseId: 9 });
     await page.ngOnInit();
     Object.assign(page, { username: 's1', name: '李' });
     page.addNewUser();
     page.ngOnDestroy();
-    h.transport.pending(ADD_STUDENT)[0].respond({ json: GOOD[ADD_STUDENT] });
+    h.transport.pending(route)[0].respond({ json: GOOD[route] });
     await settle();
     expect(h.ui.toasts).toEqual([{ text: '已添加', duration: 2000, position: 'middle' }]);
   });
 });
+
+// a second appearance of the members screen while the first lists are still travelling
+const members = (name: string) => ({ result: 'success', student: [{ id: 12, account: 's12', name }], teacher: [{ id: 3, username: 't3', name }] });
+const twiceShown = async ({ page }: Ctx<CourseStudentTeacherPage>) => {
+  await page.ionViewWillEnter();
+  await page.ionViewWillEnter();
+};
+reorderTable<CourseStudentTeacherPage>('the members screen: the older list answered last', [
+  ...(
+    [
+      ['listStudent', STUDENTS, '获取学生列表出错', (p: CourseStudentTeacherPage) => p.studentItems],
+      ['listTeacher', TEACHERS, '获取教师列表出错', (p: CourseStudentTeacherPage) => p.teacherItems],
+    ] as const
+  ).flatMap(([name, route, , items]) => [
+    {
+      name: name + ': the newer list stays',
+      route,
+      others: answers(STUDENTS, TEACHERS),
+      open: (h: Harness) => h.create(CourseStudentTeacherPage, { courseId: 9 }),
+      send: twiceShown,
+      reply: (position: number): ScriptedReply => ({ json: members(position === 0 ? '旧' : '新') }),
+      check: ({ page }: Ctx<CourseStudentTeacherPage>) => expect(items(page)?.map((m) => m.name)).toEqual(['新']),
+    },
+    {
+      name: name + ': an older refusal shows no toast',
+      route,
+      others: answers(STUDENTS, TEACHERS),
+      open: (h: Harness) => h.create(CourseStudentTeacherPage, { courseId: 9 }),
+      send: twiceShown,
+      reply: (position: number): ScriptedReply => (position === 0 ? { json: { result: 'fail' } } : { json: members('新') }),
+      check: ({ page }: Ctx<CourseStudentTeacherPage>) => expect(items(page)?.map((m) => m.name)).toEqual(['新']),
+    },
+  ]),
+]);

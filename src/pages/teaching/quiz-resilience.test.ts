@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { lateReplyTable, replyTable, watchUnhandled } from '../../testing/resilience';
+import { lateReplyTable, reorderTable, replyTable, watchUnhandled } from '../../testing/resilience';
+import type { ScriptedReply } from '../../testing/fakes';
 import { ExamPage } from './exam.page';
 import { FinalExamPage } from './final-exam.page';
 import { SubjectPage } from './subject.page';
@@ -243,7 +244,18 @@ lateReplyTable<ExamPage>('ExamPage: late replies', {
   send: ({ page }) => {
     void page.ionViewWillEnter();
     void page.deleteQuiz(31);
+    void page.publishQuiz(0);
   },
+});
+
+lateReplyTable<SubjectPage>('SubjectPage: late replies', {
+  good: { [SAVE]: { json: { result: 'success' } } },
+  open: () => {
+    const page = mountScreen(SubjectPage, { sectionId: 12, id: '-1', orderId: 3 });
+    fixture.detectChanges();
+    return page;
+  },
+  send: ({ page }) => void page.saveQuiz(),
 });
 
 lateReplyTable<FinalExamPage>('FinalExamPage: late replies', {
@@ -256,3 +268,72 @@ lateReplyTable<FinalExamPage>('FinalExamPage: late replies', {
     void page.publishExam();
   },
 });
+
+// the same request twice in flight, the older one answered last
+const counts = (published: number, unpublished: number) => ({ result: 'success', published, unpublished });
+const listed = (question: string) => ({ ...LISTED, quiz: [{ ...LISTED.quiz[0], question }] });
+reorderTable<ExamPage>('ExamPage: the older reply answered last', [
+  {
+    name: 'formQuiz of two appearances',
+    route: FORM,
+    open: openExam,
+    send: async ({ page }) => {
+      void page.ionViewWillEnter();
+      void page.ionViewWillEnter();
+    },
+    reply: (position): ScriptedReply => ({ json: listed(position === 0 ? '旧题' : '新题') }),
+    check: () => expect(rendered().slice(1, 2)).toEqual(['1.新题']),
+  },
+  {
+    name: 'publishQuiz twice: the counts of the newer stay',
+    route: PUBLISH,
+    open: openedExam,
+    send: ({ page }) => {
+      void page.publishQuiz(1);
+      void page.publishQuiz(0);
+    },
+    reply: (position): ScriptedReply => ({ json: position === 0 ? counts(2, 0) : counts(0, 2) }),
+    toasts: [['修改发布状态成功', 1000, 'top'], ['修改发布状态成功', 1000, 'top']],
+    check: () => expect(rendered()[0]).toBe('已发布:0 未发布:2'),
+  },
+  {
+    name: 'deleteQuiz twice: the counts of the newer stay',
+    route: DELETE,
+    others: { [FORM]: { json: { ...LISTED, published: 0, unpublished: 0 } } },
+    open: openedExam,
+    send: ({ page }) => {
+      void page.deleteQuiz(31);
+      void page.deleteQuiz(32);
+    },
+    reply: (position): ScriptedReply => ({ json: position === 0 ? counts(1, 0) : counts(0, 0) }),
+    toasts: [['删除成功', 1000, 'top'], ['删除成功', 1000, 'top']],
+    check: () => expect(rendered()[0]).toBe('已发布:0 未发布:0'),
+  },
+]);
+
+reorderTable<FinalExamPage>('FinalExamPage: the older reply answered last', [
+  {
+    name: 'two previews: the newer paper stays',
+    route: DRAW,
+    others: FINAL_OTHERS,
+    open: () => openedFinal(),
+    send: ({ page }) => {
+      void page.listCourseExams();
+      void page.listCourseExams();
+    },
+    reply: (position): ScriptedReply => ({ json: { result: 'success', quiz: [{ question: position === 0 ? '旧题' : '新题', options: [] }] } }),
+    check: ({ page }) => expect([page.slide, page.finalQuizs.map((q) => q.question)]).toEqual([false, ['新题']]),
+  },
+  {
+    name: 'an older refused preview after a newer paper',
+    route: DRAW,
+    others: FINAL_OTHERS,
+    open: () => openedFinal(),
+    send: ({ page }) => {
+      void page.listCourseExams();
+      void page.listCourseExams();
+    },
+    reply: (position): ScriptedReply => (position === 0 ? { json: { result: 'fail' } } : { json: DRAW_REPLY }),
+    check: ({ page }) => expect([page.slide, page.finalQuizs.map((q) => q.question)]).toEqual([false, ['选出质数']]),
+  },
+]);

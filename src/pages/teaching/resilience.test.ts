@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import type { ReplySpec } from '../../testing/fakes';
-import { answerInReverse, lateReplyTable, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
+import type { ScriptedReply } from '../../testing/fakes';
+import { answerInReverse, lateReplyTable, reorderTable, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
 import { TeacherPage } from './teacher.page';
 
 const INIT = '/kadro/json/learning/initFileUpload';
@@ -15,6 +15,12 @@ const DELETE_MESSAGE = '/kadro/json/learning/deleteMessage';
 const DELETE_SECTION = '/kadro/json/creator/deleteSection';
 const DELETE_UNIT = '/kadro/json/creator/deleteUnit';
 const DELETE_HOMEWORK = '/kadro/json/learning/deleteHomework';
+const SAVE_DISCUSS = '/kadro/json/learning/saveDiscuss';
+const DELETE_DISCUSS = '/kadro/json/learning/deleteDiscuss';
+const UPVOTE = '/kadro/json/learning/doUpvote';
+const REPLIES = '/kadro/json/learning/listReply';
+const SAVE_REPLY = '/kadro/json/learning/saveReply';
+const DELETE_REPLY = '/kadro/json/learning/deleteReply';
 
 /** well-formed replies; `mark` tells the answers of two loads apart */
 const good = (mark = ''): Record<string, unknown> => ({
@@ -40,9 +46,15 @@ const good = (mark = ''): Record<string, unknown> => ({
   [DELETE_SECTION]: { result: 'success' },
   [DELETE_UNIT]: { result: 'success' },
   [DELETE_HOMEWORK]: { result: 'success' },
+  [SAVE_DISCUSS]: { result: 'success' },
+  [DELETE_DISCUSS]: { result: 'success' },
+  [UPVOTE]: { result: 'success', count: 3 },
+  [REPLIES]: { result: 'success', currentUser: 2, reply: [{ id: 1, creatorId: 2, creatorName: '李', photo: 'p.jpg', content: '答' + mark, createDateString: '2020-01-02 10:00' }] },
+  [SAVE_REPLY]: { result: 'success', count: 3 },
+  [DELETE_REPLY]: { result: 'success' },
 });
 const GOOD = good();
-const answers = (...routes: string[]): Record<string, ReplySpec> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
+const answers = (...routes: string[]): Record<string, ScriptedReply> => Object.fromEntries(routes.map((r) => [r, { json: GOOD[r] }]));
 const ENTRY = [INIT, DETAIL, RESOURCE, DISCUSS, MESSAGE, UNITS];
 const others = answers(...ENTRY);
 const EMPTY_SPACE = { moxitId: '', groupId: '', parentId: '' };
@@ -68,6 +80,11 @@ const enter = ({ page }: Ctx<TeacherPage>) => page.ionViewWillEnter();
 const shown = async (ctx: Ctx<TeacherPage>) => {
   await enter(ctx);
   await settle();
+};
+/** the first topic of the board, once the screen has been shown */
+const topic = async (ctx: Ctx<TeacherPage>) => {
+  await shown(ctx);
+  return ctx.page.board.discussList[0];
 };
 
 /** what the screen reads from the content reply holds together, and every push it offers still works */
@@ -199,6 +216,197 @@ describe('the teacher course screen', () => {
       odd: { toasts: [['删除成功', 1000, 'top']] },
     });
   }
+
+  // the teacher's discussion board: the same rules as the student's, its own variant of the state
+  replyTable('listDiscuss', {
+    route: DISCUSS,
+    good: GOOD[DISCUSS],
+    others,
+    open,
+    send: shown,
+    failure: { check: ({ page }) => expect(page.board.discussList).toEqual([]) },
+    refused: { check: ({ page }) => expect(page.board.discussList).toEqual([]) },
+    odd: {
+      check: ({ page }) => {
+        records(page.board.discussList);
+        for (const d of page.board.discussList) {
+          allTexts([d.id, d.content, d.unitName]);
+          expect(Number.isFinite(d.upvoteCount) && Number.isFinite(d.replyCount)).toBe(true);
+          page.board.isMine(d.creatorId);
+        }
+      },
+    },
+  });
+
+  replyTable('getUnits', {
+    route: UNITS,
+    good: GOOD[UNITS],
+    others,
+    open,
+    send: shown,
+    failure: { check: ({ page }) => expect(page.board.units).toBeUndefined() },
+    refused: { check: ({ page }) => expect(page.board.units).toBeUndefined() },
+    odd: {
+      check: ({ page }) => {
+        records(page.board.units);
+        expect(['5', '0']).toContain(String(page.board.shownUnit(5)));
+      },
+    },
+  });
+
+  replyTable('saveDiscuss', {
+    route: SAVE_DISCUSS,
+    good: GOOD[SAVE_DISCUSS],
+    others,
+    open,
+    send: async (ctx) => {
+      await shown(ctx);
+      ctx.page.board.addDiscuss();
+      ctx.page.board.newDiscuss.content = '新话题';
+      ctx.page.board.saveDiscuss();
+    },
+    failure: { check: ({ page }) => expect([page.board.addNewDiscuss, page.board.newDiscuss.content]).toEqual([true, '新话题']) },
+    refused: { check: ({ page }) => expect([page.board.addNewDiscuss, page.board.newDiscuss.content]).toEqual([true, '新话题']) },
+    odd: {},
+  });
+
+  replyTable('deleteDiscuss', {
+    route: DELETE_DISCUSS,
+    good: GOOD[DELETE_DISCUSS],
+    others,
+    open,
+    send: async (ctx) => {
+      await shown(ctx);
+      ctx.page.board.deleteDiscuss('8');
+    },
+    failure: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
+    refused: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
+    odd: {},
+  });
+
+  replyTable('doUpvote', {
+    route: UPVOTE,
+    good: GOOD[UPVOTE],
+    others,
+    open,
+    send: async (ctx) => ctx.page.board.doUpvote(await topic(ctx)),
+    failure: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
+    refused: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
+    // a count that is no number leaves the one shown
+    odd: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
+  });
+
+  replyTable('listReply', {
+    route: REPLIES,
+    good: GOOD[REPLIES],
+    others,
+    open,
+    send: async (ctx) => ctx.page.board.showReplyList(await topic(ctx)),
+    failure: { check: ({ page }) => expect([page.board.replyList, page.board.currentUser]).toEqual([[], undefined]) },
+    refused: { check: ({ page }) => expect([page.board.replyList, page.board.currentUser]).toEqual([[], undefined]) },
+    odd: {
+      check: ({ page }) => {
+        records(page.board.replyList);
+        for (const r of page.board.replyList) page.board.isMine(r.creatorId);
+      },
+    },
+  });
+
+  replyTable('saveReply', {
+    route: SAVE_REPLY,
+    good: GOOD[SAVE_REPLY],
+    others,
+    open,
+    send: async (ctx) => {
+      const t = await topic(ctx);
+      ctx.page.board.addReply();
+      ctx.page.board.replyContent = '回复';
+      ctx.page.board.saveReply(t);
+    },
+    failure: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
+    refused: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
+    odd: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([true, 2]) },
+  });
+
+  replyTable('deleteReply', {
+    route: DELETE_REPLY,
+    good: GOOD[DELETE_REPLY],
+    others,
+    open,
+    send: async (ctx) => ctx.page.board.deleteReply(1, await topic(ctx)),
+    failure: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
+    refused: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
+    odd: { toasts: [['删除成功', 1000, 'top']] },
+  });
+
+  lateReplyTable('the board', {
+    good: answers(SAVE_DISCUSS, DELETE_DISCUSS, UPVOTE, REPLIES, SAVE_REPLY, DELETE_REPLY, DISCUSS),
+    before: answers(...ENTRY),
+    open,
+    send: async (ctx) => {
+      const t = await topic(ctx);
+      const board = ctx.page.board;
+      ctx.h.transport.clear();
+      board.addDiscuss();
+      board.saveDiscuss();
+      board.deleteDiscuss('8');
+      board.doUpvote(t);
+      board.showReplyList(t);
+      board.addReply();
+      board.saveReply(t);
+      board.deleteReply(1, t);
+    },
+  });
+
+  lateReplyTable('the upload space, asked before the screen went', {
+    good: answers(INIT),
+    open: (h) => h.create(TeacherPage, { id: 9 }),
+    send: ({ page }) => page.ngOnInit(),
+  });
+
+  // a second appearance (or a save, a delete) while the first loads are still travelling
+  const twice = async (ctx: Ctx<TeacherPage>) => {
+    await enter(ctx);
+    await enter(ctx);
+  };
+  const newer = (route: string) => (position: number): ScriptedReply => ({ json: good(position === 0 ? 'A' : 'B')[route] });
+  reorderTable<TeacherPage>('older replies arriving after newer ones', [
+    { name: 'listMessage of two appearances', route: MESSAGE, others, open, send: twice, reply: newer(MESSAGE), check: ({ page }) => expect(page.notices.list.messageList.map((m) => m.content)).toEqual(['考试B']) },
+    { name: 'listDiscuss of two appearances', route: DISCUSS, others, open, send: twice, reply: newer(DISCUSS), check: ({ page }) => expect(page.board.discussList.map((d) => d.content)).toEqual(['问B']) },
+    { name: 'getUnits of two appearances', route: UNITS, others, open, send: twice, reply: newer(UNITS), check: ({ page }) => expect(page.board.units?.map((u) => u.name)).toEqual(['绪论B']) },
+    {
+      name: 'a refused older courseDetail shows no toast',
+      route: DETAIL,
+      others,
+      open,
+      send: twice,
+      reply: (position) => (position === 0 ? { json: { result: 'fail' } } : { json: good('B')[DETAIL] }),
+      check: ({ page }) => expect(page.courseDetail.name).toBe('软件工程B'),
+    },
+    {
+      name: 'a refused older listTeacherResource shows no toast',
+      route: RESOURCE,
+      others,
+      open,
+      send: twice,
+      reply: (position) => (position === 0 ? { json: { result: 'fail' } } : { json: good('B')[RESOURCE] }),
+      check: ({ page }) => expect(page.homeworkList.map((w) => w.sectionName)).toEqual(['第一章B']),
+    },
+    {
+      name: 'the replies of two expanded topics',
+      route: REPLIES,
+      others: { ...others, [DISCUSS]: { json: { result: 'success', discuss: [{ id: 8, content: '一', replyCount: 1 }, { id: 9, content: '二', replyCount: 1 }] } } },
+      open,
+      send: async (ctx) => {
+        await shown(ctx);
+        const [first, second] = ctx.page.board.discussList;
+        ctx.page.board.showReplyList(first);
+        ctx.page.board.showReplyList(second);
+      },
+      reply: newer(REPLIES),
+      check: ({ page }) => expect([page.board.replyList.map((r) => r.content), page.board.discussList.map((d) => d.expand)]).toEqual([['答B'], [false, true]]),
+    },
+  ]);
 
   describe('malformed content and detail replies', () => {
     const unhandled = watchUnhandled();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../../testing/harness';
-import { formPairs, type ReplySpec } from '../../testing/fakes';
+import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { QuizSubject } from '../../models/teaching-quiz';
 import { SubjectPage } from './subject.page';
 import { mount } from './exam-screens.testing';
@@ -104,7 +104,7 @@ describe('saving', () => {
     ['a refusal with the server\'s reason', { json: { result: 'fail', message: '题目不属于该章节' } }, []],
     ['a reply that is no record', { body: 'null' }, []],
     ['a failed request', 'network-error', []],
-  ] as [string, ReplySpec, string[]][])('%s keeps the screen open', async (_, answer, toasts) => {
+  ] as [string, ScriptedReply, string[]][])('%s keeps the screen open', async (_, answer, toasts) => {
     const page = openNew(1);
     h.transport.on(SAVE, answer);
     await page.saveQuiz();
