@@ -236,7 +236,7 @@ describe('an add answered after the return from the add form', () => {
     ['student', 'a refusal', { json: { result: 'fail', message: '该用户已是本课程成员' } }, 9, []],
     ['student', 'a failed request', 'network-error' as const, 9, []],
     ['student', 'a success for another course', { json: { result: 'success', message: '已将 n1 添加' } }, 10, []],
-  ] as ['student' | 'teacher', string, ReplySpec, number, string[]][])('a %s add answered with %s: only a success for this course loads that list again', async (kind, _, answer, courseId, reloaded) => {
+  ] as ['student' | 'teacher', string, ScriptedReply, number, string[]][])('a %s add answered with %s: only a success for this course loads that list again', async (kind, _, answer, courseId, reloaded) => {
     const { CourseStudentTeacherFormPage } = await import('./course-student-teacher-form.page');
     const page = await open();
     const form = h.create(CourseStudentTeacherFormPage, { type: kind === 'student' ? 'addStudent' : 'addTeacher', courseId });
