@@ -22,6 +22,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp as buildServer } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, BIG_COURSE_NAME } from './big-fixture.js';
+import { FLOOD, signInFlood } from './flood.js';
 import { armTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
 import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
@@ -330,25 +331,6 @@ async function serverThroughput(appUrl: string, cookie: string, courseId: number
     pairedFigure(`server ${kind} req/s (50 connections)`, runs[kind], runs.bare, 'req/s', 'bare route of the same server', { on: 'ratio', op: '>=', limit: 0.7 });
 }
 
-/** library downloads while 64 connections send wrong passwords for an account that does not exist */
-async function signInFlood(url: string, cookie: string, fileId: string) {
-  const download = `${url}/vandra/group/downloadResource.action?id=${encodeURIComponent(fileId)}`;
-  const check = await fetch(download, { headers: { cookie } });
-  if (check.status !== 200) throw new Error(`the library file does not download (${check.status})`);
-  const flood = `${url}/kadro/htmlLogin?username=nobody-here&password=wrong-password`;
-  const floodErrors: number[] = [];
-  const runs = await interleaved(['undisturbed', 'during flood'] as const, Math.min(RUNS, 3), async (kind) => {
-    if (kind === 'undisturbed') return (await cannon(download, { cookie, connections: 10, seconds: 4 })).rps;
-    const flooding = cannon(flood, { connections: 64, seconds: 7 });
-    await new Promise((r) => setTimeout(r, 1500));
-    const r = await cannon(download, { cookie, connections: 10, seconds: 4 });
-    floodErrors.push((await flooding).errors);
-    return r.rps;
-  });
-  details.signInFlood = { downloadRps: runs, floodErrors };
-  pairedFigure('library download req/s during a sign-in flood (64 connections)', runs['during flood'], runs.undisturbed, 'req/s', 'library downloads without the flood', { on: 'ratio', op: '>=', limit: 0.5 });
-}
-
 // ---------------------------------------------------------------- Lighthouse
 interface LighthouseScreen {
   name: string;
@@ -596,23 +578,16 @@ async function main() {
     rmSync(staticDir, { recursive: true, force: true });
   }
   await part('flood', async () => {
-    // a server of its own: the flood's sign-in limits must not reach the other figures
-    const flood = await withServer({ demo: true, wwwDir: join(staticDir, 'none') }, port(3));
-    try {
-      const url = await flood.listen();
-      const fileId = (
-        flood.app.ctx.db
-          .prepare(
-            `SELECT u.syllabus_file AS id FROM units u JOIN sections s ON s.id = u.section_id JOIN course_members m ON m.course_id = s.course_id
-             JOIN accounts a ON a.id = m.user_id WHERE a.username = 'student1' AND u.syllabus_file != '' LIMIT 1`,
-          )
-          .get() as { id: string }
-      ).id;
-      await signInFlood(url, await cookieOf(url, 'student1'), fileId);
-    } finally {
-      await flood.app.close();
-      rmSync(flood.dataDir, { recursive: true, force: true });
-    }
+    // a server of its own, in a process of its own: the flood's sign-in limits reach no other figure
+    const runs = await signInFlood(port(3), (kinds, run) => interleaved(kinds, Math.min(RUNS, 3), run), details);
+    pairedFigure(
+      `library download req/s during a sign-in flood (${FLOOD.floodConnections} connections)`,
+      runs['during flood'],
+      runs.undisturbed,
+      'req/s',
+      'library downloads without the flood',
+      { on: 'ratio', op: '>=', limit: 0.5 },
+    );
   });
 
   if (failedParts.length) console.log(`\nparts that failed: ${failedParts.join('; ')}`);

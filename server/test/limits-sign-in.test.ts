@@ -179,6 +179,56 @@ describe('failed sign-ins are limited', () => {
   });
 });
 
+describe('a refused sign-in', () => {
+  const held = { refusedSignInPauseMs: 60_000 };
+  const changes = (app: Running['app']) => (app.ctx.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  it.each(['kadro', 'vandra'] as const)('%s: costs no hash and no write, and waits out its pause before the answer', async (app) => {
+    const s = await start({ ...held, signInFailuresPerAccount: { limit: 1, windowMs: 60_000 } });
+    const user = await signIn(s.base, 'student1');
+    const send = app === 'kadro' ? kadroSignIn : librarySignIn;
+    const [name, password] = app === 'kadro' ? ['student1', DEMO_PASSWORD] : [user.vandraUsername, user.vandraPasswd];
+    expect((await (await send(s.base, name, 'wrong')).json()).message).toBeDefined();
+    const hashes = hashQueue.finished;
+    const written = changes(s.app);
+
+    let answered = false;
+    const refused = send(s.base, name, password).then(async (res) => {
+      answered = true;
+      return { status: res.status, cookies: res.headers.getSetCookie(), body: await res.json() };
+    });
+    await vi.waitFor(() => expect(s.app.protection.signIns.holding).toBe(1));
+    expect(answered).toBe(false);
+    expect(hashQueue.active + hashQueue.waiting).toBe(0);
+
+    s.app.protection.signIns.releaseAll();
+    const reply = await refused;
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual(app === 'kadro' ? { result: 'fail', message: SIGN_IN_LIMITED } : { status: 'fail', message: SIGN_IN_LIMITED });
+    expect(reply.cookies).toEqual([]);
+    expect(hashQueue.finished).toBe(hashes);
+    expect(changes(s.app)).toBe(written);
+    expect(s.app.protection.signIns.holding).toBe(0);
+  });
+
+  it('is held only up to a bound (beyond it answered at once), and closing the server answers the held ones', async () => {
+    const s = await start({ ...held, refusedSignInsHeld: 2, signInFailuresPerAddress: { limit: 0, windowMs: 60_000 } });
+    const replies = Array.from({ length: 5 }, (_, i) => kadroSignIn(s.base, `name-${i}`, 'x').then((r) => r.json()));
+    const settled: unknown[] = [];
+    replies.forEach((r) => r.then((body) => settled.push(body)));
+    await vi.waitFor(() => expect(settled.length).toBe(3));
+    expect(s.app.protection.signIns.holding).toBe(2);
+
+    const closing = s.app.close();
+    expect(await Promise.all(replies)).toEqual(Array(5).fill({ result: 'fail', message: SIGN_IN_LIMITED }));
+    expect(s.app.protection.signIns.holding).toBe(0);
+    // the client's kept-alive connections need not run out
+    s.app.server.closeAllConnections();
+    await closing;
+    server = undefined;
+  });
+});
+
 describe('the client address of the limits', () => {
   const attempt = (base: string, forwardedFor: string) =>
     fetch(`${base}/kadro/htmlLogin?username=nobody&password=x`, { headers: { 'x-forwarded-for': forwardedFor } }).then((r) => r.json());

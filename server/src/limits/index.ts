@@ -82,6 +82,11 @@ export function registerProtection(
     done(null, payload);
   });
 
+  // refusals held for their pause are answered before the server waits for its connections
+  app.addHook('preClose', (done) => {
+    protection.signIns.releaseAll();
+    done();
+  });
   app.addHook('onReady', async () => protection.sweeper.start());
   app.addHook('onClose', async () => protection.sweeper.stop());
   return protection;

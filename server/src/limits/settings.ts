@@ -16,6 +16,10 @@ export interface ProtectionSettings {
   signInFailuresPerAccount: Rate;
   /** failed sign-ins per client address */
   signInFailuresPerAddress: Rate;
+  /** a refused sign-in (a spent limit, a full hash queue) is answered after this pause */
+  refusedSignInPauseMs: number;
+  /** refused sign-ins held for their pause at once; beyond them the answer comes at once */
+  refusedSignInsHeld: number;
   /** discussion writes (topics, replies, upvotes) per signed-in user */
   writesPerUser: Rate;
   /** course-server picture uploads per client address */
@@ -52,6 +56,8 @@ export const DEFAULT_PROTECTION: ProtectionSettings = {
   hashWaiting: 32,
   signInFailuresPerAccount: { limit: 10, windowMs: 10 * MINUTE },
   signInFailuresPerAddress: { limit: 30, windowMs: 10 * MINUTE },
+  refusedSignInPauseMs: 1000,
+  refusedSignInsHeld: 4096,
   writesPerUser: { limit: 30, windowMs: MINUTE },
   uploadsPerAddress: { limit: 20, windowMs: MINUTE },
   unreferencedUploadBytes: 256 * 1024 * 1024,
