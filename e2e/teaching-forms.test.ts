@@ -10,7 +10,8 @@ const stand = useStandIn();
 
 const center = (page: Page) => page.locator('app-course-center');
 const form = (page: Page) => page.locator('app-form');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+// the newest toast: one replaced a moment ago may still be fading out
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** a day after today in picker form */

@@ -17,7 +17,8 @@ const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const exam = (page: Page) => page.locator('app-exam').last();
 const subject = (page: Page) => page.locator('app-subject').last();
 const finalExam = (page: Page) => page.locator('app-final-exam').last();
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+// the newest toast: one replaced a moment ago may still be fading out
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: name });
 
 /** the rows of a question list as shown: text, and " ✓" where the check mark is */
