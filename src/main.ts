@@ -1,26 +1,32 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './services/platform/native';
 import { AppRoot } from './app/app-root';
 import { platformProviders } from './app/providers';
 import { Logger } from './services/platform/logger';
+import { prefetchFirstScreens } from './app/first-chunks';
+import { afterFirstScreen, registerOfflineShell } from './app/offline-shell';
 
 function start(): void {
   bootstrapApplication(AppRoot, {
     providers: [
       provideZonelessChangeDetection(),
       ...platformProviders(),
-      // the offline shell of the web build: every screen's code stays at hand when the server is not
-      // (a phone build carries its code itself); it starts once the first screen has settled
-      provideServiceWorker('ngsw-worker.js', {
-        enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:5000',
-      }),
     ],
   }).catch((err) => new Logger().error(err));
 }
 
-// one frame first, so that the splash is on screen while the app starts
-if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+// the offline shell of the web build keeps every screen's code at hand when the server is not
+// (a phone build carries its code itself)
+if (!isDevMode() && !isNativePlatform() && typeof navigator !== 'undefined') {
+  afterFirstScreen(() => registerOfflineShell(navigator.serviceWorker, (e) => new Logger().error(e)));
+}
+
+// the first screen's code loads while Angular starts
+prefetchFirstScreens();
+
+// the splash must be on screen while the app starts: when the page has not painted yet (its
+// scripts ran first), one frame first; else at once
+const painted = typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0;
+if (!painted && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
 else start();

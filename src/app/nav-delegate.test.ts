@@ -1,9 +1,11 @@
-import { Component, Input, type OnInit, reflectComponentType } from '@angular/core';
+import { ApplicationRef, Component, Input, type OnInit, reflectComponentType } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../services/platform/navigator';
 import { harness, settle, settleMicrotasks, type Harness } from '../testing/harness';
 import { MinePage } from '../pages/account/mine.page';
 import { NavDelegate } from './nav-delegate';
+import { RenderScheduler } from '../services/platform/render-scheduler';
+import { replyGuard } from '../services/reply-guard';
 import { loadPage } from './pages';
 
 type Opened = 'LoginPage' | 'ChangeHostPage' | 'TabsPage' | 'CourseCenterPage' | 'HomePage' | 'MinePage' | 'PersonalInfoPage' | 'DetailPage' | 'VideoPage' | 'QuizPage' | 'HomeworkPage' | 'OpenPage' | 'TeacherPage' | 'ExamPage' | 'FinalExamPage' | 'FormPage';
@@ -47,6 +49,15 @@ class TestScreen implements OnInit {
   }
   ionViewWillEnter(): void {
     this.state = 'entered';
+  }
+}
+
+@Component({ selector: 'app-test-guarded', standalone: true, template: `<p>guarded</p>` })
+class GuardedScreen {
+  static guards: ReturnType<typeof replyGuard>[] = [];
+  readonly replies = replyGuard();
+  constructor() {
+    GuardedScreen.guards.push(this.replies);
   }
 }
 
@@ -114,5 +125,25 @@ describe('the navigation delegate', () => {
     await settle();
     expect(el.querySelector('h2')?.textContent).toBe('student1');
     expect(el.querySelector('h3')?.textContent).toBe('张三');
+  });
+
+  it('lets go of every screen it removed: no tracked view, no attached view, guards disposed', async () => {
+    const delegate = h.get(NavDelegate).create();
+    const render = h.get(RenderScheduler);
+    const appRef = h.get(ApplicationRef);
+    const trackedBefore = render.tracked;
+    const viewsBefore = appRef.viewCount;
+    GuardedScreen.guards = [];
+    for (let i = 0; i < 5; i++) {
+      const el = await delegate.attachViewToDom(container, GuardedScreen as never);
+      expect(render.tracked).toBe(trackedBefore + 1);
+      expect(appRef.viewCount).toBe(viewsBefore + 1);
+      await delegate.removeViewFromDom(container, el);
+      expect(container.contains(el)).toBe(false);
+    }
+    expect(render.tracked).toBe(trackedBefore);
+    expect(appRef.viewCount).toBe(viewsBefore);
+    expect(GuardedScreen.guards).toHaveLength(5);
+    expect(GuardedScreen.guards.every((g) => g.disposed)).toBe(true);
   });
 });

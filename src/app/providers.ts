@@ -1,6 +1,7 @@
 import { provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import { Capacitor } from '@capacitor/core';
+import type { IonicConfig } from '@ionic/core/components';
+import { initializeIonic } from './ionic-initialize';
+import { isNativePlatform } from '../services/platform/native';
 import { FetchTransport, HttpTransport } from '../services/platform/http-transport';
 import { KeyValueStore, PreferencesStore } from '../services/platform/key-value-store';
 import { NativeSecureStore, SecureStore, WebSecureStore } from '../services/platform/secure-store';
@@ -18,11 +19,11 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     // Ionic's components are used as custom elements; the Angular integration comes with the screens
     provideAppInitializer(() => {
       document.documentElement.classList.add('ion-ce');
-      initialize(IONIC_CONFIG);
+      initializeIonic(IONIC_CONFIG);
     }),
     { provide: HttpTransport, useClass: FetchTransport },
     { provide: KeyValueStore, useClass: PreferencesStore },
-    { provide: SecureStore, useClass: Capacitor.isNativePlatform() ? NativeSecureStore : WebSecureStore },
+    { provide: SecureStore, useClass: isNativePlatform() ? NativeSecureStore : WebSecureStore },
     { provide: Ui, useClass: IonicUi },
     { provide: Device, useClass: IonicDevice },
     { provide: Navigator, useClass: IonicNavigator },

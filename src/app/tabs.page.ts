@@ -1,11 +1,11 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { book, home, person } from 'ionicons/icons';
 import { AccountService } from '../services/account.service';
@@ -24,6 +24,8 @@ defineTabs();
 defineTab();
 defineTabBar();
 defineTabButton();
+defineLabel();
+defineIcon();
 addIcons({ home, book, person });
 
 interface TabRoot {
@@ -38,7 +40,6 @@ const TAB_NAMES = ['open', 'center', 'mine'] as const;
 @Component({
   selector: 'app-tabs',
   standalone: true,
-  imports: [IonIcon, IonLabel],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-tabs #tabs (ionTabsWillChange)="tabsWillChange($event)">

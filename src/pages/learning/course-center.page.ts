@@ -1,24 +1,20 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonContent } from '@ionic/angular/ion-content';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { FirstScreen } from '../../app/first-screen';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from './list-state.component';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
+import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
@@ -29,29 +25,33 @@ export type CourseKind = 'study' | 'teach';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
-defineSegment();
+// the first tab of a live session uses Ionic's elements directly: the Angular wrappers cost code
+// and work for every row before the first paint
+for (const define of [defineHeader, defineToolbar, defineContent, defineSegment, defineSegmentButton, defineList, defineItem, defineLabel, defineButton]) define();
+
+let extrasDefined: Promise<void> | undefined;
+
+/**
+ * Pull to refresh and the sliding rows of taught courses cannot be used before the screen has
+ * painted: their elements are defined once it has (the elements already in the page upgrade then).
+ */
+export function defineAfterFirstPaint(): Promise<void> {
+  extrasDefined ??= Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-item-sliding.js'),
+    import('@ionic/core/components/ion-item-options.js'),
+    import('@ionic/core/components/ion-item-option.js'),
+  ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
+  return extrasDefined;
+}
 
 @Component({
   selector: 'app-course-center',
   standalone: true,
   // the segment is bound by hand: the forms integration would bring the router into the first tab
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonSegmentButton,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonLabel,
-    IonButton,
-    IonRefresher,
-    IonRefresherContent,
-    ListStateComponent,
-  ],
+  imports: [ListStateComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -106,6 +106,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  private logger = inject(Logger);
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
@@ -138,7 +139,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     // the first screen of a live session: the splash goes once the segment is drawn
-    void this.firstScreen.ready(this.element?.nativeElement, 'ion-segment, ion-segment-button');
+    void this.firstScreen
+      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button')
+      .then(defineAfterFirstPaint)
+      .catch((e) => this.logger.error(e));
   }
 
   ionViewWillEnter(): void {

@@ -12,7 +12,6 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -28,22 +27,21 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ListStateComponent } from './list-state.component';
-import { pictureUrl, sameId, recordsOf, textOf } from '../../models/common';
+import { sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
 import { DiscussionBoard } from './discussion-board';
 import { DiscussionBoardComponent } from './discussion-board.component';
 import { NoticeList } from './notice-list';
 import { NoticeListComponent } from './notice-list.component';
-import { CHAPTER_STEP, ChapterListComponent, chapterWindow } from './chapter-list.component';
+import { ChapterListComponent } from './chapter-list.component';
+import { CourseHeaderComponent } from './course-header.component';
+import { ChapterWindow, CourseLoads, loadPart } from './course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 
 export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
-
-const PLACEHOLDER = 'assets/imgs/course.png';
 
 @Component({
   selector: 'app-detail',
@@ -62,7 +60,6 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
     IonSegment,
     IonSegmentButton,
@@ -72,7 +69,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     DiscussionBoardComponent,
     NoticeListComponent,
     ChapterListComponent,
-    IonSkeletonText,
+    CourseHeaderComponent,
     ListStateComponent,
   ],
   template: `
@@ -92,20 +89,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
           </ion-fab-list>
         </ion-fab>
       }
-      <ion-card class="cover">
-        <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="courseDetail.name ?? ''" (error)="usePlaceholder($event)" />
-        <ion-card-header>
-          @if (detailState.loading) {
-            <ion-skeleton-text class="title-skeleton" [animated]="true"></ion-skeleton-text>
-            <ion-skeleton-text class="dates-skeleton" [animated]="true"></ion-skeleton-text>
-          } @else {
-            <ion-card-title>{{ courseDetail.name }}</ion-card-title>
-            @if (detailState.phase === 'loaded') {
-              <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
-            }
-          }
-        </ion-card-header>
-      </ion-card>
+      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">章节</ion-segment-button>
         <ion-segment-button value="homework">作业</ion-segment-button>
@@ -116,7 +100,7 @@ const PLACEHOLDER = 'assets/imgs/course.png';
         @case ('chapter') {
           <app-chapter-list
             [chapters]="shownChapters()"
-            [hasMore]="(courseResource?.length ?? 0) > chapterLimit"
+            [hasMore]="chapterWindow.hasMore(courseResource)"
             (openUnit)="openVideoPage($event.id, $event.name)"
             (openHomework)="openHomeworkFromId($event.id)"
             (openQuiz)="IntoQuiz($event.ifFinishedQuiz, $event.id)"
@@ -149,12 +133,9 @@ const PLACEHOLDER = 'assets/imgs/course.png';
     </ion-content>
   `,
   styles: `
-    .cover-picture { display: block; width: 100%; max-height: 200px; object-fit: cover; }
     ion-segment { margin: 0 8px 8px; width: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
-    .title-skeleton { width: 60%; height: 22px; }
-    .dates-skeleton { width: 45%; height: 14px; }
   `,
 })
 export class DetailPage implements OnInit, OnDestroy {
@@ -182,40 +163,31 @@ export class DetailPage implements OnInit, OnDestroy {
   homeworkState = new LoadState();
   board = new DiscussionBoard('student');
   notices = new NoticeList();
-  /** how many chapters are laid out; grows as the user scrolls down */
-  chapterLimit = CHAPTER_STEP;
+  readonly chapterWindow = new ChapterWindow();
 
-  private readied?: Promise<void>;
   /** per load, the newest request: an older answer arriving last must not replace newer data */
   private replies = replyGuard();
-
-  ngOnInit(): Promise<void> {
-    return this.whenReady();
-  }
-
-  /** the first appearance may come before the device has reported ready */
-  private whenReady(): Promise<void> {
-    this.readied ??= this.device.ready().then(() => {
+  private loads = new CourseLoads(
+    this.device,
+    this.replies,
+    () => {
       this.courseId = textOf(this.id);
       this.host = this.http.getCurrentHost();
-    });
-    return this.readied;
+    },
+    () => this.loadCourse(this.courseId),
+  );
+
+  ngOnInit(): Promise<void> {
+    return this.loads.whenReady();
   }
 
-  async ionViewWillEnter(): Promise<void> {
-    await this.whenReady();
-    if (this.replies.disposed) return;
-    void this.loadCourse(this.courseId);
+  ionViewWillEnter(): Promise<void> {
+    return this.loads.appear();
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all six have answered */
-  async doRefresh(event: Event): Promise<void> {
-    try {
-      await this.whenReady();
-      if (!this.replies.disposed) await this.loadCourse(this.courseId);
-    } finally {
-      void (event.target as HTMLIonRefresherElement | null)?.complete();
-    }
+  doRefresh(event: Event): Promise<void> {
+    return this.loads.refresh(event);
   }
 
   /** the six requests of an appearance, sent at once in this order; settles when all have answered */
@@ -237,34 +209,25 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   getCourseInfo(courseId: string): Promise<void> {
-    return this.replies.run(
-      'detail',
-      () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
-      (reply) => {
-        this.detailState.done(reply?.result === 'success');
-        if (reply?.result === 'success') this.courseDetail = reply;
-        else this.ui.toast('获取课程详情出错', 1000, 'top');
-      },
-      () => this.detailState.done(false),
-    );
+    return loadPart(this.replies, 'detail', {
+      request: () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
+      state: this.detailState,
+      apply: (reply) => (this.courseDetail = reply),
+      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+    });
   }
 
   getCourseResource(courseId: string, kind: 'student'): Promise<void> {
-    return this.replies.run(
-      'resource',
-      () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
-      (reply) => {
-        this.resourceState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程章节出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'resource', {
+      request: () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
+      state: this.resourceState,
+      apply: (reply) => {
         this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
-      () => this.resourceState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+    });
   }
 
   getMessageList(courseId: string): Promise<void> {
@@ -272,16 +235,11 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   getHomeworkList(courseId: string): Promise<void> {
-    return this.replies.run(
-      'homework',
-      () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
-      (reply) => {
-        this.homeworkState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') return;
-        this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList);
-      },
-      () => this.homeworkState.done(false),
-    );
+    return loadPart(this.replies, 'homework', {
+      request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
+      state: this.homeworkState,
+      apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+    });
   }
 
   openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
@@ -324,21 +282,11 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   shownChapters(): readonly SectionInfo[] {
-    return chapterWindow(this.courseResource, this.chapterLimit);
+    return this.chapterWindow.shown(this.courseResource);
   }
 
   showMoreChapters(event: Event): void {
-    this.chapterLimit += CHAPTER_STEP;
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
-  }
-
-  picture(path: string | undefined): string {
-    return path ? pictureUrl(this.host, path) : PLACEHOLDER;
-  }
-
-  usePlaceholder(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+    this.chapterWindow.more(event);
   }
 }
 

@@ -1,8 +1,8 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonButton } from '@ionic/angular/ion-button';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { AccountService } from '../../services/account.service';
@@ -16,8 +16,12 @@ import { FirstScreen } from '../../app/first-screen';
 import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
 import type { ResultReply } from '../../models/common';
 
-// The first screen binds the input elements itself: the form integration of the Angular
-// wrappers would bring the router and the forms module into its bundle.
+// The first screen uses Ionic's elements directly and binds them itself: the Angular wrappers
+// (and their form integration) would bring more code before the first paint.
+defineContent();
+defineList();
+defineItem();
+defineButton();
 defineInput();
 defineToggle();
 
@@ -25,7 +29,6 @@ defineToggle();
 @Component({
   selector: 'app-login',
   standalone: true,
-  imports: [IonContent, IonList, IonItem, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content>

@@ -20,6 +20,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { TeacherService } from '../../services/teacher.service';
 import { PdfPreview } from '../learning/pdf-preview';
 import { PdfViewerComponent } from '../learning/pdf-viewer.component';
+import { type FilePick, firstFile } from './form-state';
 
 const HOMEWORK_TYPES = ['pdf', 'doc', 'docx', 'txt'];
 const UTC8_OFFSET_MS = 8 * 60 * 60 * 1000;
@@ -27,7 +28,7 @@ const UTC8_OFFSET_MS = 8 * 60 * 60 * 1000;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
 /** the file picker's change, or anything carrying its files */
-export type FilePick = Event | { target?: { files?: ArrayLike<File> | null; value?: string } | null };
+export type { FilePick };
 
 /**
  * The wall-clock time of UTC+8 at that instant, "YYYY-MM-DD HH:MM:SS", whatever zone the device
@@ -176,10 +177,8 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   }
 
   upload(change: FilePick): void {
-    const input = (change as { target?: { files?: ArrayLike<File> | null; value?: string } | null })?.target;
-    const file = input?.files?.[0];
-    // the same file picked again must fire the next change too
-    if (input && typeof input.value === 'string') input.value = '';
+    // the picker is emptied: the same file picked again must fire the next change too
+    const file = firstFile(change);
     if (!file || !this.isHomework(fileType(file.name))) {
       this.ui.toast('文件类型应为pdf/doc/txt', 3000, 'middle');
       return;

@@ -7,13 +7,12 @@ import {
   getCurrentDate,
   isDoc,
   newHomeworkInfo,
-  storedFile,
   textOr,
   toPickerDateTime,
   toServerDateTime,
-  typeOf,
 } from '../../models/teaching-forms';
-import { type FilePick, type FormContext, UPLOAD_FAILED, firstFile, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { acceptedFile, spaceIds, uploadToLibrary } from './form-upload';
 
 export interface HomeworkParams {
   sectionId?: unknown;
@@ -63,9 +62,7 @@ export class HomeworkForm {
     }
     const h = this.homeworkInfo;
     h.sectionId = this.sectionId;
-    h.groupId = this.fileParam.groupId;
-    h.parentId = this.fileParam.parentId;
-    h.moxitId = this.fileParam.moxitId;
+    Object.assign(h, spaceIds(this.fileParam));
     h.startDate = getCurrentDate('time');
     const endDate = textOr(this.params.endDate, '');
     if (endDate !== '') h.endDate = endDate + 'T12:00';
@@ -81,9 +78,7 @@ export class HomeworkForm {
         name: textOr(reply.name, d.name),
         sectionId: this.sectionId,
         homeworkId: this.homeworkId,
-        groupId: this.fileParam.groupId,
-        parentId: this.fileParam.parentId,
-        moxitId: this.fileParam.moxitId,
+        ...spaceIds(this.fileParam),
         introduction: textOr(reply.introduction, d.introduction),
         filename: textOr(reply.attach, d.filename),
         chFilename: textOr(reply.attachName, d.chFilename),
@@ -103,38 +98,19 @@ export class HomeworkForm {
   }
 
   private async upload(kind: HomeworkFile, pick: FilePick): Promise<void> {
-    const file = firstFile(pick);
+    const file = acceptedFile(this.ctx, pick, isDoc, '请上传文本类型文件', (picked) => (this.file = picked));
     if (!file) return;
-    this.file = file;
-    if (!isDoc(typeOf(file.name))) {
-      this.ctx.ui.toast('请上传文本类型文件', 2000, 'top');
-      return;
-    }
-    const f = this.fileParam;
     const upload = ++this.uploads[kind];
+    const newest = () => upload === this.uploads[kind];
     this.progress[kind] = 0;
-    await this.ctx.replies.run(
-      'upload ' + kind,
-      () =>
-        this.ctx.teacher.uploadResourse<unknown>(
-          [
-            { name: 'moxitId', value: f.moxitId },
-            { name: 'groupId', value: f.groupId },
-            { name: 'parentId', value: f.parentId },
-            { name: 'filedata', file, filename: file.name },
-          ],
-          {
-            onUploadProgress: (fraction) => {
-              if (upload === this.uploads[kind]) this.progress[kind] = fraction;
-            },
-          },
-        ),
-      (reply) => {
-        const stored = storedFile(reply);
-        if (!stored) {
-          this.ctx.ui.toast(UPLOAD_FAILED, 2000, 'top');
-          return;
-        }
+    await uploadToLibrary(this.ctx, {
+      kind: 'upload ' + kind,
+      space: this.fileParam,
+      file,
+      progress: (fraction) => {
+        if (newest()) this.progress[kind] = fraction;
+      },
+      keep: (stored) => {
         const h = this.homeworkInfo;
         if (kind === 'task') {
           h.chFilename = stored.filename;
@@ -144,9 +120,10 @@ export class HomeworkForm {
           h.answer = stored.id;
         }
       },
-      () => this.ctx.ui.toast(UPLOAD_FAILED, 2000, 'top'),
-    );
-    if (upload === this.uploads[kind]) this.progress[kind] = null;
+      settled: () => {
+        if (newest()) this.progress[kind] = null;
+      },
+    });
   }
 
   async saveHomework(): Promise<void> {

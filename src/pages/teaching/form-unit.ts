@@ -5,12 +5,11 @@ import {
   type UnitInfo,
   datePart,
   newUnitInfo,
-  storedFile,
   textOr,
-  typeOf,
 } from '../../models/teaching-forms';
 import type { LoadingHandle } from '../../services/platform/ui.service';
-import { type FilePick, type FormContext, UPLOAD_FAILED, firstFile, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { type StoredFile, acceptedFile, spaceIds, uploadToLibrary } from './form-upload';
 
 export interface UnitParams {
   sectionId?: unknown;
@@ -26,7 +25,7 @@ interface RowRule {
   accepts(type: string): boolean;
   refusal: string;
   overlay: string;
-  fill(unit: UnitInfo, file: { id: string; filename: string; ext: string }): void;
+  fill(unit: UnitInfo, file: StoredFile): void;
 }
 
 const VIDEO_TYPES = ['mp4', 'avi', 'rmvb'];
@@ -89,9 +88,7 @@ export class UnitForm {
     }
     const u = this.unit;
     u.sectionId = this.sectionId;
-    u.groupId = this.fileParam.groupId;
-    u.parentId = this.fileParam.parentId;
-    u.moxitId = this.fileParam.moxitId;
+    Object.assign(u, spaceIds(this.fileParam));
     u.startDate = textOr(this.params.startDate, u.startDate);
     u.endDate = textOr(this.params.endDate, u.endDate);
   }
@@ -105,9 +102,7 @@ export class UnitForm {
       this.unit = {
         unitId: this.unitId,
         sectionId: this.sectionId,
-        groupId: this.fileParam.groupId,
-        parentId: this.fileParam.parentId,
-        moxitId: this.fileParam.moxitId,
+        ...spaceIds(this.fileParam),
         startDate: datePart(reply.startDate, d.startDate),
         endDate: datePart(reply.endDate, d.endDate),
         // shown and sent back exactly as it came
@@ -136,42 +131,22 @@ export class UnitForm {
   }
 
   private async upload(row: UnitRow, pick: FilePick): Promise<void> {
-    const file = firstFile(pick);
-    if (!file) return;
-    this.file = file;
     const rule = ROWS[row];
-    if (!rule.accepts(typeOf(file.name))) {
-      this.ctx.ui.toast(rule.refusal, 2000, 'top');
-      return;
-    }
-    const f = this.fileParam;
+    const file = acceptedFile(this.ctx, pick, rule.accepts, rule.refusal, (picked) => (this.file = picked));
+    if (!file) return;
     const loading = this.ctx.ui.loading(rule.overlay, true);
     this.overlays.add(loading);
-    try {
-      await this.ctx.replies.run(
-        'upload ' + row,
-        () =>
-          this.ctx.teacher.uploadResourse<unknown>(
-            [
-              { name: 'moxitId', value: f.moxitId },
-              { name: 'groupId', value: f.groupId },
-              { name: 'parentId', value: f.parentId },
-              { name: 'filedata', file, filename: file.name },
-            ],
-            { onUploadProgress: (fraction) => loading.setProgress(fraction) },
-          ),
-        (reply) => {
-          // the reply's result is not looked at: the stored file is what counts
-          const stored = storedFile(reply);
-          if (stored) rule.fill(this.unit, stored);
-          else this.ctx.ui.toast(UPLOAD_FAILED, 2000, 'top');
-        },
-        () => this.ctx.ui.toast(UPLOAD_FAILED, 2000, 'top'),
-      );
-    } finally {
-      this.overlays.delete(loading);
-      loading.dismiss();
-    }
+    await uploadToLibrary(this.ctx, {
+      kind: 'upload ' + row,
+      space: this.fileParam,
+      file,
+      progress: (fraction) => loading.setProgress(fraction),
+      keep: (stored) => rule.fill(this.unit, stored),
+      settled: () => {
+        this.overlays.delete(loading);
+        loading.dismiss();
+      },
+    });
   }
 
   /** the screen goes: no overlay of this form may stay over the one below */

@@ -13,7 +13,6 @@ import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -35,9 +34,8 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { ListStateComponent } from '../learning/list-state.component';
-import { COURSE_PICTURE, type FileParam, type ResultReply, pictureOr, textOf } from '../../models/common';
+import { type FileParam, type ResultReply, textOf } from '../../models/common';
 import type { SectionInfo } from '../../models/course';
 import {
   type FileUploadReply,
@@ -53,7 +51,9 @@ import {
 } from '../../models/teaching-course';
 import { DiscussionBoard } from '../learning/discussion-board';
 import { DiscussionBoardComponent } from '../learning/discussion-board.component';
-import { CHAPTER_STEP, ChapterListComponent, chapterWindow } from '../learning/chapter-list.component';
+import { ChapterListComponent } from '../learning/chapter-list.component';
+import { CourseHeaderComponent } from '../learning/course-header.component';
+import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../learning/course-screen';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
@@ -84,7 +84,6 @@ type Id = string | number;
     IonCard,
     IonCardHeader,
     IonCardTitle,
-    IonCardSubtitle,
     IonCardContent,
     IonSegment,
     IonSegmentButton,
@@ -99,7 +98,7 @@ type Id = string | number;
     ChapterListComponent,
     DiscussionBoardComponent,
     TeacherNoticesComponent,
-    IonSkeletonText,
+    CourseHeaderComponent,
     ListStateComponent,
   ],
   template: `
@@ -120,20 +119,7 @@ type Id = string | number;
           <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
         </ion-fab-list>
       </ion-fab>
-      <ion-card class="cover">
-        <img class="cover-picture" [src]="picture(courseDetail.filepath)" [alt]="textOf(courseDetail.name)" (error)="usePlaceholder($event)" />
-        <ion-card-header>
-          @if (detailState.loading) {
-            <ion-skeleton-text class="title-skeleton" [animated]="true"></ion-skeleton-text>
-            <ion-skeleton-text class="dates-skeleton" [animated]="true"></ion-skeleton-text>
-          } @else {
-            <ion-card-title>{{ courseDetail.name }}</ion-card-title>
-            @if (detailState.phase === 'loaded') {
-              <ion-card-subtitle>{{ courseDetail.startDateString }} - {{ courseDetail.endDateString }}</ion-card-subtitle>
-            }
-          }
-        </ion-card-header>
-      </ion-card>
+      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
         <ion-segment-button value="homework">作业</ion-segment-button>
@@ -145,7 +131,7 @@ type Id = string | number;
         @case ('chapter') {
           <app-chapter-list
             [chapters]="shownChapters()"
-            [hasMore]="(courseResource?.length ?? 0) > chapterLimit"
+            [hasMore]="chapterWindow.hasMore(courseResource)"
             [chapterOptions]="chapterOptions"
             [unitOptions]="unitOptions"
             [homeworkOptions]="homeworkOptions"
@@ -219,15 +205,12 @@ type Id = string | number;
     </ion-content>
   `,
   styles: `
-    .cover-picture { display: block; width: 100%; height: 200px; object-fit: cover; }
     ion-segment { margin: 0 8px 8px; width: auto; }
     /* five segments share a phone's width instead of scrolling */
     ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
     .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
-    .title-skeleton { width: 60%; height: 22px; }
-    .dates-skeleton { width: 45%; height: 14px; }
   `,
 })
 export class TeacherPage implements OnInit, OnDestroy {
@@ -257,31 +240,26 @@ export class TeacherPage implements OnInit, OnDestroy {
   choose: TeacherSegment = 'chapter';
   board = new DiscussionBoard('teacher');
   notices = new NoticeEditor(this.replies);
-  /** how many chapters are laid out; grows as the user scrolls down */
-  chapterLimit = CHAPTER_STEP;
-
-  private readied?: Promise<void>;
-
-  readonly textOf = textOf;
-
-  ngOnInit(): Promise<void> {
-    return this.whenReady();
-  }
+  readonly chapterWindow = new ChapterWindow();
 
   /** creation: once the device is ready, the address, the course and its upload space (asked once) */
-  private whenReady(): Promise<void> {
-    this.readied ??= this.device.ready().then(() => {
+  private loads = new CourseLoads(
+    this.device,
+    this.replies,
+    () => {
       this.host = this.http.getCurrentHost();
       this.courseId = textOf(this.id);
       void this.initFileUpload(this.courseId);
-    });
-    return this.readied;
+    },
+    () => this.loadCourse(this.courseId),
+  );
+
+  ngOnInit(): Promise<void> {
+    return this.loads.whenReady();
   }
 
-  async ionViewWillEnter(): Promise<void> {
-    await this.whenReady();
-    if (this.replies.disposed) return;
-    void this.loadCourse(this.courseId);
+  ionViewWillEnter(): Promise<void> {
+    return this.loads.appear();
   }
 
   ngOnDestroy(): void {
@@ -291,13 +269,8 @@ export class TeacherPage implements OnInit, OnDestroy {
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all five have answered */
-  async doRefresh(event: Event): Promise<void> {
-    try {
-      await this.whenReady();
-      if (!this.replies.disposed) await this.loadCourse(this.courseId);
-    } finally {
-      void (event.target as HTMLIonRefresherElement | null)?.complete();
-    }
+  doRefresh(event: Event): Promise<void> {
+    return this.loads.refresh(event);
   }
 
   /** the five requests of an appearance, sent at once in this order; settles when all have answered */
@@ -323,39 +296,29 @@ export class TeacherPage implements OnInit, OnDestroy {
   }
 
   getCourseInfo(courseId: string): Promise<void> {
-    return this.replies.run(
-      'courseDetail',
-      () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
-      (reply) => {
-        this.detailState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程详情出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'courseDetail', {
+      request: () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
+      state: this.detailState,
+      apply: (reply) => {
         this.courseDetail = reply;
         this.startDate = datePart(reply.startDate);
         this.endDate = datePart(reply.endDate);
       },
-      () => this.detailState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+    });
   }
 
   getCourseResource(courseId: string, kind: 'teacher'): Promise<void> {
-    return this.replies.run(
-      'courseResource',
-      () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
-      (reply) => {
-        this.resourceState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程章节出错', 1000, 'top');
-          return;
-        }
+    return loadPart(this.replies, 'courseResource', {
+      request: () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
+      state: this.resourceState,
+      apply: (reply) => {
         this.courseResource = teacherSections(reply.section);
         this.sectionNum = this.courseResource.length;
         this.homeworkList = homeworkEntries(this.courseResource);
       },
-      () => this.resourceState.done(false),
-    );
+      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+    });
   }
 
   getMessageList(courseId: string): Promise<void> {
@@ -432,22 +395,15 @@ export class TeacherPage implements OnInit, OnDestroy {
   // --- layout
 
   shownChapters(): readonly TeacherSection[] {
-    return chapterWindow(this.courseResource, this.chapterLimit);
+    return this.chapterWindow.shown(this.courseResource);
   }
 
   showMoreChapters(event: Event): void {
-    this.chapterLimit += CHAPTER_STEP;
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+    this.chapterWindow.more(event);
   }
 
   /** a path that is no text is no stored picture */
   picture(path: unknown): string {
-    return typeof path === 'string' ? pictureOr(this.host, path, COURSE_PICTURE) : COURSE_PICTURE;
-  }
-
-  usePlaceholder(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    // the placeholder itself failing must not loop
-    if (img && !img.src.endsWith(COURSE_PICTURE)) img.src = COURSE_PICTURE;
+    return coursePicture(this.host, path);
   }
 }

@@ -1,8 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular/platform';
+import { isNativePlatform } from './native';
 import { RenderScheduler } from './render-scheduler';
-import type { Subscription } from 'rxjs';
 
 // Device services: ready signal, hardware back button, leaving the program, status bar, splash.
 export abstract class Device {
@@ -14,23 +12,45 @@ export abstract class Device {
   abstract hideSplash(): void;
 }
 
+/** what Ionic hands to the listeners of its back-button event */
+interface BackButtonEventDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void | Promise<unknown>): void;
+}
+
+const BACK_BUTTON_PRIORITY = 100;
+
 @Injectable()
 export class IonicDevice extends Device {
-  private platform = inject(Platform);
   private render = inject(RenderScheduler);
-  private backSub?: Subscription;
+  private backAction?: () => void;
+  private listening = false;
+  private readyOnce?: Promise<void>;
 
   ready(): Promise<void> {
-    return this.render.after(this.platform.ready().then(() => undefined));
+    // Capacitor and the browser are ready once the page runs; Cordova says so with an event
+    this.readyOnce ??= new Promise<void>((resolve) => {
+      if ((globalThis as { cordova?: unknown }).cordova) document.addEventListener('deviceready', () => resolve(), { once: true });
+      else resolve();
+    });
+    return this.render.after(this.readyOnce);
   }
 
   onBackButton(action: () => void): void {
-    this.backSub?.unsubscribe();
-    this.backSub = this.platform.backButton.subscribeWithPriority(100, this.render.wrap(() => action()));
+    this.backAction = action;
+    if (this.listening) return;
+    this.listening = true;
+    // Ionic asks every listener of ionBackButton for its handler and runs the one of highest priority
+    document.addEventListener('ionBackButton', (ev) => {
+      const detail = (ev as CustomEvent<BackButtonEventDetail | null>).detail;
+      detail?.register(
+        BACK_BUTTON_PRIORITY,
+        this.render.wrap(() => this.backAction?.()),
+      );
+    });
   }
 
   exit(): void {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       void import('@capacitor/app').then(({ App }) => App.exitApp());
       return;
     }
@@ -40,14 +60,14 @@ export class IonicDevice extends Device {
   }
 
   setDefaultStatusBar(): void {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!isNativePlatform()) return;
     void import('@capacitor/status-bar')
       .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: Style.Default }))
       .catch(() => undefined);
   }
 
   hideSplash(): void {
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativePlatform()) {
       // the web build's splash covers the page until the first screen has painted
       document.getElementById('app-splash')?.remove();
       return;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { RenderScheduler } from './render-scheduler';
 
 /** one part of a multipart form, in the order the form is filled */
@@ -104,7 +104,8 @@ export class FetchTransport extends HttpTransport {
   }
 
   private async readCookies(url: string): Promise<Cookie[]> {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
+      const { CapacitorCookies } = await import('@capacitor/core');
       const map = await CapacitorCookies.getCookies({ url });
       return Object.entries(map).map(([name, value]) => ({ name, value: String(value) }));
     }

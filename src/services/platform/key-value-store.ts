@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 import { RenderScheduler } from './render-scheduler';
 
 export class MissingKeyError extends Error {
@@ -26,24 +27,48 @@ export abstract class KeyValueStore {
   }
 }
 
+/** where the Preferences plugin keeps a key in a browser: its web storage under the default group */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The settings store: the Preferences plugin on a phone (loaded on first use), and in a browser
+ * the same local storage entries the plugin's web side keeps, read directly so that the first
+ * screen does not wait for the plugin library.
+ */
 @Injectable()
 export class PreferencesStore extends KeyValueStore {
   private render = inject(RenderScheduler);
+  private native?: Promise<PreferencesPlugin>;
+
+  private plugin(): Promise<PreferencesPlugin> | null {
+    if (!isNativePlatform()) return null;
+    this.native ??= import('@capacitor/preferences').then((m) => m.Preferences);
+    return this.native;
+  }
 
   getText(key: string): Promise<string> {
-    return this.render.after(
-      Preferences.get({ key }).then(({ value }) => {
-        if (value === null || value === undefined) throw new MissingKeyError(key);
-        return value;
-      }),
-    );
+    return this.render.after(this.read(key));
   }
 
   setText(key: string, value: string): Promise<void> {
-    return this.render.after(Preferences.set({ key, value }));
+    const plugin = this.plugin();
+    return this.render.after(plugin ? plugin.then((p) => p.set({ key, value })) : webCall(() => localStorage.setItem(WEB_PREFIX + key, value)));
   }
 
   remove(key: string): Promise<void> {
-    return this.render.after(Preferences.remove({ key }));
+    const plugin = this.plugin();
+    return this.render.after(plugin ? plugin.then((p) => p.remove({ key })) : webCall(() => localStorage.removeItem(WEB_PREFIX + key)));
   }
+
+  private async read(key: string): Promise<string> {
+    const plugin = this.plugin();
+    const value = plugin ? (await (await plugin).get({ key })).value : await webCall(() => localStorage.getItem(WEB_PREFIX + key));
+    if (value === null || value === undefined) throw new MissingKeyError(key);
+    return value;
+  }
+}
+
+/** a storage call answered asynchronously, as the plugin answers; a refusal (storage off) rejects */
+function webCall<T>(run: () => T): Promise<T> {
+  return Promise.resolve().then(run);
 }

@@ -17,6 +17,11 @@ export class RenderScheduler {
     return () => this.views.delete(view);
   }
 
+  /** how many views are tracked now (a screen that is gone must not stay among them) */
+  get tracked(): number {
+    return this.views.size;
+  }
+
   request(): void {
     // marked before the screen's callbacks run, so that no render in between finds the screen
     // changed but unmarked

@@ -1,0 +1,60 @@
+import { SETTINGS } from '../models/account';
+import { WEB_PREFIX } from '../services/platform/key-value-store';
+import { isNativePlatform } from '../services/platform/native';
+import type { PageName } from '../services/platform/navigator';
+import { loadPage } from './pages';
+
+/**
+ * The screens start-up will most likely show first, from the stored signed-in flag: the login
+ * screen when it is absent or "false", else the tabs with the course center. Only a guess that
+ * lets their code load while Angular starts and the session is checked; the decision itself stays
+ * with AppRoot.
+ */
+export function likelyFirstScreens(isLogin: string | null): PageName[] {
+  return isLogin === null || isLogin === 'false' ? ['LoginPage'] : ['TabsPage', 'CourseCenterPage'];
+}
+
+/** starts loading the code of the likely first screens (in a browser, where it comes over the network) */
+export function prefetchFirstScreens(): void {
+  if (isNativePlatform()) return;
+  let isLogin: string | null = null;
+  try {
+    isLogin = localStorage.getItem(WEB_PREFIX + SETTINGS.isLogin);
+  } catch {
+    // storage switched off: start-up will show the login screen
+  }
+  const pages = likelyFirstScreens(isLogin);
+  for (const page of pages) {
+    loadPage(page).catch(() => undefined);
+    // the screen's code names its elements only once it has arrived: they are asked for beside it
+    for (const load of ELEMENTS[page] ?? []) load().catch(() => undefined);
+  }
+  // the login screen's banner is its largest paint: fetched along with its code
+  if (pages.includes('LoginPage') && typeof Image === 'function') new Image().src = LOGIN_BANNER;
+}
+
+/** the Ionic elements the likely first screens draw */
+const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
+  LoginPage: [
+    () => import('@ionic/core/components/ion-content.js'),
+    () => import('@ionic/core/components/ion-list.js'),
+    () => import('@ionic/core/components/ion-item.js'),
+    () => import('@ionic/core/components/ion-input.js'),
+    () => import('@ionic/core/components/ion-toggle.js'),
+    () => import('@ionic/core/components/ion-button.js'),
+  ],
+  TabsPage: [
+    () => import('@ionic/core/components/ion-tabs.js'),
+    () => import('@ionic/core/components/ion-tab-bar.js'),
+    () => import('@ionic/core/components/ion-tab-button.js'),
+  ],
+  CourseCenterPage: [
+    () => import('@ionic/core/components/ion-segment.js'),
+    () => import('@ionic/core/components/ion-segment-button.js'),
+    () => import('@ionic/core/components/ion-content.js'),
+    () => import('@ionic/core/components/ion-item.js'),
+  ],
+};
+
+/** the picture at the top of the login screen */
+export const LOGIN_BANNER = './assets/imgs/login.jpg';

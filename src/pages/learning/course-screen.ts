@@ -1,0 +1,99 @@
+import { COURSE_PICTURE, type ResultReply, pictureOr } from '../../models/common';
+import type { LoadState } from '../../services/load-state';
+import type { Device } from '../../services/platform/device';
+import type { ReplyGuard } from '../../services/reply-guard';
+import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
+
+// The pieces both course screens (the student's and the teacher's) share besides their lists:
+// the course picture, the growing chapter window and the appearance and pull-to-refresh loads.
+
+/** the course's stored picture; a path that is no text or is empty is no stored picture */
+export function coursePicture(host: string | undefined, path: unknown): string {
+  return typeof path === 'string' ? pictureOr(host, path, COURSE_PICTURE) : COURSE_PICTURE;
+}
+
+/** a picture that failed to load shows the built-in one; the built-in one failing must not loop */
+export function usePlaceholder(event: Event, placeholder: string = COURSE_PICTURE): void {
+  const img = event.target as HTMLImageElement | null;
+  if (img && !img.src.endsWith(placeholder)) img.src = placeholder;
+}
+
+/** how many chapters are laid out; grows as the user scrolls down */
+export class ChapterWindow {
+  limit = CHAPTER_STEP;
+
+  shown<T>(all: readonly T[] | undefined): readonly T[] {
+    return chapterWindow(all, this.limit);
+  }
+
+  hasMore(all: readonly unknown[] | undefined): boolean {
+    return (all?.length ?? 0) > this.limit;
+  }
+
+  /** the infinite scroll reached the end of the window: the next chapters are laid out */
+  more(event: Event): void {
+    this.limit += CHAPTER_STEP;
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete();
+  }
+}
+
+/**
+ * A course screen's loads: `setup` runs once when the device is ready (the first appearance may
+ * come before it has reported ready); every appearance and every pull to refresh then runs `load`,
+ * nothing once the screen is gone. The refresher closes once `load` has settled.
+ */
+export class CourseLoads {
+  private readied?: Promise<void>;
+
+  constructor(
+    private readonly device: Device,
+    private readonly replies: ReplyGuard,
+    private readonly setup: () => void,
+    private readonly load: () => Promise<void>,
+  ) {}
+
+  whenReady(): Promise<void> {
+    this.readied ??= this.device.ready().then(() => this.setup());
+    return this.readied;
+  }
+
+  /** an appearance: the loads are sent, not waited for */
+  async appear(): Promise<void> {
+    await this.whenReady();
+    if (this.replies.disposed) return;
+    void this.load();
+  }
+
+  async refresh(event: Event): Promise<void> {
+    try {
+      await this.whenReady();
+      if (!this.replies.disposed) await this.load();
+    } finally {
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+    }
+  }
+}
+
+export interface FirstReply<R extends ResultReply> {
+  request: () => Promise<R | null>;
+  /** where the part of the screen stands: settled by every answer, a failure included */
+  state: LoadState;
+  /** a success */
+  apply: (reply: R) => void;
+  /** an answer that is no success (a failure of the request is only logged) */
+  refused?: () => void;
+}
+
+/** one of a course screen's loads, the newest of its kind: the card, the chapters, a list */
+export function loadPart<R extends ResultReply>(replies: ReplyGuard, kind: string, part: FirstReply<R>): Promise<void> {
+  return replies.run(
+    kind,
+    part.request,
+    (reply) => {
+      part.state.done(reply?.result === 'success');
+      if (reply?.result === 'success') part.apply(reply);
+      else part.refused?.();
+    },
+    () => part.state.done(false),
+  );
+}
