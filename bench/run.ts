@@ -29,7 +29,7 @@ import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, s
 
 const execFileAsync = promisify(execFile);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'bundle,startup,course,heap,server,flood,lighthouse').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bundle,startup,course,heap,server,teaching,flood,lighthouse').split(','));
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 0) || 0;
 const SEED = Number(process.env.BENCH_SEED ?? Date.now() % 1e9);
 const THROTTLE = 4;
@@ -354,6 +354,7 @@ const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
   { name: 'login screen' },
   { name: 'course center', user: 'student1' },
   { name: 'teacher course page', user: 'teacher', open: openTaught('软件工程') },
+  { name: 'course form', user: 'teacher', open: async (p) => { await openTaught('软件工程')(p); await p.locator('app-teacher ion-fab > ion-fab-button').click(); await p.locator('app-teacher ion-fab-button.shortcut', { hasText: '课程' }).click(); await p.locator('app-form ion-button', { hasText: '保存' }).waitFor({ timeout: 60000 }); await p.waitForLoadState('networkidle'); } },
 ];
 const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
 
@@ -568,6 +569,7 @@ async function main() {
       const demoCourse = (app.app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number }).id;
       await serverThroughput(appUrl, await cookieOf(appUrl, 'student1'), demoCourse);
     });
+    await part('teaching', async () => (await import('./teaching.js')).teaching({ browser, appUrl, db: app.app.ctx.db, runs: RUNS, figure, pairedFigure, interleaved, details, phone, throttle, signIn, cannon, cookieOf, serve: async (wwwDir) => { const s = await withServer({ wwwDir, demo: false }, port(5)); const url = await s.listen(); return { url, close: async () => { await s.app.close(); rmSync(s.dataDir, { recursive: true, force: true }); } }; } }));
     await part('lighthouse', () => lighthouseScores(appUrl));
   } finally {
     await browser.close();

@@ -38,6 +38,9 @@ export class NavDelegate {
         const instance = ref.instance as Record<string, unknown>;
         const element = ref.location.nativeElement as HTMLElement;
         for (const c of cssClasses ?? []) element.classList.add(c);
+        const view = ref.changeDetectorRef;
+        // a screen about to show is marked again before its hook runs
+        element.addEventListener('ionViewWillEnter', () => this.render.setShown(view, true));
         for (const name of LIFECYCLE) {
           // these events come from ion-nav, not from a template: the screen is rendered after its hook
           element.addEventListener(
@@ -48,8 +51,10 @@ export class NavDelegate {
             }),
           );
         }
+        // covered by the screen pushed over it: its leave hook has rendered, later replies wait for its return
+        element.addEventListener('ionViewDidLeave', () => this.render.setShown(view, false));
         this.appRef.attachView(ref.hostView);
-        ref.onDestroy(this.render.track(ref.changeDetectorRef));
+        ref.onDestroy(this.render.track(view));
         ref.changeDetectorRef.detectChanges();
         container.appendChild(element);
         refs.set(element, ref);

@@ -40,6 +40,18 @@ describe('rendering after a port delivers', () => {
     expect([a.marks, b.marks]).toEqual([2, 1]);
   });
 
+  it('a screen covered by another one is not marked until it is about to show again', () => {
+    const [covered, top] = [view(), view()];
+    render.track(covered);
+    render.track(top);
+    render.setShown(covered, false);
+    render.request();
+    expect([covered.marks, top.marks]).toEqual([0, 1]);
+    render.setShown(covered, true);
+    render.request();
+    expect([covered.marks, top.marks]).toEqual([1, 2]);
+  });
+
   it('a wrapped callback marks the views before it runs and keeps its arguments and result', () => {
     const v = view();
     render.track(v);

@@ -5,16 +5,24 @@ import { Injectable, type ChangeDetectorRef } from '@angular/core';
  * from outside (a reply, a stored value, a timer, a device event, a dialog button) ask for a
  * render as they deliver. Every screen shown (the navigation delegate tracks them) is then marked
  * for check, and Angular renders once, in a task after the screen's callbacks have changed its
- * fields. A marked screen checks the components inside it.
+ * fields. A marked screen checks the components inside it. A screen covered by another one on its
+ * stack is not marked (checking a long hidden list on every reply would cost every frame); it is
+ * marked again as it is about to show.
  */
 @Injectable({ providedIn: 'root' })
 export class RenderScheduler {
-  private views = new Set<ChangeDetectorRef>();
+  /** every tracked view, and whether it is shown */
+  private views = new Map<ChangeDetectorRef, boolean>();
 
-  /** a view marked on every request from now on; returns its removal */
+  /** a view marked on every request from now on (while shown); returns its removal */
   track(view: ChangeDetectorRef): () => void {
-    this.views.add(view);
+    this.views.set(view, true);
     return () => this.views.delete(view);
+  }
+
+  /** a screen about to show (true) or covered by another one on its stack (false) */
+  setShown(view: ChangeDetectorRef, shown: boolean): void {
+    if (this.views.has(view)) this.views.set(view, shown);
   }
 
   /** how many views are tracked now (a screen that is gone must not stay among them) */
@@ -25,7 +33,7 @@ export class RenderScheduler {
   request(): void {
     // marked before the screen's callbacks run, so that no render in between finds the screen
     // changed but unmarked
-    for (const view of this.views) view.markForCheck();
+    for (const [view, shown] of this.views) if (shown) view.markForCheck();
   }
 
   /** the same outcome, with a render asked for as it arrives */

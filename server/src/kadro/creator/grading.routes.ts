@@ -29,19 +29,23 @@ export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: C
       return courseId;
     });
 
-  app.get('/kadro/json/learning/checkHomework', { preHandler: ofHomework }, async (req) => {
+  app.get('/kadro/json/learning/checkHomework', { preHandler: ofHomework }, async (req, reply) => {
     const homeworkId = needId(paramsOf(req), 'id');
-    const homework = grading.submissions(homeworkId, courseOf(req).course.course.id).map((s) => ({
-      id: s.id,
-      account: s.account,
-      name: s.name,
-      // the course server writes its timestamps with a tenth of a second behind
-      createDate: s.submitted_at === null ? '' : `${dateTimeText(s.submitted_at)}.0`,
-      score: s.score,
-      attach: s.attach,
-      comment: s.comment,
-    }));
-    return { result: 'success', homework };
+    const { user, course } = courseOf(req);
+    // kept until the next write: the table is read far more often than it changes
+    return ctx.sendCached(reply, user, 'checkHomework', [homeworkId], () => {
+      const homework = grading.submissions(homeworkId, course.course.id).map((s) => ({
+        id: s.id,
+        account: s.account,
+        name: s.name,
+        // the course server writes its timestamps with a tenth of a second behind
+        createDate: s.submitted_at === null ? '' : `${dateTimeText(s.submitted_at)}.0`,
+        score: s.score,
+        attach: s.attach,
+        comment: s.comment,
+      }));
+      return { result: 'success', homework };
+    });
   });
 
   app.post('/kadro/json/learning/saveHS', { preHandler: ofSubmission('hsId') }, async (req) => {

@@ -59,10 +59,14 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
   const accounts = accountsRepo(ctx.db);
   const asTeacher = courseHook(ctx, store.courses, 'teacher');
 
-  app.get('/kadro/json/learning/listStudent', { preHandler: asTeacher }, async (req) => ({
-    result: 'success',
-    student: members.ofCourse(courseOf(req).course.course.id, 'student').map((m) => ({ id: m.id, account: m.username, name: m.name })),
-  }));
+  // the member lists are kept until the next write: thousands of rows, read on every showing
+  app.get('/kadro/json/learning/listStudent', { preHandler: asTeacher }, async (req, reply) => {
+    const { user, course } = courseOf(req);
+    return ctx.sendCached(reply, user, 'listStudent', [course.course.id], () => ({
+      result: 'success',
+      student: members.ofCourse(course.course.id, 'student').map((m) => ({ id: m.id, account: m.username, name: m.name })),
+    }));
+  });
 
   app.get('/kadro/json/creator/listTeacher', { preHandler: asTeacher }, async (req) => ({
     result: 'success',
