@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SAMPLE_MEDIA } from '../server/src/db/fixture.js';
-import { signInToTabs, type AppSession } from './support';
+import { openCourse, signInToTabs, type AppSession } from './support';
 import { useStandIn } from './stand-in';
 
 const COURSE = '软件工程';
@@ -10,7 +10,6 @@ const HOMEWORK = '软件危机案例分析';
 
 const stand = useStandIn();
 
-const center = (page: Page) => page.locator('app-course-center');
 const detail = (page: Page) => page.locator('app-detail');
 const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const table = (page: Page) => page.locator('app-correction');
@@ -29,18 +28,11 @@ async function signedIn(username: string): Promise<AppSession> {
   return session;
 }
 
-/** from the course center's "教学", the teacher course screen of the course */
-async function openTaught(page: Page): Promise<void> {
-  await center(page).locator('ion-segment-button[value="teach"]').click();
-  await center(page).locator('.teach-list ion-item').filter({ hasText: COURSE }).first().click();
-  await teacherPage(page).locator('ion-card-title').filter({ hasText: COURSE }).waitFor();
-}
-
 describe('grading and course members', () => {
   it('student1 hands in a PDF; the teacher previews and grades it, hands in for student2, batch-adds students, removes one and views another', async () => {
     // the student's hand-in
     const student = await signedIn('student1');
-    await center(student.page).getByText(COURSE, { exact: true }).click();
+    await openCourse(student.page, COURSE);
     await detail(student.page).locator('ion-segment-button', { hasText: '作业' }).click();
     await detail(student.page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
     await student.page.locator('app-homework input[type="file"]').setInputFiles({
@@ -53,7 +45,7 @@ describe('grading and course members', () => {
 
     // the teacher opens the homework's submissions
     const { page, requests } = await signedIn('teacher');
-    await openTaught(page);
+    await openCourse(page, COURSE, '教学');
     await teacherPage(page).locator('ion-segment-button', { hasText: '作业' }).click();
     await teacherPage(page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
     await table(page).locator('ion-title').filter({ hasText: '批改作业' }).waitFor();

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 
 export interface TestServer {
@@ -115,4 +115,17 @@ export async function signInToTabs(page: Page, username: string, password = 'dem
 /** the hardware back button, as Ionic hears it in a browser */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * from the course center, opens a course the signed-in user studies ("学习": the student course
+ * screen) or teaches ("教学": the teacher course screen), and waits for its header card
+ */
+export async function openCourse(page: Page, name: string, side: '学习' | '教学' = '学习'): Promise<Locator> {
+  const center = page.locator('app-course-center');
+  await center.locator('ion-segment-button', { hasText: side }).click();
+  await center.locator(side === '学习' ? '.study-list ion-item' : '.teach-list ion-item').filter({ hasText: name }).first().click();
+  const screen = page.locator(side === '学习' ? 'app-detail' : 'app-teacher').last();
+  await screen.locator('ion-card-title').filter({ hasText: name }).waitFor();
+  return screen;
 }

@@ -3,14 +3,15 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { SAMPLE_MEDIA } from '../server/src/db/fixture.js';
-import { signInToTabs, type AppSession } from './support';
+import { openCourse, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
 
 const center = (page: Page) => page.locator('app-course-center');
 const form = (page: Page) => page.locator('app-form');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+// the newest toast: one replaced a moment ago may still be fading out
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** a day after today in picker form */
@@ -22,13 +23,6 @@ function daysAhead(days: number): string {
 const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const detail = (page: Page) => page.locator('app-detail').last();
 const viewer = (page: Page) => page.locator('app-video').last();
-
-/** from "教学", the teacher course screen of a taught course */
-async function openTaught(page: Page, name: string): Promise<void> {
-  await center(page).locator('ion-segment-button[value="teach"]').click();
-  await center(page).locator('.teach-list ion-item').filter({ hasText: name }).first().click();
-  await teacherPage(page).locator('ion-card-title').filter({ hasText: name }).waitFor();
-}
 
 /** slides a row of the teacher's chapter list aside and presses one of its buttons */
 async function slideRow(page: Page, text: string, button: string): Promise<void> {
@@ -49,11 +43,6 @@ async function saveForm(page: Page, mode: string): Promise<void> {
   await page.locator(mode).getByRole('button', { name: '保存' }).click();
   await toast(page, '保存成功').waitFor();
   await form(page).waitFor({ state: 'detached' });
-}
-
-async function openStudied(session: AppSession, name: string): Promise<void> {
-  await center(session.page).locator('.study-list ion-item').filter({ hasText: name }).click();
-  await detail(session.page).locator('ion-card-title').filter({ hasText: name }).waitFor();
 }
 
 async function openCourseForm(page: Page): Promise<void> {
@@ -140,20 +129,32 @@ describe('the course form', () => {
 let attempts = 0;
 
 describe('the unit and homework forms', () => {
-  it('a teacher adds a unit with a PDF and a video and a homework with task and answer; student1 watches, reads and sees the homework; "清除" drops the video', async () => {
+  it('a teacher adds a chapter, in it a unit with a PDF and a video and a homework with task and answer; student1 sees the chapter, watches, reads and sees the homework; "清除" drops the video', async () => {
     const pdf = readFileSync(SAMPLE_MEDIA.syllabus);
     const mp4 = readFileSync(SAMPLE_MEDIA.video);
     // a second attempt runs against the same server: its records get names of their own
     const run = ++attempts;
+    const chapterName = `第三章 索引${run}`;
     const unitName = `索引与查询优化${run}`;
     const homeworkName = `索引设计练习${run}`;
     const teacher = await stand.launch();
     const { page } = teacher;
     await signInToTabs(page, 'teacher');
-    await openTaught(page, '数据库原理');
+    await openCourse(page, '数据库原理', '教学');
 
-    // a new unit in the first chapter
-    await teacherPage(page).locator('app-chapter-list .add-row').first().getByRole('button', { name: '教学元素' }).click();
+    // a new chapter from the "章节" shortcut of the floating add button, listed last
+    await teacherPage(page).locator('ion-fab > ion-fab-button').click();
+    await teacherPage(page).locator('ion-fab-list ion-fab-button.shortcut', { hasText: '章节' }).click();
+    await form(page).locator('ion-title').filter({ hasText: '编辑章节' }).waitFor();
+    await page.locator('app-form-section ion-input[name="name"] input').fill(chapterName);
+    const sectionSaved = page.waitForRequest((r) => new URL(r.url()).pathname === '/kadro/json/creator/saveSection');
+    await saveForm(page, 'app-form-section');
+    expect(new URLSearchParams((await sectionSaved).postData() ?? '').get('sectionId')).toBe('0');
+    const chapter = teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: chapterName });
+    await expect.poll(() => teacherPage(page).locator('app-chapter-list .chapter-name').last().textContent()).toBe(chapterName);
+
+    // a new unit in that chapter
+    await chapter.locator('.add-row').getByRole('button', { name: '教学元素' }).click();
     await form(page).locator('ion-title').filter({ hasText: '教学元素管理' }).waitFor();
     const unit = page.locator('app-form-unit');
     await unit.locator('ion-input[name="name"] input').fill(unitName);
@@ -171,10 +172,10 @@ describe('the unit and homework forms', () => {
     expect([...body.keys()]).toHaveLength(17);
     expect(body.get('unitId')).toBe('');
     expect(body.get('slidesType')).toBe('mp4');
-    await teacherPage(page).locator('app-chapter-list').getByText(unitName).waitFor();
+    await chapter.getByText(unitName).waitFor();
 
     // a new homework in the same chapter, due in the future
-    await teacherPage(page).locator('app-chapter-list .add-row').first().getByRole('button', { name: '作业' }).click();
+    await chapter.locator('.add-row').getByRole('button', { name: '作业' }).click();
     const homework = page.locator('app-form-homework');
     await homework.locator('ion-input[name="name"] input').fill(homeworkName);
     await homework.locator('app-date-field').nth(1).locator('input').fill('2099-06-30T12:00');
@@ -186,14 +187,16 @@ describe('the unit and homework forms', () => {
     const answer = page.waitForRequest((r) => new URL(r.url()).pathname === '/kadro/json/learning/saveHomeworkAnswer');
     await saveForm(page, 'app-form-homework');
     expect(new URLSearchParams((await answer).postData() ?? '').get('answerName')).toBe('answer.txt');
-    await teacherPage(page).locator('app-chapter-list').getByText(homeworkName).waitFor();
+    await chapter.getByText(homeworkName).waitFor();
 
-    // student1 watches the video, reads the PDF and sees the homework with its deadline
+    // student1 sees the new chapter, watches the video, reads the PDF and sees the homework with its deadline
     const student = await stand.launch();
     const s = student.page;
     await signInToTabs(s, 'student1');
-    await openStudied(student, '数据库原理');
-    await detail(s).locator('ion-item').filter({ hasText: unitName }).click();
+    await openCourse(s, '数据库原理');
+    const studied = detail(s).locator('ion-list.chapter').filter({ has: s.locator('ion-list-header', { hasText: chapterName }) });
+    await studied.locator('ion-item').filter({ hasText: homeworkName }).waitFor();
+    await studied.locator('ion-item').filter({ hasText: unitName }).click();
     const video = viewer(s).locator('video');
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
     await viewer(s).getByRole('button', { name: '点击查看课件' }).click();
@@ -235,7 +238,7 @@ describe('the unit and homework forms', () => {
       const { page } = session;
       await page.emulateMedia({ colorScheme: scheme });
       await signInToTabs(page, 'teacher');
-      await openTaught(page, '人工智能导论');
+      await openCourse(page, '人工智能导论', '教学');
       for (const [button, mode] of [['教学元素', 'app-form-unit'], ['作业', 'app-form-homework']] as const) {
         await teacherPage(page).locator('app-chapter-list .add-row').first().getByRole('button', { name: button }).click();
         const shown = page.locator(mode);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browser, openApp, signInToTabs, type AppSession } from './support';
+import { browser, openApp, openCourse, signInToTabs, type AppSession } from './support';
 import { useStandIn } from './stand-in';
 
 // The teacher writes a chapter quiz on the phone, publishes it, a student answers it; the teacher
@@ -13,12 +13,12 @@ const CHAPTER = '第二章 SQL 语言';
 const QUESTION = '下列哪些是 SQL 的数据操纵语句？';
 const C = '/kadro/json/creator';
 
-const center = (page: Page) => page.locator('app-course-center');
 const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const exam = (page: Page) => page.locator('app-exam').last();
 const subject = (page: Page) => page.locator('app-subject').last();
 const finalExam = (page: Page) => page.locator('app-final-exam').last();
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+// the newest toast: one replaced a moment ago may still be fading out
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
 const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: name });
 
 /** the rows of a question list as shown: text, and " ✓" where the check mark is */
@@ -51,12 +51,6 @@ async function fitsWidth(screen: Locator): Promise<void> {
   expect(overflow).toBe(0);
 }
 
-async function openTaught(page: Page, name: string): Promise<void> {
-  await center(page).locator('ion-segment-button[value="teach"]').click();
-  await center(page).locator('.teach-list ion-item').filter({ hasText: name }).first().click();
-  await teacherPage(page).locator('ion-card-title').filter({ hasText: name }).waitFor();
-}
-
 /** the option rows of the question editor: tick state and text */
 function editorOptions(page: Page): Promise<[boolean, string][]> {
   return subject(page).locator('ion-item-sliding.option').evaluateAll((rows) =>
@@ -67,9 +61,7 @@ function editorOptions(page: Page): Promise<[boolean, string][]> {
 async function studentAnswers(session: AppSession, ticks: string[]): Promise<void> {
   const { page } = session;
   await signInToTabs(page, 'student1');
-  await center(page).locator('.study-list ion-item').filter({ hasText: COURSE }).click();
-  const detail = page.locator('app-detail');
-  await detail.locator('ion-card-title').filter({ hasText: COURSE }).waitFor();
+  const detail = await openCourse(page, COURSE);
   await detail.locator('ion-list.chapter').filter({ has: page.locator('ion-list-header', { hasText: CHAPTER }) }).getByText('小测验').click();
   const quiz = page.locator('app-quiz');
   await quiz.getByText('1.' + QUESTION).waitFor();
@@ -84,7 +76,7 @@ describe('a teacher writes a chapter quiz and the final exam', () => {
     const teacher = await stand.launch();
     const { page } = teacher;
     await signInToTabs(page, 'teacher');
-    await openTaught(page, COURSE);
+    await openCourse(page, COURSE, '教学');
 
     // the chapter's draft question goes first: "Del" deletes at once, without a dialog
     await chapterBlock(page, CHAPTER).locator('.quiz-row').click();
@@ -190,7 +182,7 @@ describe('a teacher writes a chapter quiz and the final exam', () => {
     stand.sessions.push(session);
     const { page } = session;
     await signInToTabs(page, 'teacher');
-    await openTaught(page, '软件工程');
+    await openCourse(page, '软件工程', '教学');
     await chapterBlock(page, '第一章 软件工程概述').locator('.quiz-row').click();
     await exam(page).getByText('1.下列哪些属于软件危机的表现？').waitFor();
     await fitsWidth(exam(page));

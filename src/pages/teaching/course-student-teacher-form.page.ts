@@ -22,6 +22,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { TeacherService } from '../../services/teacher.service';
+import { MemberChanges } from './member-changes';
 
 /** the form's server message: shown where the teacher can still read it when it names a new password */
 export function showAddOutcome(ui: Ui, reply: MessageReply | null): void {
@@ -85,6 +86,7 @@ export class CourseStudentTeacherFormPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  private members = inject(MemberChanges);
   private replies = replyGuard();
 
   /** push parameters: the mode; the account to show, or the course to add to */
@@ -151,7 +153,14 @@ export class CourseStudentTeacherFormPage implements OnInit, OnDestroy {
     if (this.addTeacher) values['teacherType'] = this.teacherType;
     const request = this.addTeacher ? this.teacher.addNewTeacher<MessageReply | null>(values) : this.teacher.addSingleStudent<MessageReply | null>(values);
     // the form goes at once; the server's answer is shown over the members screen
-    request.then((reply) => showAddOutcome(this.ui, reply)).catch((e) => this.logger.error(e));
+    const kind = this.addTeacher ? 'teacher' : 'student';
+    const courseId = this.courseId;
+    request
+      .then((reply) => {
+        showAddOutcome(this.ui, reply);
+        if (reply?.result === 'success') this.members.added(courseId, kind);
+      })
+      .catch((e) => this.logger.error(e));
     void this.nav.pop();
   }
 }

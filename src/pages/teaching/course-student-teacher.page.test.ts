@@ -225,3 +225,51 @@ describe('as laid out', () => {
     expect(fixture.componentInstance.studentItems).toHaveLength(2000);
   });
 });
+
+describe('an add answered after the return from the add form', () => {
+  const ADD = { student: '/kadro/json/learning/addSingleStudent', teacher: '/kadro/json/creator/addNewTeacher' } as const;
+  const newcomer = { id: 20, account: 'n1', name: '新生' };
+
+  it.each([
+    ['student', 'a created account', { json: { result: 'success', message: '已创建账号 n1', newAccount: true } }, 9, [STUDENTS]],
+    ['teacher', 'a success', { json: { result: 'success', message: '已将 n1 添加为本课程的助教' } }, 9, [TEACHERS]],
+    ['student', 'a refusal', { json: { result: 'fail', message: '该用户已是本课程成员' } }, 9, []],
+    ['student', 'a failed request', 'network-error' as const, 9, []],
+    ['student', 'a success for another course', { json: { result: 'success', message: '已将 n1 添加' } }, 10, []],
+  ] as ['student' | 'teacher', string, ScriptedReply, number, string[]][])('a %s add answered with %s: only a success for this course loads that list again', async (kind, _, answer, courseId, reloaded) => {
+    const { CourseStudentTeacherFormPage } = await import('./course-student-teacher-form.page');
+    const page = await open();
+    const form = h.create(CourseStudentTeacherFormPage, { type: kind === 'student' ? 'addStudent' : 'addTeacher', courseId });
+    await form.ngOnInit();
+    Object.assign(form, { username: 'n1', name: '新生' });
+    form.addNewUser();
+    form.ngOnDestroy();
+    // the members screen is shown again, and its lists answered, before the server answers the add
+    await page.ionViewWillEnter();
+    await settle();
+    expect(page.studentItems).toEqual(students);
+    const [add] = h.transport.pending(ADD[kind]);
+    h.transport.clear();
+    h.transport.on(STUDENTS, { json: { result: 'success', student: [...students, newcomer] } });
+    h.transport.on(TEACHERS, { json: { result: 'success', teacher: [...teachers, { id: 20, username: 'n1', name: '新生' }] } });
+    add.respond(answer);
+    await settle();
+    expect(h.transport.routes()).toEqual(reloaded);
+    if (reloaded.includes(STUDENTS)) expect(page.studentItems).toContainEqual(newcomer);
+  });
+
+  it('a members screen that has gone loads nothing', async () => {
+    const { CourseStudentTeacherFormPage } = await import('./course-student-teacher-form.page');
+    const page = await open();
+    const form = h.create(CourseStudentTeacherFormPage, { type: 'addStudent', courseId: 9 });
+    await form.ngOnInit();
+    Object.assign(form, { username: 'n1', name: '新生' });
+    form.addNewUser();
+    page.ngOnDestroy();
+    const [add] = h.transport.pending(ADD.student);
+    h.transport.clear();
+    add.respond({ json: { result: 'success', message: '已将 n1 添加' } });
+    await settle();
+    expect(h.transport.requests).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../learning/list-state.component';
 import { TeacherService } from '../../services/teacher.service';
+import { MemberChanges } from './member-changes';
 
 export type MemberKind = 'student' | 'teacher';
 
@@ -137,6 +138,11 @@ export class CourseStudentTeacherPage implements OnDestroy {
   /** how many rows of the shown list are laid out; grows as the teacher scrolls down */
   limit = STEP;
   private windows = new WeakMap<object, { limit: number; rows: unknown[] }>();
+  /** an add answered after this screen was shown again: its list is loaded once more */
+  private stopListening = inject(MemberChanges).listen((courseId, kind) => {
+    if (this.replies.disposed || courseId !== textOf(this.courseId)) return;
+    void (kind === 'student' ? this.getCourseStudent() : this.getCourseTeacher());
+  });
 
   async ionViewWillEnter(): Promise<void> {
     await this.device.ready();
@@ -147,6 +153,7 @@ export class CourseStudentTeacherPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopListening();
     this.replies.dispose();
   }
 
