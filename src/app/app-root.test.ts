@@ -26,7 +26,7 @@ function chain(overrides: Record<string, unknown> = {}) {
     [SELECT]: { json: {} },
     ...overrides,
   };
-  for (const [route, spec] of Object.entries(replies)) h.transport.on(route, spec as never);
+  for (const [route, scripted] of Object.entries(replies)) h.transport.on(route, scripted as never);
 }
 
 async function start(): Promise<AppRoot> {
@@ -59,10 +59,10 @@ describe('start-up', () => {
     ['fails', 'network-error' as const],
     ['answers no success', { json: { result: 'fail' } }],
     ['answers not JSON', { body: 'oops' }],
-  ])('ifLogin %s: no status check, automatic sign-in from login on', async (_, spec) => {
+  ])('ifLogin %s: no status check, automatic sign-in from login on', async (_, scripted) => {
     h.store.data.set('isLogin', 'true');
     credentials();
-    h.transport.on(IFLOGIN, spec);
+    h.transport.on(IFLOGIN, scripted);
     chain();
     const root = await start();
     expect(h.transport.routes()).toEqual([IFLOGIN, LOGIN, INIT, VLOGIN, SELECT]);

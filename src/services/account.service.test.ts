@@ -56,9 +56,9 @@ describe('session keeper', () => {
     ['null', { body: 'null' }],
     ['a failed request', 'network-error' as const],
     ['HTTP 500', { status: 500 }],
-  ])('after %s runs the four-request chain in order', async (_, spec) => {
+  ])('after %s runs the four-request chain in order', async (_, scripted) => {
     scriptChain(h);
-    h.transport.on(STATUS, spec);
+    h.transport.on(STATUS, scripted);
     account.keepConnection();
     await tick();
     expect(h.transport.routes()).toEqual([STATUS, LOGIN, INIT, VLOGIN, SELECT]);
@@ -86,8 +86,8 @@ describe('session keeper', () => {
     ['initStoreType failed', INIT, 'network-error' as const, [STATUS, LOGIN, INIT]],
     ['loginVandra without members', VLOGIN, { json: {} }, [STATUS, LOGIN, INIT, VLOGIN]],
     ['loginVandra with an empty list', VLOGIN, { json: { members: [] } }, [STATUS, LOGIN, INIT, VLOGIN]],
-  ])('%s stops the chain', async (_, route, spec, routes) => {
-    h.transport.once(route, spec);
+  ])('%s stops the chain', async (_, route, scripted, routes) => {
+    h.transport.once(route, scripted);
     scriptChain(h);
     h.transport.on(STATUS, { json: {} });
     account.checkLoginStatus();

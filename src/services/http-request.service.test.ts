@@ -192,8 +192,8 @@ describe('failures', () => {
     ['status outside 200–299', { status: 500, json: { result: 'success' } }],
     ['body not JSON', { body: '<html>' }],
     ['network failure', 'network-error' as const],
-  ])('%s reaches the caller as a failure', async (_, spec) => {
-    h.transport.on('/kadro/json/learning/listValidCourse', spec);
+  ])('%s reaches the caller as a failure', async (_, scripted) => {
+    h.transport.on('/kadro/json/learning/listValidCourse', scripted);
     await expect(course.listValidCourse()).rejects.toBeInstanceOf(RequestFailure);
   });
 
@@ -206,8 +206,8 @@ describe('failures', () => {
     [{ status: 500, json: { error: '文件太大' } }, '文件太大'],
     [{ status: 413, body: 'nope' }, 'Server error'],
     [{ status: 500, json: {} }, 'Server error'],
-  ])('postFile fails with the error field or "Server error" (%j)', async (spec, message) => {
-    h.transport.on('/kadro/json/learning/upload', spec);
+  ])('postFile fails with the error field or "Server error" (%j)', async (scripted, message) => {
+    h.transport.on('/kadro/json/learning/upload', scripted);
     await expect(account.upload(file())).rejects.toThrow(message);
   });
 

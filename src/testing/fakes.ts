@@ -20,7 +20,7 @@ export interface RecordedRequest {
   body?: string | MultipartPart[];
   withCookies: boolean;
   /** answers a request that no responder answered */
-  respond(spec: ScriptedReply): void;
+  respond(scripted: ScriptedReply): void;
   answered: boolean;
   onUploadProgress?: (fraction: number) => void;
 }
@@ -46,12 +46,12 @@ export class FakeTransport extends HttpTransport {
   }
 
   /** the next request to that route only */
-  once(route: string, spec: ScriptedReply): this {
+  once(route: string, scripted: ScriptedReply): this {
     let used = false;
     return this.on(route, () => {
       if (used) return undefined;
       used = true;
-      return spec;
+      return scripted;
     });
   }
 
@@ -84,20 +84,20 @@ export class FakeTransport extends HttpTransport {
         withCookies: req.withCookies,
         answered: false,
         onUploadProgress: req.onUploadProgress,
-        respond: (spec: ScriptedReply) => {
+        respond: (scripted: ScriptedReply) => {
           if (rec.answered) return;
           rec.answered = true;
           this.delivered();
-          if (spec === 'network-error') return reject(new Error('network down'));
-          const body = spec.body ?? (spec.json === undefined ? '' : JSON.stringify(spec.json));
-          resolve({ status: spec.status ?? 200, body });
+          if (scripted === 'network-error') return reject(new Error('network down'));
+          const body = scripted.body ?? (scripted.json === undefined ? '' : JSON.stringify(scripted.json));
+          resolve({ status: scripted.status ?? 200, body });
         },
       };
       this.requests.push(rec);
       for (const responder of this.responders.get(url.pathname) ?? []) {
-        const spec = typeof responder === 'function' ? responder(rec) : responder;
-        if (spec !== undefined) {
-          rec.respond(spec);
+        const scripted = typeof responder === 'function' ? responder(rec) : responder;
+        if (scripted !== undefined) {
+          rec.respond(scripted);
           break;
         }
       }

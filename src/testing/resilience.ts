@@ -148,7 +148,7 @@ export function replyTable<P>(title: string, table: RequestTable<P>): void {
     it.each(malformedReplies(table.good))('$name', async (c) => {
       const h = await harness();
       h.transport.on(table.route, c.reply);
-      for (const [route, spec] of Object.entries(table.others ?? {})) if (route !== table.route) h.transport.on(route, spec);
+      for (const [route, scripted] of Object.entries(table.others ?? {})) if (route !== table.route) h.transport.on(route, scripted);
       const page = await table.open(h);
       const ctx = { h, page };
       await table.send(ctx);
@@ -205,7 +205,7 @@ export function lateReplyTable<P extends object>(title: string, table: LateTable
       ['failed requests', (): ScriptedReply => 'network-error'],
     ])('%s after the screen has gone', async (_, reply) => {
       const h = await harness();
-      for (const [route, spec] of Object.entries(table.before ?? {})) h.transport.on(route, spec);
+      for (const [route, scripted] of Object.entries(table.before ?? {})) h.transport.on(route, scripted);
       const page = await table.open(h);
       const ctx = { h, page };
       await table.send(ctx);
@@ -265,7 +265,7 @@ export function reorderTable<P>(title: string, rows: ReorderRow<P>[]): void {
     const unhandled = watchUnhandled();
     it.each(rows)('$name', async (row) => {
       const h = await harness();
-      for (const [route, spec] of Object.entries(row.others ?? {})) if (route !== row.route) h.transport.on(route, spec);
+      for (const [route, scripted] of Object.entries(row.others ?? {})) if (route !== row.route) h.transport.on(route, scripted);
       const page = await row.open(h);
       const ctx = { h, page };
       await row.send(ctx);

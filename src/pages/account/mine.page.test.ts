@@ -50,8 +50,8 @@ describe('loading the user record', () => {
     ['HTTP 500', { status: 500 }, true],
     ['a null reply', { body: 'null' }, false],
     ['a list', { json: [1] }, false],
-  ] as [string, ScriptedReply, boolean][])('after %s keeps what it showed', async (_, spec, logged) => {
-    h.transport.once(GET_USER, { json: USER }).on(GET_USER, spec);
+  ] as [string, ScriptedReply, boolean][])('after %s keeps what it showed', async (_, scripted, logged) => {
+    h.transport.once(GET_USER, { json: USER }).on(GET_USER, scripted);
     const page = h.create(MinePage);
     page.ionViewWillEnter();
     await settle();
@@ -143,9 +143,9 @@ describe('signing out', () => {
     ['answered with null', { body: 'null' }, '退出登录失败'],
     ['failed', 'network-error', '网络请求出错'],
     ['answered HTTP 502', { status: 502 }, '网络请求出错'],
-  ] as [string, ScriptedReply, string][])('when the sign-out is %s shows "%s" and the keeper keeps running', async (_, spec, text) => {
+  ] as [string, ScriptedReply, string][])('when the sign-out is %s shows "%s" and the keeper keeps running', async (_, scripted, text) => {
     vi.useFakeTimers();
-    h.transport.on(LOGOUT, spec).on(STATUS, { json: { status: 'login' } });
+    h.transport.on(LOGOUT, scripted).on(STATUS, { json: { status: 'login' } });
     h.store.data.set('isLogin', 'true');
     h.get(AccountService).keepConnection();
     const page = h.create(MinePage);

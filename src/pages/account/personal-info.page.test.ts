@@ -78,8 +78,8 @@ describe('picking a picture', () => {
     ['an empty file list', { json: { result: 'success', file: [] } }],
     ['a failed request', { status: 500, json: { error: 'too big' } }],
     ['a network failure', 'network-error'],
-  ] as [string, ScriptedReply][])('after %s keeps the new preview and the old reference', async (_, spec) => {
-    h.transport.on(UPLOAD, spec);
+  ] as [string, ScriptedReply][])('after %s keeps the new preview and the old reference', async (_, scripted) => {
+    h.transport.on(UPLOAD, scripted);
     const page = openEditor();
     await page.imageUploaded(picked('me.png').event);
     expect(user.photo).toMatch(/^data:image\/png;base64,/);
@@ -179,8 +179,8 @@ describe('saving', () => {
     ['another result', { json: { result: 'fail', message: '邮箱格式错误' } }, false],
     ['a null reply', { body: 'null' }, false],
     ['a failed request', 'network-error', true],
-  ] as [string, ScriptedReply, boolean][])('after %s shows no toast', async (_, spec, logged) => {
-    h.transport.on(SAVE, spec);
+  ] as [string, ScriptedReply, boolean][])('after %s shows no toast', async (_, scripted, logged) => {
+    h.transport.on(SAVE, scripted);
     const page = openEditor();
     page.password = 'secret-77';
     page.confirmPassword = 'secret-77';

@@ -172,8 +172,8 @@ describe('signing in', () => {
     ['another result', { json: { result: 'fail', message: '密码错误' } }],
     ['an empty reply', { json: {} }],
     ['null', { body: 'null' }],
-  ] as [string, ScriptedReply][])('on %s shows "账号或密码错误" and stores nothing', async (_, spec) => {
-    h.transport.on(LOGIN, spec);
+  ] as [string, ScriptedReply][])('on %s shows "账号或密码错误" and stores nothing', async (_, scripted) => {
+    h.transport.on(LOGIN, scripted);
     const page = await filledIn('student1', 'wrong');
     await page.logIn();
     expect(h.ui.toasts).toEqual([{ text: '账号或密码错误', duration: 2000, position: 'middle' }]);
@@ -186,8 +186,8 @@ describe('signing in', () => {
     ['a network failure', 'network-error'],
     ['HTTP 500', { status: 500, json: { result: 'success' } }],
     ['a reply that is not JSON', { body: '<html>' }],
-  ] as [string, ScriptedReply][])('on %s shows "网络请求出错" and stores nothing', async (_, spec) => {
-    h.transport.on(LOGIN, spec);
+  ] as [string, ScriptedReply][])('on %s shows "网络请求出错" and stores nothing', async (_, scripted) => {
+    h.transport.on(LOGIN, scripted);
     const page = await filledIn('student1', 'demo123');
     await page.logIn();
     expect(h.ui.toasts).toEqual([{ text: '网络请求出错', duration: 2000, position: 'bottom' }]);
@@ -295,8 +295,8 @@ describe('signing in', () => {
       ['the member selection fails', SELECT, 'network-error', [LOGIN, STATUS, INIT, VLOGIN, SELECT], true, true],
     ] as [string, string, ScriptedReply, string[], boolean, boolean][])(
       'when %s',
-      async (_, route, spec, routes, tabs, logged) => {
-        h.transport.on(route, spec);
+      async (_, route, scripted, routes, tabs, logged) => {
+        h.transport.on(route, scripted);
         scriptLibrary();
         const page = await filledIn('student1', 'demo123');
         await page.logIn();

@@ -430,8 +430,8 @@ describe('the teacher course screen', () => {
       ['a filepath that is not text', { [DETAIL]: detail({ filepath: { a: 1 } }) }, (p: TeacherPage) => expect(p.picture(p.courseDetail.filepath)).toBe('assets/imgs/course.png')],
     ])('%s renders what it can', async (_, replies, check) => {
       const h = await harness();
-      for (const [route, spec] of Object.entries(replies)) h.transport.on(route, spec);
-      for (const [route, spec] of Object.entries(others)) h.transport.on(route, spec);
+      for (const [route, scripted] of Object.entries(replies)) h.transport.on(route, scripted);
+      for (const [route, scripted] of Object.entries(others)) h.transport.on(route, scripted);
       const page = await open(h);
       await shown({ h, page });
       check(page);
