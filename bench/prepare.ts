@@ -105,20 +105,23 @@ export function firstScreenBytes(www: string, sources: string[]): ScreenBytes {
 }
 
 /** lazy chunks of the app by size, and whether pdf.js slipped into the initial scripts */
-export function appChunks(www: string): { lazy: { file: string; bytes: number; main: string }[]; pdfInInitial: boolean } {
+export function appChunks(www: string): { lazy: { file: string; bytes: number; main: string }[]; pdfInInitial: boolean; zoneInBuild: boolean } {
   const stats = readStats(www);
   const html = readFileSync(join(www, 'index.html'), 'utf8');
   const initial = staticClosure(stats, pageScripts(html));
   const lazy: { file: string; bytes: number; main: string }[] = [];
   let pdfInInitial = false;
+  // the app renders without zone.js: no script of the build may carry it
+  let zoneInBuild = false;
   for (const [file, out] of Object.entries(stats.outputs)) {
     if (!file.endsWith('.js')) continue;
     const inputs = Object.entries(out.inputs).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
+    if (inputs.some(([i]) => i.includes('node_modules/zone.js/'))) zoneInBuild = true;
     if (initial.has(file)) {
       if (inputs.some(([i]) => i.includes('pdfjs-dist'))) pdfInInitial = true;
       continue;
     }
     lazy.push({ file, bytes: statSync(join(www, file)).size, main: inputs[0]?.[0] ?? '' });
   }
-  return { lazy: lazy.sort((a, b) => b.bytes - a.bytes), pdfInInitial };
+  return { lazy: lazy.sort((a, b) => b.bytes - a.bytes), pdfInInitial, zoneInBuild };
 }

@@ -180,10 +180,11 @@ function bundle() {
   details.firstScreenScript = { app, shell };
   details.lazyChunks = chunks.lazy;
   details.pdfInInitialBundle = chunks.pdfInInitial;
+  details.zoneInBuild = chunks.zoneInBuild;
   const base = 'the peer shell\'s first tab';
   figure({ name: 'initial script of the first screen, raw', value: app.rawKB, unit: 'kB', baseline: shell.rawKB, baselineName: base, target: { on: 'value', op: '<=', limit: 290 } });
   figure({ name: 'initial script of the first screen, gzip', value: app.gzipKB, unit: 'kB', baseline: shell.gzipKB, baselineName: base, target: { on: 'value', op: '<=', limit: 100 } });
-  console.log(`  first screen: ${app.files.length} scripts, brotli ${app.brotliKB.toFixed(1)} kB, CSS ${app.cssRawKB.toFixed(1)} kB raw / ${app.cssGzipKB.toFixed(1)} kB gzip (shell: ${shell.files.length} scripts, CSS ${shell.cssRawKB.toFixed(1)} kB); pdf.js in the initial scripts: ${chunks.pdfInInitial ? 'YES' : 'no'}`);
+  console.log(`  first screen: ${app.files.length} scripts, brotli ${app.brotliKB.toFixed(1)} kB, CSS ${app.cssRawKB.toFixed(1)} kB raw / ${app.cssGzipKB.toFixed(1)} kB gzip (shell: ${shell.files.length} scripts, CSS ${shell.cssRawKB.toFixed(1)} kB); pdf.js in the initial scripts: ${chunks.pdfInInitial ? 'YES' : 'no'}; zone.js in the build: ${chunks.zoneInBuild ? 'YES' : 'no'}`);
 }
 
 // ---------------------------------------------------------------- start-up

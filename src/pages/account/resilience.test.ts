@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HOST, harness, settle, type Harness } from '../../testing/harness';
+import { harness, settle, type Harness } from '../../testing/harness';
 import { CASE, lateReplyTable, refreshEvent, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
 import type { UserInfo } from '../../models/account';
 import { MinePage } from './mine.page';
