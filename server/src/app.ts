@@ -71,8 +71,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close());
   registerProtection(app, ctx, opts.protection, { behindProxy: Boolean(opts.trustProxy) });
 
-  // sessions are read from the raw Cookie header, so no request needs the cookies parsed for it
-  await app.register(fastifyCookie, { hook: false });
+  // Sessions are read from the raw Cookie header; the plugin's request hook stays on because the
+  // 11.1.0 line (the last on Node 20's cookie 1) writes `setCookie` values only with a hook.
+  await app.register(fastifyCookie, { hook: 'onRequest' });
   await app.register(fastifyFormbody);
   // Oversize files are cut and flagged `truncated`; the upload routes answer 413 and keep nothing.
   await app.register(fastifyMultipart, {

@@ -9,7 +9,7 @@ import type { PageName } from '../services/platform/navigator';
 import { SETTINGS, type VandraStatusReply } from '../models/account';
 import type { ResultReply } from '../models/common';
 import { NavLayers } from './nav-layers';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 

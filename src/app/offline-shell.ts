@@ -1,4 +1,4 @@
-import { FIRST_SCREEN_MARK } from './first-screen';
+import { FIRST_SCREEN_MARK } from '../services/first-screen';
 
 // The offline shell of the web build (Angular's service worker, built into ngsw-worker.js): it is
 // registered once the first screen has painted, so that its fetch of every screen's code does not

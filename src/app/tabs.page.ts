@@ -13,9 +13,9 @@ import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
 import type { PageName, TabBar } from '../services/platform/navigator';
 import { SETTINGS } from '../models/account';
-import { BackButtonService } from './back-button.service';
+import { BackButtonService } from '../services/back-button.service';
 import { NavLayers } from './nav-layers';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 

@@ -8,9 +8,9 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { FirstScreen } from '../../app/first-screen';
+import { FirstScreen } from '../../services/first-screen';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from './list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';

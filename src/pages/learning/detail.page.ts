@@ -27,17 +27,17 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from './list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
-import { DiscussionBoard } from './discussion-board';
-import { DiscussionBoardComponent } from './discussion-board.component';
-import { NoticeList } from './notice-list';
-import { NoticeListComponent } from './notice-list.component';
-import { ChapterListComponent } from './chapter-list.component';
-import { CourseHeaderComponent } from './course-header.component';
-import { ChapterWindow, CourseLoads, loadPart } from './course-screen';
+import { DiscussionBoard } from '../shared/discussion-board';
+import { DiscussionBoardComponent } from '../shared/discussion-board.component';
+import { NoticeList } from '../shared/notice-list';
+import { NoticeListComponent } from '../shared/notice-list.component';
+import { ChapterListComponent } from '../shared/chapter-list.component';
+import { CourseHeaderComponent } from '../shared/course-header.component';
+import { ChapterWindow, CourseLoads, loadPart } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 

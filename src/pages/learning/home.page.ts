@@ -17,7 +17,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from './list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { VideoPage } from './video.page';
-import { PdfPreview } from './pdf-preview';
+import { PdfPreview } from '../shared/pdf-preview';
 
 const WARE = '/kadro/json/learning/getCourseware';
 const DOWNLOAD = HOST + '/vandra/group/downloadResource.action?id=';

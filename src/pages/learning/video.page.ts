@@ -16,8 +16,8 @@ import { Logger } from '../../services/platform/logger';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import type { CoursewareReply } from '../../models/course';
-import { PdfPreview } from './pdf-preview';
-import { PdfViewerComponent } from './pdf-viewer.component';
+import { PdfPreview } from '../shared/pdf-preview';
+import { PdfViewerComponent } from '../shared/pdf-viewer.component';
 import { textOf } from '../../models/common';
 
 const UNSUPPORTED_VIDEO = ['flv', 'swf'];

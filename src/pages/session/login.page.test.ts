@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import type { ScriptedReply } from '../../testing/fakes';
 import { HttpRequestService } from '../../services/http-request.service';
-import { BackButtonService } from '../../app/back-button.service';
+import { BackButtonService } from '../../services/back-button.service';
 import { LoginPage } from './login.page';
 
 const LOGIN = '/kadro/htmlLogin';

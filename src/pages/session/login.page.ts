@@ -11,8 +11,8 @@ import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { BackButtonService } from '../../app/back-button.service';
-import { FirstScreen } from '../../app/first-screen';
+import { BackButtonService } from '../../services/back-button.service';
+import { FirstScreen } from '../../services/first-screen';
 import { SETTINGS, type InitStoreTypeReply, type LoginVandraReply, type VandraStatusReply } from '../../models/account';
 import type { ResultReply } from '../../models/common';
 

@@ -18,8 +18,8 @@ import { Logger } from '../../services/platform/logger';
 import { Ui, type LoadingHandle } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { TeacherService } from '../../services/teacher.service';
-import { PdfPreview } from '../learning/pdf-preview';
-import { PdfViewerComponent } from '../learning/pdf-viewer.component';
+import { PdfPreview } from '../shared/pdf-preview';
+import { PdfViewerComponent } from '../shared/pdf-viewer.component';
 import { type FilePick, firstFile } from './form-state';
 
 const HOMEWORK_TYPES = ['pdf', 'doc', 'docx', 'txt'];

@@ -11,7 +11,7 @@ import { recordsOf, textOf } from '../../models/common';
 import type { HomeworkTableReply, SubmissionRecord } from '../../models/teaching-members';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from '../learning/list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { Navigator } from '../../services/platform/navigator';
 import { TeacherService } from '../../services/teacher.service';
 

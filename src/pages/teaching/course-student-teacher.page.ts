@@ -20,7 +20,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from '../learning/list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { TeacherService } from '../../services/teacher.service';
 import { MemberChanges } from './member-changes';
 

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { NoticeListComponent } from '../learning/notice-list.component';
+import { NoticeListComponent } from '../shared/notice-list.component';
 import { NoticeEditor } from './teacher-notices';
 
 // The teacher's notice segment: "发布新通知", the editor while it is open, and the notice list

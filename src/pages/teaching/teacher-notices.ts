@@ -4,7 +4,7 @@ import { Ui } from '../../services/platform/ui.service';
 import type { ReplyGuard } from '../../services/reply-guard';
 import type { ResultReply } from '../../models/common';
 import type { Message } from '../../models/message';
-import { NoticeList } from '../learning/notice-list';
+import { NoticeList } from '../shared/notice-list';
 
 /** a notice not saved yet: empty texts, collapsed */
 export function emptyMessage(): Message {

@@ -34,7 +34,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
-import { ListStateComponent } from '../learning/list-state.component';
+import { ListStateComponent } from '../shared/list-state.component';
 import { type FileParam, type ResultReply, textOf } from '../../models/common';
 import type { SectionInfo } from '../../models/course';
 import {
@@ -49,11 +49,11 @@ import {
   homeworkEntries,
   teacherSections,
 } from '../../models/teaching-course';
-import { DiscussionBoard } from '../learning/discussion-board';
-import { DiscussionBoardComponent } from '../learning/discussion-board.component';
-import { ChapterListComponent } from '../learning/chapter-list.component';
-import { CourseHeaderComponent } from '../learning/course-header.component';
-import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../learning/course-screen';
+import { DiscussionBoard } from '../shared/discussion-board';
+import { DiscussionBoardComponent } from '../shared/discussion-board.component';
+import { ChapterListComponent } from '../shared/chapter-list.component';
+import { CourseHeaderComponent } from '../shared/course-header.component';
+import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../shared/course-screen';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settleMicrotasks, type Harness } from '../testing/harness';
-import type { TabBar } from '../services/platform/navigator';
+import type { TabBar } from './platform/navigator';
 import { BackButtonService } from './back-button.service';
 
 const EXIT_TOAST = { text: '再按一次退出应用', duration: 2000, position: 'bottom' };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Device } from '../services/platform/device';
+import { Device } from './platform/device';
 
 /** the mark the start-up measurements read */
 export const FIRST_SCREEN_MARK = 'first-screen-ready';

@@ -3,7 +3,7 @@ import { ChangeDetectorRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
 import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
-import { DetailPage } from './detail.page';
+import { DetailPage } from '../learning/detail.page';
 
 const RESOURCE = '/kadro/json/learning/listStudentResource';
 const HOMEWORK = '/kadro/json/learning/listSHomework';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Device } from '../services/platform/device';
-import { Navigator, type TabBar } from '../services/platform/navigator';
-import { Timers } from '../services/platform/timers';
-import { Ui } from '../services/platform/ui.service';
+import { Device } from './platform/device';
+import { Navigator, type TabBar } from './platform/navigator';
+import { Timers } from './platform/timers';
+import { Ui } from './platform/ui.service';
 
 const EXIT_WINDOW_MS = 2000;
 
