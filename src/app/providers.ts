@@ -9,6 +9,7 @@ import { IonicUi, Ui } from '../services/platform/ui.service';
 import { Device, IonicDevice } from '../services/platform/device';
 import { Navigator } from '../services/platform/navigator';
 import { IonicNavigator } from './ionic-navigator';
+import { DeviceStorage, IdbDeviceStorage } from '../services/platform/device-storage';
 
 // in a browser Ionic listens for the back button only when asked to
 export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: true, mode: 'md' };
@@ -27,5 +28,6 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: Ui, useClass: IonicUi },
     { provide: Device, useClass: IonicDevice },
     { provide: Navigator, useClass: IonicNavigator },
+    { provide: DeviceStorage, useClass: IdbDeviceStorage },
   ];
 }

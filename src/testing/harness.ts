@@ -9,6 +9,8 @@ import { Navigator } from '../services/platform/navigator';
 import { Logger } from '../services/platform/logger';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import { FakeDevice, FakeNavigator, FakeSecureStore, FakeStore, FakeTransport, FakeUi } from './fakes';
+import { DeviceStorage } from '../services/platform/device-storage';
+import { FakeDeviceStorage } from './fake-device-storage';
 
 export const HOST = 'http://test.host:8100';
 
@@ -19,6 +21,8 @@ export interface Harness {
   ui: FakeUi;
   device: FakeDevice;
   nav: FakeNavigator;
+  /** the device's databases (list replies, outbox, saved units) */
+  storage: FakeDeviceStorage;
   logger: Logger;
   /** every log line written */
   logs: string[];
@@ -36,6 +40,7 @@ export async function harness(): Promise<Harness> {
   const ui = new FakeUi();
   const device = new FakeDevice();
   const nav = new FakeNavigator();
+  const storage = new FakeDeviceStorage();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -46,6 +51,7 @@ export async function harness(): Promise<Harness> {
       { provide: Ui, useValue: ui },
       { provide: Device, useValue: device },
       { provide: Navigator, useValue: nav },
+      { provide: DeviceStorage, useValue: storage },
     ],
   });
   const render = TestBed.inject(RenderScheduler);
@@ -62,6 +68,7 @@ export async function harness(): Promise<Harness> {
     ui,
     device,
     nav,
+    storage,
     logger,
     logs,
     get: (type) => TestBed.inject(type),
