@@ -1,12 +1,15 @@
-import { HttpTransport, type Cookie, type MultipartPart, type TransportReply, type TransportRequest } from '../services/platform/http-transport';
+import { HttpTransport, NoReply, type Cookie, type FileDownload, type MultipartPart, type TransportReply, type TransportRequest } from '../services/platform/http-transport';
 import { KeyValueStore, MissingKeyError } from '../services/platform/key-value-store';
 import { SecureStore } from '../services/platform/secure-store';
 import { Ui, type DialogOptions, type LoadingHandle, type ToastPosition } from '../services/platform/ui.service';
 import { Device } from '../services/platform/device';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 
-/** what a scripted reply is: a JSON body, a raw body, a status, or a network failure */
-export type ScriptedReply = { status?: number; json?: unknown; body?: string } | 'network-error';
+/**
+ * what a scripted reply is: a JSON body, a raw body, a status, a network failure before anything
+ * left, or a connection lost after the request had been sent
+ */
+export type ScriptedReply = { status?: number; json?: unknown; body?: string } | 'network-error' | 'lost-after-send';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -88,7 +91,8 @@ export class FakeTransport extends HttpTransport {
           if (rec.answered) return;
           rec.answered = true;
           this.delivered();
-          if (scripted === 'network-error') return reject(new Error('network down'));
+          if (scripted === 'network-error') return reject(new NoReply('network down', false));
+          if (scripted === 'lost-after-send') return reject(new NoReply('connection lost after sending', true));
           const body = scripted.body ?? (scripted.json === undefined ? '' : JSON.stringify(scripted.json));
           resolve({ status: scripted.status ?? 200, body });
         },
@@ -108,6 +112,24 @@ export class FakeTransport extends HttpTransport {
     this.downloads.push(url);
     if (this.downloadReply === 'network-error') throw new Error('network down');
     return this.downloadReply;
+  }
+
+  /** files by URL for downloadFile; a URL not listed answers 404 */
+  readonly files = new Map<string, Blob | 'network-error'>();
+  /** each file download is told its progress in this many steps */
+  fileSteps = 2;
+
+  async downloadFile(url: string, options: FileDownload = {}): Promise<{ status: number; file: Blob | null }> {
+    this.downloads.push(url);
+    const file = this.files.get(url);
+    if (file === 'network-error') throw new NoReply('network down', false);
+    if (!file) return { status: 404, file: null };
+    for (let step = 1; step <= this.fileSteps; step++) {
+      await Promise.resolve();
+      if (options.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      options.onProgress?.(Math.round((file.size * step) / this.fileSteps), file.size);
+    }
+    return { status: 200, file };
   }
 
   async cookies(): Promise<Cookie[]> {

@@ -23,6 +23,28 @@ export interface TransportReply {
   body: string;
 }
 
+/**
+ * A request that got no reply. `sent` says that its body had left the device in full before the
+ * connection broke (a reset, a timeout): the server may have acted on it. A request that could
+ * not be sent at all (offline, connection refused) has `sent` false.
+ */
+export class NoReply extends Error {
+  constructor(
+    message: string,
+    readonly sent: boolean,
+  ) {
+    super(message);
+    this.name = 'NoReply';
+  }
+}
+
+/** what a download of a file reports as it goes, and how it is stopped */
+export interface FileDownload {
+  /** bytes received, and the total when the server names it */
+  onProgress?: (received: number, total: number | null) => void;
+  signal?: AbortSignal;
+}
+
 export interface Cookie {
   name: string;
   value: string;
@@ -33,6 +55,8 @@ export abstract class HttpTransport {
   abstract request(req: TransportRequest): Promise<TransportReply>;
   /** a plain GET for raw bytes; asks for no credentials of its own */
   abstract download(url: string): Promise<{ status: number; bytes: Uint8Array }>;
+  /** a plain GET of a file as a Blob, with progress, stoppable; asks for no credentials of its own */
+  abstract downloadFile(url: string, options?: FileDownload): Promise<{ status: number; file: Blob | null }>;
   /** every cookie the app's requests see */
   abstract cookies(url: string): Promise<Cookie[]>;
 }
@@ -55,27 +79,36 @@ export class FetchTransport extends HttpTransport {
   private render = inject(RenderScheduler);
 
   request(req: TransportRequest): Promise<TransportReply> {
-    if (Array.isArray(req.body)) return this.render.after(this.multipart(req, req.body));
-    return this.render.after(this.fetchText(req, req.body));
+    if (Array.isArray(req.body)) return this.render.after(this.withBody(req, toFormData(req.body)));
+    // a body that can change something goes by XHR, which tells whether it left before a failure
+    if (req.body !== undefined) return this.render.after(this.withBody(req, req.body));
+    return this.render.after(this.fetchText(req));
   }
 
-  private async fetchText(req: TransportRequest, body: string | undefined): Promise<TransportReply> {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body,
-      credentials: req.withCookies ? 'include' : 'omit',
-    });
+  private async fetchText(req: TransportRequest): Promise<TransportReply> {
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        credentials: req.withCookies ? 'include' : 'omit',
+      });
+    } catch (e) {
+      throw new NoReply(String((e as Error)?.message ?? e), false);
+    }
     return { status: res.status, body: await res.text() };
   }
 
-  // XHR, because fetch reports no upload progress
-  private multipart(req: TransportRequest, parts: MultipartPart[]): Promise<TransportReply> {
+  // XHR: fetch reports neither upload progress nor whether the body left before the failure
+  private withBody(req: TransportRequest, body: string | FormData): Promise<TransportReply> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open(req.method, req.url);
       xhr.withCredentials = req.withCookies;
       for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+      let sent = false;
+      // the upload's load comes once the whole body has gone; a refused connection ends in its error
+      xhr.upload.onload = () => (sent = true);
       if (req.onUploadProgress) {
         const report = this.render.wrap(req.onUploadProgress);
         xhr.upload.onprogress = (e) => {
@@ -83,10 +116,36 @@ export class FetchTransport extends HttpTransport {
         };
       }
       xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
-      xhr.onerror = () => reject(new Error('network error'));
-      xhr.onabort = () => reject(new Error('request aborted'));
-      xhr.send(toFormData(parts));
+      xhr.onerror = () => reject(new NoReply(sent ? 'connection lost after sending' : 'network error', sent));
+      xhr.ontimeout = () => reject(new NoReply('timed out', sent));
+      xhr.onabort = () => reject(new NoReply('request aborted', sent));
+      xhr.send(body);
     });
+  }
+
+  downloadFile(url: string, options: FileDownload = {}): Promise<{ status: number; file: Blob | null }> {
+    return this.render.after(this.fetchFile(url, options));
+  }
+
+  private async fetchFile(url: string, { onProgress, signal }: FileDownload): Promise<{ status: number; file: Blob | null }> {
+    const res = await fetch(url, { signal });
+    if (res.status !== 200) return { status: res.status, file: null };
+    const length = Number(res.headers.get('Content-Length'));
+    const total = Number.isFinite(length) && length > 0 ? length : null;
+    const type = res.headers.get('Content-Type') ?? '';
+    if (!res.body) return { status: res.status, file: await res.blob() };
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    const report = onProgress ? this.render.wrap(onProgress) : undefined;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      report?.(received, total);
+    }
+    return { status: res.status, file: new Blob(chunks as BlobPart[], { type }) };
   }
 
   download(url: string): Promise<{ status: number; bytes: Uint8Array }> {
