@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CATALOGUE, type EndpointKey } from './catalogue';
-import { HttpTransport, type MultipartPart, type TransportRequest } from './platform/http-transport';
+import { HttpTransport, NoReply, type MultipartPart, type TransportRequest } from './platform/http-transport';
 import { DEFAULT_HOSTS } from './hosts';
 import { textOf } from '../models/common';
 
@@ -84,7 +84,7 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e));
+      throw lostAfterSending(new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e)), e);
     }
     if (reply.status < 200 || reply.status > 299) {
       let error: unknown;
@@ -131,7 +131,7 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e));
+      throw lostAfterSending(new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e)), e);
     }
     if (reply.status < 200 || reply.status > 299) {
       throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status);
@@ -146,4 +146,9 @@ function parse<T>(body: string, method: string, path: string): T {
   } catch {
     throw new RequestFailure('reply is not JSON: ' + method + ' ' + path);
   }
+}
+
+/** a failure without a reply says whether the request had left before the connection broke */
+function lostAfterSending(failure: RequestFailure, error: unknown): RequestFailure {
+  return Object.assign(failure, { delivered: error instanceof NoReply && error.sent });
 }

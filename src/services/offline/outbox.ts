@@ -1,0 +1,263 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpRequestService, RequestFailure, type Params } from '../http-request.service';
+import type { EndpointKey } from '../catalogue';
+import type { MultipartPart } from '../platform/http-transport';
+import { NoReply } from '../platform/http-transport';
+import { Logger } from '../platform/logger';
+import { Ui } from '../platform/ui.service';
+import { RenderScheduler } from '../platform/render-scheduler';
+import { OfflineSpace } from './space';
+import { isRecord, textOf } from '../../models/common';
+
+/**
+ * A write kept to be sent later, as data (it must outlive the program): one request of the
+ * catalogue with its parameters, or a homework hand-in (the upload with the picked file, then
+ * the registration of the stored file).
+ */
+export type QueuedWrite =
+  | { kind: 'request'; endpoint: EndpointKey; params: Params }
+  | {
+      kind: 'handIn';
+      parts: MultipartPart[];
+      /** `submitHomework`'s first three fields; the attachment fields come from the upload */
+      record: { groupId: unknown; parentId: unknown; homeworkId: unknown };
+      attachName: string;
+    };
+
+/**
+ * waiting: not sent yet, goes by itself when the network is back; unknown: the request left and
+ * no reply came, so the server may have acted on it: only the user sends it again
+ */
+export type EntryState = 'waiting' | 'unknown';
+
+export interface OutboxEntry {
+  id: string;
+  /** what the user sees in the list */
+  label: string;
+  write: QueuedWrite;
+  writtenAt: number;
+  state: EntryState;
+}
+
+/** how one try of an entry ended */
+type TryOutcome = 'sent' | 'refused' | 'offline' | 'lost';
+
+/** which lists a sent write has changed, by the key of their request */
+const CHANGES: Partial<Record<EndpointKey | 'handIn', EndpointKey[]>> = {
+  handIn: ['listSHomework', 'getHomeworkTable'],
+  submitHomework: ['listSHomework', 'getHomeworkTable'],
+  saveMessage: ['listMessage'],
+  saveDiscuss: ['listDiscuss'],
+  saveReply: ['listReply', 'listDiscuss'],
+  saveScore: ['getHomeworkTable'],
+};
+
+/** the request got no reply at all; `lost` when its body had left before the connection broke */
+export function noReplyOf(error: unknown): { lost: boolean } | null {
+  if (error instanceof NoReply) return { lost: error.sent };
+  if (error instanceof RequestFailure && error.status === undefined) {
+    const cause = (error as { cause?: unknown; delivered?: unknown; network?: unknown });
+    if (cause.cause instanceof NoReply) return { lost: cause.cause.sent };
+    if (typeof cause.delivered === 'boolean') return { lost: cause.delivered };
+    if (cause.network === true || /^network error/.test(error.message)) return { lost: false };
+  }
+  return null;
+}
+
+function isSuccess(reply: unknown): boolean {
+  return isRecord(reply) && reply['result'] === 'success';
+}
+
+// Writes that found the network away, kept on the device per account and sent by themselves, once
+// and in the order written, when the session is back. A write whose request left without a reply
+// waits for the user instead.
+@Injectable({ providedIn: 'root' })
+export class Outbox {
+  private http = inject(HttpRequestService);
+  private space = inject(OfflineSpace);
+  private logger = inject(Logger);
+  private ui = inject(Ui);
+  private render = inject(RenderScheduler);
+
+  /** the entries of the current space, in the order written */
+  entries: OutboxEntry[] = [];
+  private loaded?: Promise<void>;
+  private flushing?: Promise<void>;
+  private counter = 0;
+  private changed = new Set<(requestKeys: EndpointKey[]) => void>();
+  now: () => number = () => Date.now();
+
+  constructor() {
+    this.space.onDropped(() => {
+      this.entries = [];
+      this.loaded = undefined;
+    });
+  }
+
+  /** how many writes wait (sent by themselves or for the user) */
+  get count(): number {
+    return this.entries.length;
+  }
+
+  /** reads the kept entries once per space; settles also when the storage fails (logged) */
+  load(): Promise<void> {
+    this.loaded ??= this.readAll().catch((e) => this.logger.error(e));
+    return this.loaded;
+  }
+
+  private async readAll(): Promise<void> {
+    const area = await this.space.area('outbox');
+    if (!area) return;
+    const keys = (await area.keys()).sort();
+    const read: OutboxEntry[] = [];
+    for (const key of keys) {
+      const entry = await area.get<OutboxEntry>(key);
+      if (entry && typeof entry === 'object' && entry.write) read.push(entry);
+    }
+    this.entries = read;
+    this.render.request();
+  }
+
+  /** keeps a write that got no reply; `lost` when its request had left */
+  async hold(write: QueuedWrite, label: string, lost: boolean): Promise<void> {
+    await this.load();
+    const writtenAt = this.now();
+    // ids sort in the order written
+    const id = String(writtenAt).padStart(15, '0') + '-' + String(this.counter++).padStart(6, '0');
+    const entry: OutboxEntry = { id, label, write, writtenAt, state: lost ? 'unknown' : 'waiting' };
+    this.entries = [...this.entries, entry];
+    await this.save(entry);
+    this.render.request();
+  }
+
+  /** listens for the lists a sent write has changed */
+  onChanged(listener: (requestKeys: EndpointKey[]) => void): () => void {
+    this.changed.add(listener);
+    return () => this.changed.delete(listener);
+  }
+
+  /**
+   * Sends the waiting entries, one after another in the order written; stops at the first that
+   * finds the network away. Entries of unknown outcome are skipped. One flush at a time.
+   */
+  flush(): Promise<void> {
+    this.flushing ??= this.sendWaiting().finally(() => (this.flushing = undefined));
+    return this.flushing;
+  }
+
+  private async sendWaiting(): Promise<void> {
+    await this.load();
+    for (const entry of [...this.entries]) {
+      if (entry.state !== 'waiting' || !this.entries.includes(entry)) continue;
+      const outcome = await this.send(entry);
+      if (outcome === 'offline' || outcome === 'lost') return;
+    }
+  }
+
+  /** the user sends an entry again (also one of unknown outcome) */
+  async resend(id: string): Promise<void> {
+    await this.flushing;
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry) return;
+    const outcome = await this.send(entry);
+    if (outcome === 'offline') this.ui.toast('网络不可用，稍后自动发送', 2000, 'middle');
+  }
+
+  async remove(id: string): Promise<void> {
+    this.entries = this.entries.filter((e) => e.id !== id);
+    this.render.request();
+    const area = await this.space.area('outbox');
+    await area?.delete(id).catch((e) => this.logger.error(e));
+  }
+
+  private async send(entry: OutboxEntry): Promise<TryOutcome> {
+    let outcome: TryOutcome;
+    try {
+      outcome = await this.attempt(entry);
+    } catch (e) {
+      this.logger.error(e);
+      outcome = 'refused';
+    }
+    if (outcome === 'sent' || outcome === 'refused') {
+      await this.remove(entry.id);
+      if (outcome === 'sent') this.tellChanged(entry.write);
+    } else if (outcome === 'lost') {
+      entry.state = 'unknown';
+      await this.save(entry);
+    } else if (entry.state !== 'waiting') {
+      // sent again by the user and the network still away: it waits to go by itself
+      entry.state = 'waiting';
+      await this.save(entry);
+    }
+    this.render.request();
+    return outcome;
+  }
+
+  private async attempt(entry: OutboxEntry): Promise<TryOutcome> {
+    const write = entry.write;
+    if (write.kind === 'request') return this.request(write.endpoint, write.params);
+    let upload: unknown;
+    try {
+      upload = await this.http.send('uploadResourse', write.parts);
+    } catch (e) {
+      return this.failed(e);
+    }
+    const stored = isRecord(upload) && Array.isArray(upload['file']) ? upload['file'][0] : undefined;
+    if (!isRecord(stored) || stored['id'] === undefined || stored['id'] === null || stored['id'] === '') {
+      this.logger.log('homework upload: the reply names no stored file');
+      return 'refused';
+    }
+    const params = { ...write.record, attach: stored['id'], attachType: stored['ext'], attachName: write.attachName };
+    // the file is in the library now: from here on only the registration waits
+    entry.write = { kind: 'request', endpoint: 'submitHomework', params };
+    await this.save(entry);
+    return this.request('submitHomework', params);
+  }
+
+  private async request(endpoint: EndpointKey, params: Params): Promise<TryOutcome> {
+    let reply: unknown;
+    try {
+      reply = await this.http.send(endpoint, params);
+    } catch (e) {
+      return this.failed(e);
+    }
+    // a hand-in answers with its message whatever the outcome, as on the homework screen
+    const message = isRecord(reply) ? textOf(reply['message']) : '';
+    if (endpoint === 'submitHomework') {
+      if (message) this.ui.toast(message, 2000, 'middle');
+      return 'sent';
+    }
+    if (isSuccess(reply)) return 'sent';
+    this.ui.toast(message || '发送失败', 2000, 'middle');
+    return 'refused';
+  }
+
+  private failed(error: unknown): TryOutcome {
+    this.logger.error(error);
+    const none = noReplyOf(error);
+    if (none) return none.lost ? 'lost' : 'offline';
+    const message = error instanceof RequestFailure ? textOf((error as { reply?: { message?: unknown } }).reply?.message) : '';
+    this.ui.toast(message || '发送失败', 2000, 'middle');
+    return 'refused';
+  }
+
+  private tellChanged(write: QueuedWrite): void {
+    const keys = CHANGES[write.kind === 'handIn' ? 'handIn' : write.endpoint] ?? [];
+    for (const l of this.changed) {
+      try {
+        l(keys);
+      } catch (e) {
+        this.logger.error(e);
+      }
+    }
+  }
+
+  private async save(entry: OutboxEntry): Promise<void> {
+    try {
+      const area = await this.space.area('outbox');
+      await area?.set(entry.id, entry);
+    } catch (e) {
+      this.logger.error(e);
+    }
+  }
+}
