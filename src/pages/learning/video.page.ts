@@ -19,6 +19,9 @@ import type { CoursewareReply } from '../../models/course';
 import { PdfPreview } from '../shared/pdf-preview';
 import { PdfViewerComponent } from '../shared/pdf-viewer.component';
 import { textOf } from '../../models/common';
+import { NoRoom, SavedUnits, type SavedUnit } from '../../services/offline/saved-units';
+import { ResumePoints, clockText } from '../../services/offline/resume-points';
+import { noReplyOf } from '../../services/offline/outbox';
 
 const UNSUPPORTED_VIDEO = ['flv', 'swf'];
 
@@ -45,7 +48,22 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
           @if (!videoPlay) {
             <div class="video-loading"><ion-spinner color="light"></ion-spinner></div>
           }
-          <video #video autoplay controls playsinline [attr.src]="videoUrl ?? null" [hidden]="!videoPlay" (canplay)="loadVideo(video)"></video>
+          <video #video autoplay controls playsinline [attr.src]="videoUrl ?? null" [hidden]="!videoPlay" (canplay)="loadVideo(video)" (timeupdate)="playedTo(video)" (pause)="keepPosition(video)" (ended)="keepPosition(video)"></video>
+        </div>
+        @if (resumeText) {
+          <p class="resume-line">{{ resumeText }}</p>
+        }
+      }
+      @if (coursewareShown) {
+        <div class="offline-save">
+          @if (savedOffline) {
+            <span class="saved-mark">已离线保存</span>
+          } @else if (saving) {
+            <span class="saving">正在保存 {{ saving.percent === null ? '' : saving.percent + '%' }}</span>
+            <ion-button size="small" fill="clear" (click)="cancelSave()">取消</ion-button>
+          } @else if (!fromDevice) {
+            <ion-button size="small" fill="outline" (click)="saveOffline()">离线保存</ion-button>
+          }
         </div>
       }
       @if (hasPDF) {
@@ -79,6 +97,9 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
     .syllabus { text-align: center; }
     .pdf-spinner { margin: 12px auto; }
     ion-card { margin: 8px; }
+    .resume-line { margin: 4px 16px; font-size: 13px; color: var(--ion-color-medium-shade, #636469); }
+    .offline-save { display: flex; align-items: center; justify-content: flex-end; gap: 8px; padding: 4px 12px; min-height: 36px; }
+    .saved-mark, .saving { font-size: 13px; color: var(--ion-color-medium-shade, #636469); }
   `,
 })
 export class VideoPage implements OnInit, OnDestroy {
@@ -89,6 +110,8 @@ export class VideoPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
   private ui = inject(Ui);
   private preview = inject(PdfPreview);
+  private savedUnits = inject(SavedUnits);
+  private resume = inject(ResumePoints);
 
   /** push parameters: the unit, and its name (absent from the teacher's screen) */
   @Input() id: string | number = '';
@@ -109,19 +132,46 @@ export class VideoPage implements OnInit, OnDestroy {
   /** the syllabus could not be downloaded or shown */
   pdfFailed = false;
 
+  /** the courseware has been shown (from the server or from the device) */
+  coursewareShown = false;
+  /** the unit plays from its copy on the device: the server could not be reached */
+  fromDevice = false;
+  /** the unit has a copy on the device */
+  savedOffline = false;
+  /** a save under way: its share done, when the size is known */
+  saving: { percent: number | null } | null = null;
+  /** "从 mm:ss 继续播放" once the video continued from where it was left */
+  resumeText = '';
+
   /** nothing reaches the screen once it is gone */
   private replies = replyGuard();
+  private courseware?: CoursewareReply;
+  private saved?: Promise<SavedUnit | null>;
+  private resumeAt?: Promise<number | null>;
+  private resumed = false;
+  private positionKnown = false;
+  private lastKept = 0;
+  private objectUrl?: string;
+  private saveControl?: AbortController;
+  private video?: HTMLVideoElement;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
     if (this.replies.disposed) return;
     this.host = this.http.getCurrentHost();
     this.title = this.name ?? '';
+    // read from the device while the courseware is asked for
+    this.saved = this.savedUnits.get(this.id);
+    this.resumeAt = this.resume.get(this.id);
+    void this.saved.then((unit) => (this.savedOffline = unit !== null));
     await this.getCourseware(this.id);
   }
 
   ngOnDestroy(): void {
+    if (this.video) this.keepPosition(this.video);
     this.replies.dispose();
+    this.saveControl?.abort();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
   }
 
   getCourseware(unitId: string | number): Promise<void> {
@@ -129,15 +179,29 @@ export class VideoPage implements OnInit, OnDestroy {
       'courseware',
       () => this.course.getCourseWare<CoursewareReply | null>({ unitId }),
       (reply) => this.showCourseware(reply),
-      () => (this.coursewareFailed = true),
+      (error) => void this.showSavedOr(error),
     );
   }
 
-  private async showCourseware(reply: CoursewareReply | null): Promise<void> {
+  /** without the server a saved unit plays from the device; anything else is the failure line */
+  private async showSavedOr(error: unknown): Promise<void> {
+    const unit = noReplyOf(error) ? await this.saved : null;
+    if (this.replies.disposed) return;
+    if (!unit) {
+      this.coursewareFailed = true;
+      return;
+    }
+    this.fromDevice = true;
+    await this.showCourseware(unit.courseware as CoursewareReply, unit);
+  }
+
+  private async showCourseware(reply: CoursewareReply | null, unit?: SavedUnit): Promise<void> {
     if (reply?.result !== 'success') {
       this.coursewareFailed = true;
       return;
     }
+    this.courseware = reply;
+    this.coursewareShown = true;
     this.syllabus = textOf(reply.syllabus);
     if (this.syllabus === '') this.hasPDF = false;
     const filepath = textOf(reply.filepath);
@@ -148,7 +212,10 @@ export class VideoPage implements OnInit, OnDestroy {
       void this.viewPDF();
       return;
     }
-    if (filetype === 'mp4') {
+    if (filetype === 'mp4' && unit?.video) {
+      this.objectUrl = URL.createObjectURL(unit.video);
+      this.videoUrl = this.objectUrl;
+    } else if (filetype === 'mp4') {
       const session = await this.sessionValues();
       if (this.replies.disposed) return;
       this.videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
@@ -178,9 +245,75 @@ export class VideoPage implements OnInit, OnDestroy {
   }
 
   loadVideo(video: HTMLVideoElement): void {
+    this.video = video;
     this.videoPlay = true;
     // shown only now: a player that held back while hidden starts here
     video.play?.()?.catch(() => undefined);
+    if (!this.resumed) void this.continueWhereLeft(video);
+  }
+
+  /** the first time the video can play it continues where the user left it */
+  private async continueWhereLeft(video: HTMLVideoElement): Promise<void> {
+    this.resumed = true;
+    const at = (await this.resumeAt) ?? null;
+    // until the kept position is known, the player's own position must not replace it
+    this.positionKnown = true;
+    if (this.replies.disposed || !ResumePoints.usable(at, video.duration)) return;
+    video.currentTime = at;
+    this.lastKept = at;
+    this.resumeText = '从 ' + clockText(at) + ' 继续播放';
+  }
+
+  /** the position is kept every few seconds of playing */
+  playedTo(video: HTMLVideoElement): void {
+    if (!this.positionKnown) return;
+    if (Math.abs(video.currentTime - this.lastKept) < 5) return;
+    this.keepPosition(video);
+  }
+
+  keepPosition(video: HTMLVideoElement): void {
+    if (!this.positionKnown) return;
+    this.lastKept = video.currentTime;
+    void this.resume.set(this.id, video.currentTime, video.duration);
+  }
+
+  /** downloads the video and the syllabus so that the unit plays and shows without a network */
+  async saveOffline(): Promise<void> {
+    const courseware = this.courseware;
+    if (!courseware || this.saving) return;
+    const control = new AbortController();
+    this.saveControl = control;
+    this.saving = { percent: null };
+    const filepath = textOf(courseware.filepath);
+    let videoUrl: string | null = null;
+    if (textOf(courseware.filetype) === 'mp4' && filepath !== '') {
+      const session = await this.sessionValues();
+      videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
+    }
+    const syllabusUrl = this.hasPDF && this.syllabus ? this.course.getDownloadPDFUrl({ id: this.syllabus }) : null;
+    try {
+      await this.savedUnits.save(
+        { unitId: this.id, name: this.title, courseware: { ...courseware }, videoUrl, syllabusUrl },
+        ({ received, total }) => {
+          if (this.saving) this.saving = { percent: total ? Math.min(100, Math.floor((received * 100) / total)) : null };
+        },
+        control.signal,
+      );
+      if (!this.replies.disposed) this.savedOffline = true;
+    } catch (e) {
+      this.logger.error(e);
+      if (this.replies.disposed) return;
+      if (e instanceof NoRoom) this.ui.toast('存储空间不足', 2000, 'middle');
+      else if (control.signal.aborted) this.ui.toast('已取消离线保存', 1000, 'middle');
+      else this.ui.toast('离线保存失败', 2000, 'middle');
+    } finally {
+      this.saving = null;
+      this.saveControl = undefined;
+    }
+  }
+
+  cancelSave(): void {
+    this.saveControl?.abort();
   }
 
   retryCourseware(): Promise<void> {
@@ -193,7 +326,9 @@ export class VideoPage implements OnInit, OnDestroy {
     this.pdfFailed = false;
     this.spinner = true;
     const syllabus = this.syllabus ?? '';
-    await this.replies.run('pdf', () => this.preview.previewPdf(syllabus), (bytes) => {
+    const fromDevice = this.fromDevice ? (await this.saved)?.syllabus : null;
+    const bytes = fromDevice ? () => fromDevice.arrayBuffer().then((b) => new Uint8Array(b)) : () => this.preview.previewPdf(syllabus);
+    await this.replies.run('pdf', bytes, (bytes) => {
       if (bytes) this.pdfSrc = bytes;
       else this.pdfNotShown();
     });

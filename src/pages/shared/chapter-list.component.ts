@@ -1,5 +1,6 @@
-import { Component, EventEmitter, Input, Output, TemplateRef } from '@angular/core';
+import { Component, EventEmitter, Input, Output, TemplateRef, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import { SavedUnits } from '../../services/offline/saved-units';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -54,6 +55,9 @@ export interface ChapterRowContext<T> {
             <ion-item button [detail]="false" (click)="openUnit.emit(u)">
               <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
               <ion-label>{{ u.name }}</ion-label>
+              @if (saved.has(u.id)) {
+                <span slot="end" class="saved-mark">已离线保存</span>
+              }
             </ion-item>
           </ng-template>
           @if (unitOptions) {
@@ -106,9 +110,12 @@ export interface ChapterRowContext<T> {
     :host { display: block; }
     .chapter { content-visibility: auto; contain-intrinsic-size: auto 400px; }
     .chapter-name { font-weight: 600; }
+    .saved-mark { font-size: 12px; color: var(--ion-color-medium-shade, #636469); }
   `,
 })
 export class ChapterListComponent {
+  /** which units have a copy on the device */
+  protected saved = inject(SavedUnits);
   /** the chapters to lay out now */
   @Input({ required: true }) chapters: readonly SectionInfo[] = [];
   /** more chapters follow: scrolling to the end asks for them */
