@@ -47,6 +47,26 @@ class MemoryCache implements ListCache {
 }
 
 describe('ListLoader', () => {
+  it.each([
+    ['a success', () => Promise.resolve({ result: 'success', n: 1 }), 'loaded', ['apply 1']],
+    ['a refusal', () => Promise.resolve({ result: 'fail' }), 'failed', ['refused']],
+    ['no reply', () => Promise.resolve(null), 'failed', ['refused']],
+    ['a failed request', () => Promise.reject(new Error('down')), 'failed', ['failed']],
+  ])('a load answered with %s settles its state and runs only its own rule', async (_, request, phase, calls) => {
+    const state = new LoadState();
+    const seen: string[] = [];
+    await new ListLoader(guard, h.ui).load<{ result?: string; n?: number }>({
+      kind: 'detail',
+      request,
+      state,
+      apply: (reply) => void seen.push('apply ' + reply.n),
+      refused: () => void seen.push('refused'),
+      failed: () => void seen.push('failed'),
+    });
+    expect(state.phase).toBe(phase);
+    expect(seen).toEqual(calls);
+  });
+
   // one list, loaded once with rows, then reloaded with each kind of answer
   const reloads: [answer: string, reply: 'network-error' | { status?: number; json?: unknown; body?: string }, toast: string | null, phase: string][] = [
     ['the network is away', 'network-error', '网络请求出错', 'loaded'],

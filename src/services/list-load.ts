@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, InjectionToken, inject } from '@angular/core';
 import { isRecord } from '../models/common';
 import { isNetworkFailure } from './http-request.service';
 import type { LoadState } from './load-state';
@@ -19,6 +19,9 @@ export interface ListCache {
   /** keeps a listed reply for the key; not waited for */
   write(key: string, reply: unknown): void;
 }
+
+/** the device's list cache, when the program provides one; screens' loaders pick it up */
+export const LIST_CACHE = new InjectionToken<ListCache>('ListCache');
 
 export interface ListPart<R> {
   /**
@@ -63,6 +66,11 @@ export class ListLoader {
 
   get disposed(): boolean {
     return this.replies.disposed;
+  }
+
+  /** a load of the kind still outstanding applies nothing (its list has been emptied, say) */
+  forget(kind: string): void {
+    this.replies.forget(kind);
   }
 
   /** settles when the answer has been handled; never rejects */
@@ -112,9 +120,13 @@ export class ListLoader {
   }
 }
 
-/** a loader disposed with the screen that creates it (call it in a field initializer) */
+/**
+ * The loader of the screen that creates it (call it in a field initializer), on the screen's
+ * guard, or on a guard of its own disposed with the screen; it uses the device's list cache when
+ * the program provides one.
+ */
 export function listLoader(replies?: ReplyGuard): ListLoader {
   const guard = replies ?? new ReplyGuard(inject(Logger));
   if (!replies) inject(DestroyRef).onDestroy(() => guard.dispose());
-  return new ListLoader(guard, inject(Ui));
+  return new ListLoader(guard, inject(Ui), inject(LIST_CACHE, { optional: true }) ?? undefined);
 }

@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, InjectionToken, inject } from '@angular/core';
 import { isRecord } from '../models/common';
 import { isNetworkFailure, refusalMessage } from './http-request.service';
 import type { ToastRule } from './list-load';
@@ -28,6 +28,9 @@ export type WriteOutcome =
 export interface Outbox {
   hold(key: string, request: () => Promise<unknown>): boolean;
 }
+
+/** the device's outbox, when the program provides one; screens' write buttons pick it up */
+export const OUTBOX = new InjectionToken<Outbox>('Outbox');
 
 export interface WriteRule<R> {
   request: () => Promise<R>;
@@ -150,9 +153,13 @@ export class WriteButtons {
   }
 }
 
-/** the write buttons of the screen that creates them (call it in a field initializer) */
+/**
+ * The write buttons of the screen that creates them (call it in a field initializer), on the
+ * screen's guard, or on a guard of their own disposed with the screen; they use the device's
+ * outbox when the program provides one.
+ */
 export function writeButtons(replies?: ReplyGuard): WriteButtons {
   const guard = replies ?? new ReplyGuard(inject(Logger));
   if (!replies) inject(DestroyRef).onDestroy(() => guard.dispose());
-  return new WriteButtons(guard, inject(Ui));
+  return new WriteButtons(guard, inject(Ui), inject(OUTBOX, { optional: true }) ?? undefined);
 }
