@@ -12,12 +12,43 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** the body of a reply outside 200–299 read as JSON, when it is JSON */
+    readonly reply?: unknown,
+    /** no reply at all came back (the device is offline, the server is down) */
+    readonly network = false,
+    /** with no reply: the request had left before the connection broke, so the server may have acted on it */
+    readonly delivered = false,
   ) {
     super(message);
     this.name = 'RequestFailure';
   }
   override toString(): string {
     return this.message;
+  }
+}
+
+/** the request never got an answer: the network or the server is away */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && error.network;
+}
+
+/**
+ * The server's own words for a refusal: the non-empty text `message` of a reply that is no
+ * success, or of the JSON body of a reply that came back with a status outside 200–299.
+ */
+export function refusalMessage(replyOrError: unknown): string | undefined {
+  const body = replyOrError instanceof RequestFailure ? replyOrError.reply : replyOrError;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const { result, message } = body as { result?: unknown; message?: unknown };
+  if (!(replyOrError instanceof RequestFailure) && result === 'success') return undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+function jsonOrUndefined(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
   }
 }
 
@@ -84,16 +115,12 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw lostAfterSending(new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e)), e);
+      throw new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e), undefined, undefined, true, sentBeforeFailing(e));
     }
     if (reply.status < 200 || reply.status > 299) {
-      let error: unknown;
-      try {
-        error = (JSON.parse(reply.body) as { error?: unknown } | null)?.error;
-      } catch {
-        error = undefined;
-      }
-      throw new RequestFailure(error !== undefined && error !== null ? String(error) : 'Server error', reply.status);
+      const body = jsonOrUndefined(reply.body);
+      const error = (body as { error?: unknown } | null | undefined)?.error;
+      throw new RequestFailure(error !== undefined && error !== null ? String(error) : 'Server error', reply.status, body);
     }
     return parse<T>(reply.body, 'POST', path);
   }
@@ -131,10 +158,11 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw lostAfterSending(new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e)), e);
+      throw new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e), undefined, undefined, true, sentBeforeFailing(e));
     }
     if (reply.status < 200 || reply.status > 299) {
-      throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status);
+      // the body is kept for the caller (a refusal's own words); the failure's text stays short
+      throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status, jsonOrUndefined(reply.body));
     }
     return parse<T>(reply.body, req.method, path);
   }
@@ -148,7 +176,7 @@ function parse<T>(body: string, method: string, path: string): T {
   }
 }
 
-/** a failure without a reply says whether the request had left before the connection broke */
-function lostAfterSending(failure: RequestFailure, error: unknown): RequestFailure {
-  return Object.assign(failure, { delivered: error instanceof NoReply && error.sent });
+/** the request had left in full before the connection broke (the transport tells) */
+function sentBeforeFailing(error: unknown): boolean {
+  return error instanceof NoReply && error.sent;
 }

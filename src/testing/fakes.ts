@@ -7,9 +7,12 @@ import { Navigator, type PageName, type PageParams, type ParamsArg } from '../se
 
 /**
  * what a scripted reply is: a JSON body, a raw body, a status, a network failure before anything
- * left, or a connection lost after the request had been sent
+ * left, or (`lostAfterSend`) a connection lost after the request had been sent
  */
-export type ScriptedReply = { status?: number; json?: unknown; body?: string } | 'network-error' | 'lost-after-send';
+export type ScriptedReply = { status?: number; json?: unknown; body?: string; lostAfterSend?: boolean } | 'network-error';
+
+/** the request left, then the connection broke before any reply */
+export const LOST_AFTER_SEND: ScriptedReply = { lostAfterSend: true };
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -92,7 +95,7 @@ export class FakeTransport extends HttpTransport {
           rec.answered = true;
           this.delivered();
           if (scripted === 'network-error') return reject(new NoReply('network down', false));
-          if (scripted === 'lost-after-send') return reject(new NoReply('connection lost after sending', true));
+          if (scripted.lostAfterSend) return reject(new NoReply('connection lost after sending', true));
           const body = scripted.body ?? (scripted.json === undefined ? '' : JSON.stringify(scripted.json));
           resolve({ status: scripted.status ?? 200, body });
         },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { formPairs } from '../../testing/fakes';
+import { LOST_AFTER_SEND, formPairs } from '../../testing/fakes';
 import { Outbox, type QueuedWrite } from './outbox';
 import { OfflineSpace } from './space';
 
@@ -63,7 +63,7 @@ describe('the outbox', () => {
 
   it('a write whose request left without a reply is not sent again by itself, only by the user', async () => {
     const h = await signedIn();
-    h.transport.once('/kadro/json/learning/saveMessage', 'lost-after-send');
+    h.transport.once('/kadro/json/learning/saveMessage', LOST_AFTER_SEND);
     h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
     const outbox = h.get(Outbox);
     await outbox.hold(notice('一'), '通知', false);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpRequestService, RequestFailure, type Params } from '../http-request.service';
+import { HttpRequestService, RequestFailure, isNetworkFailure, refusalMessage, type Params } from '../http-request.service';
 import type { EndpointKey } from '../catalogue';
 import type { MultipartPart } from '../platform/http-transport';
 import { NoReply } from '../platform/http-transport';
@@ -55,12 +55,7 @@ const CHANGES: Partial<Record<EndpointKey | 'handIn', EndpointKey[]>> = {
 /** the request got no reply at all; `lost` when its body had left before the connection broke */
 export function noReplyOf(error: unknown): { lost: boolean } | null {
   if (error instanceof NoReply) return { lost: error.sent };
-  if (error instanceof RequestFailure && error.status === undefined) {
-    const cause = (error as { cause?: unknown; delivered?: unknown; network?: unknown });
-    if (cause.cause instanceof NoReply) return { lost: cause.cause.sent };
-    if (typeof cause.delivered === 'boolean') return { lost: cause.delivered };
-    if (cause.network === true || /^network error/.test(error.message)) return { lost: false };
-  }
+  if (isNetworkFailure(error)) return { lost: (error as RequestFailure).delivered };
   return null;
 }
 
@@ -236,8 +231,7 @@ export class Outbox {
     this.logger.error(error);
     const none = noReplyOf(error);
     if (none) return none.lost ? 'lost' : 'offline';
-    const message = error instanceof RequestFailure ? textOf((error as { reply?: { message?: unknown } }).reply?.message) : '';
-    this.ui.toast(message || '发送失败', 2000, 'middle');
+    this.ui.toast(refusalMessage(error) ?? '发送失败', 2000, 'middle');
     return 'refused';
   }
 
