@@ -10,6 +10,10 @@ import { Device, IonicDevice } from '../services/platform/device';
 import { Navigator } from '../services/platform/navigator';
 import { IonicNavigator } from './ionic-navigator';
 import { DeviceStorage, IdbDeviceStorage } from '../services/platform/device-storage';
+import { LIST_CACHE } from '../services/list-load';
+import { OUTBOX } from '../services/write-button';
+import { DeviceListCache } from '../services/offline/list-cache';
+import { DeviceOutbox } from '../services/offline/outbox';
 
 // in a browser Ionic listens for the back button only when asked to
 export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: true, mode: 'md' };
@@ -29,5 +33,8 @@ export function platformProviders(): (Provider | EnvironmentProviders)[] {
     { provide: Device, useClass: IonicDevice },
     { provide: Navigator, useClass: IonicNavigator },
     { provide: DeviceStorage, useClass: IdbDeviceStorage },
+    // lists kept on the device and writes sent later, per server and account
+    { provide: LIST_CACHE, useExisting: DeviceListCache },
+    { provide: OUTBOX, useExisting: DeviceOutbox },
   ];
 }

@@ -100,11 +100,30 @@ export class HttpRequestService {
     return new URLSearchParams(pairs.map(([k, v]) => [k, textOf(v)])).toString();
   }
 
+  /**
+   * Runs `run` and names the requests it started at once ("GET " and the path with its query):
+   * what a list's reply is kept under on the device.
+   */
+  named<T>(run: () => T): { result: T; sent: string[] } {
+    const outer = this.naming;
+    const sent: string[] = [];
+    this.naming = sent;
+    try {
+      return { result: run(), sent };
+    } finally {
+      this.naming = outer;
+      outer?.push(...sent);
+    }
+  }
+  private naming?: string[];
+
   get<T = unknown>(path: string): Promise<T> {
+    this.naming?.push('GET ' + path);
     return this.json<T>({ method: 'GET', url: this.host + path, headers: { 'Content-Type': FORM_TYPE }, withCookies: true });
   }
 
   post<T = unknown>(path: string, body: string): Promise<T> {
+    this.naming?.push('POST ' + path);
     return this.json<T>({ method: 'POST', url: this.host + path, headers: { 'Content-Type': FORM_TYPE }, body, withCookies: true });
   }
 

@@ -103,17 +103,20 @@ describe('WriteButtons', () => {
   });
 
   it('an outbox may take a write that found the network away; the failure rule then stays quiet', async () => {
-    const held: string[] = [];
-    const outbox: Outbox = { hold: (key) => (held.push(key), true) };
+    const held: unknown[] = [];
+    const outbox: Outbox = { hold: (write) => (held.push(write), true) };
     const withOutbox = new WriteButtons(guard, h.ui, outbox);
     h.transport.on('/kadro/save', 'network-error');
-    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('held');
-    expect(held).toEqual(['save']);
+    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'], outbox: 'the save' }))).toBe('held');
+    expect(held).toEqual(['the save']);
     expect(h.ui.toasts).toEqual([]);
+    // a write that names nothing for the outbox fails as before
+    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('offline');
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传失败']);
     // a refusal is the server's answer: it is not held
     h.transport.clear();
     h.transport.on('/kadro/save', { status: 400, json: { message: '输入内容过长' } });
-    expect(await withOutbox.send('save', save())).toBe('refused');
-    expect(held).toEqual(['save']);
+    expect(await withOutbox.send('save', save({ outbox: 'the save' }))).toBe('refused');
+    expect(held).toEqual(['the save']);
   });
 });

@@ -26,7 +26,11 @@ export type WriteOutcome =
  * it took the write; when it does, the screen's failure rule does not run.
  */
 export interface Outbox {
-  hold(key: string, request: () => Promise<unknown>): boolean;
+  /**
+   * `held` is the rule's `outbox`, the write described as data (it must outlive the program);
+   * `error` is the failure, which tells whether the request had left before it broke.
+   */
+  hold(held: unknown, error: unknown): boolean;
 }
 
 /** the device's outbox, when the program provides one; screens' write buttons pick it up */
@@ -50,6 +54,8 @@ export interface WriteRule<R> {
   failed?: ToastRule | ((error: unknown) => void);
   /** an accepted write leaves the screen: the button stays spent, so the screen pops once */
   leaves?: boolean;
+  /** the write as the outbox keeps it to send it later; without it a write that found the network away fails */
+  outbox?: unknown;
 }
 
 const HELD = Symbol('held by the outbox');
@@ -97,7 +103,7 @@ export class WriteButtons {
       try {
         return await rule.request();
       } catch (e) {
-        if (!isNetworkFailure(e) || !this.outbox?.hold(key, rule.request)) throw e;
+        if (!isNetworkFailure(e) || rule.outbox === undefined || !this.outbox?.hold(rule.outbox, e)) throw e;
         this.replies.logger.error(e);
         return HELD;
       }

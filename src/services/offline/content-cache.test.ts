@@ -15,12 +15,12 @@ describe('the list content kept on the device', () => {
     const h = await signedIn();
     const cache = h.get(ContentCache);
     cache.now = () => 1000;
-    await cache.write('listMessage', { courseId: '7' }, { result: 'success', message: [{ id: 1 }] });
+    await cache.write(contentKey('listMessage', { courseId: '7' }), { result: 'success', message: [{ id: 1 }] });
     cache.now = () => 2000;
-    await cache.write('listMessage', { courseId: '7' }, { result: 'success', message: [{ id: 2 }] });
-    await expect(cache.read('listMessage', { courseId: '7' })).resolves.toEqual({ reply: { result: 'success', message: [{ id: 2 }] }, savedAt: 2000 });
-    await expect(cache.read('listMessage', { courseId: '8' })).resolves.toBeUndefined();
-    await expect(cache.read('listDiscuss', { courseId: '7' })).resolves.toBeUndefined();
+    await cache.write(contentKey('listMessage', { courseId: '7' }), { result: 'success', message: [{ id: 2 }] });
+    await expect(cache.read(contentKey('listMessage', { courseId: '7' }))).resolves.toEqual({ reply: { result: 'success', message: [{ id: 2 }] }, savedAt: 2000 });
+    await expect(cache.read(contentKey('listMessage', { courseId: '8' }))).resolves.toBeUndefined();
+    await expect(cache.read(contentKey('listDiscuss', { courseId: '7' }))).resolves.toBeUndefined();
   });
 
   it.each([
@@ -29,16 +29,16 @@ describe('the list content kept on the device', () => {
   ])('keeps %s apart', async (_what, account, host) => {
     const h = await signedIn();
     const cache = h.get(ContentCache);
-    await cache.write('listValidCourse', undefined, { result: 'success', student: [{ name: '软件工程' }] });
+    await cache.write(contentKey('listValidCourse', undefined), { result: 'success', student: [{ name: '软件工程' }] });
     h.store.data.set('username', account);
     h.get((await import('../http-request.service')).HttpRequestService).setCurrentHost(host);
-    await expect(cache.read('listValidCourse', undefined)).resolves.toBeUndefined();
+    await expect(cache.read(contentKey('listValidCourse', undefined))).resolves.toBeUndefined();
   });
 
   it('keeps nothing before an account has signed in on the device', async () => {
     const h = await harness();
     const cache = h.get(ContentCache);
-    await cache.write('listValidCourse', undefined, { result: 'success' });
+    await cache.write(contentKey('listValidCourse', undefined), { result: 'success' });
     expect(h.storage.databases.size).toBe(0);
   });
 
@@ -49,35 +49,35 @@ describe('the list content kept on the device', () => {
     let t = 0;
     cache.now = () => ++t;
     cache.cap = 300;
-    await cache.write('a', {}, big(100));
-    await cache.write('b', {}, big(100));
+    await cache.write(contentKey('a', {}), big(100));
+    await cache.write(contentKey('b', {}), big(100));
     // a is read: b is now the least recently used
-    await cache.read('a', {});
-    await cache.write('c', {}, big(100));
-    await expect(cache.read('b', {})).resolves.toBeUndefined();
-    await expect(cache.read('a', {})).resolves.toBeDefined();
-    await expect(cache.read('c', {})).resolves.toBeDefined();
+    await cache.read(contentKey('a', {}));
+    await cache.write(contentKey('c', {}), big(100));
+    await expect(cache.read(contentKey('b', {}))).resolves.toBeUndefined();
+    await expect(cache.read(contentKey('a', {}))).resolves.toBeDefined();
+    await expect(cache.read(contentKey('c', {}))).resolves.toBeDefined();
     // one list larger than the cap is still kept: it is the newest
-    await cache.write('d', {}, big(400));
-    await expect(cache.read('d', {})).resolves.toBeDefined();
-    await expect(cache.read('a', {})).resolves.toBeUndefined();
+    await cache.write(contentKey('d', {}), big(400));
+    await expect(cache.read(contentKey('d', {}))).resolves.toBeDefined();
+    await expect(cache.read(contentKey('a', {}))).resolves.toBeUndefined();
   });
 
   it('sign-out leaves nothing of the account on the device', async () => {
     const h = await signedIn();
     const cache = h.get(ContentCache);
-    await cache.write('listValidCourse', undefined, { result: 'success', student: [{ name: '软件工程' }] });
+    await cache.write(contentKey('listValidCourse', undefined), { result: 'success', student: [{ name: '软件工程' }] });
     expect(h.storage.dump()).toContain('软件工程');
     await h.get(OfflineSpace).drop();
     expect(h.storage.dump()).not.toContain('软件工程');
     expect(h.storage.databases.size).toBe(0);
-    await expect(cache.read('listValidCourse', undefined)).resolves.toBeUndefined();
+    await expect(cache.read(contentKey('listValidCourse', undefined))).resolves.toBeUndefined();
   });
 
   it('a storage that refuses writes is only logged', async () => {
     const h = await signedIn();
     h.storage.failWrites = true;
-    await h.get(ContentCache).write('listValidCourse', undefined, { result: 'success' });
+    await h.get(ContentCache).write('GET /kadro/json/learning/listValidCourse', { result: 'success' });
     expect(h.logs.some((l) => l.startsWith('error: device storage full'))).toBe(true);
   });
 

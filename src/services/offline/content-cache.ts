@@ -50,11 +50,10 @@ export class ContentCache {
   }
 
   /** the stored reply for that list, or nothing; never fails (a failure is logged) */
-  async read<R = unknown>(requestKey: string, params: unknown): Promise<StoredReply<R> | undefined> {
+  async read<R = unknown>(key: string): Promise<StoredReply<R> | undefined> {
     try {
       const opened = await this.open();
       if (!opened) return undefined;
-      const key = contentKey(requestKey, params);
       const stored = await opened.area.get<StoredReply<R>>(key);
       if (!stored || typeof stored.savedAt !== 'number') return undefined;
       void this.touch(opened, key);
@@ -66,8 +65,7 @@ export class ContentCache {
   }
 
   /** keeps a successful reply; settles when it is kept (a failure is logged) */
-  write(requestKey: string, params: unknown, reply: unknown): Promise<void> {
-    const key = contentKey(requestKey, params);
+  write(key: string, reply: unknown): Promise<void> {
     const savedAt = this.now();
     return this.serial(async () => {
       const opened = await this.open();

@@ -8,6 +8,7 @@ import { Ui } from '../platform/ui.service';
 import { RenderScheduler } from '../platform/render-scheduler';
 import { OfflineSpace } from './space';
 import { isRecord, textOf } from '../../models/common';
+import type { Outbox as WriteOutbox } from '../write-button';
 
 /**
  * A write kept to be sent later, as data (it must outlive the program): one request of the
@@ -253,5 +254,35 @@ export class Outbox {
     } catch (e) {
       this.logger.error(e);
     }
+  }
+}
+
+/** what a write rule hands the outbox: the write as data, and how the list names it */
+export interface HeldWrite {
+  write: QueuedWrite;
+  label: string;
+}
+
+/** one request of the catalogue, kept as data when it finds the network away */
+export function heldRequest(endpoint: EndpointKey, params: Params, label: string): HeldWrite {
+  return { write: { kind: 'request', endpoint, params }, label };
+}
+
+function isHeldWrite(value: unknown): value is HeldWrite {
+  return isRecord(value) && isRecord(value['write']) && typeof value['label'] === 'string';
+}
+
+// The write buttons' outbox: a write whose rule describes it is kept when no reply came.
+@Injectable({ providedIn: 'root' })
+export class DeviceOutbox implements WriteOutbox {
+  private outbox = inject(Outbox);
+  private ui = inject(Ui);
+
+  hold(held: unknown, error: unknown): boolean {
+    const none = noReplyOf(error);
+    if (!none || !isHeldWrite(held)) return false;
+    void this.outbox.hold(held.write, held.label, none.lost);
+    this.ui.toast(none.lost ? '发送结果未知，可在“我的”中重新发送' : '网络不可用，已加入待发送', 2000, 'middle');
+    return true;
   }
 }
