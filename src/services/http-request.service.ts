@@ -34,13 +34,19 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /**
  * The server's own words for a refusal: the non-empty text `message` of a reply that is no
- * success, or of the JSON body of a reply that came back with a status outside 200–299.
+ * success, or of the JSON body of a reply refused with a 4xx status. A server error (5xx) is no
+ * refusal: whatever its body says is not shown.
  */
 export function refusalMessage(replyOrError: unknown): string | undefined {
-  const body = replyOrError instanceof RequestFailure ? replyOrError.reply : replyOrError;
+  let body: unknown = replyOrError;
+  if (replyOrError instanceof RequestFailure) {
+    const status = replyOrError.status ?? 0;
+    if (status < 400 || status > 499) return undefined;
+    body = replyOrError.reply;
+  }
   if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const { result, message } = body as { result?: unknown; message?: unknown };
-  if (!(replyOrError instanceof RequestFailure) && result === 'success') return undefined;
+  if (result === 'success') return undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 

@@ -55,6 +55,17 @@ describe('WriteButtons', () => {
     expect(h.transport.requests.length).toBe(1);
   });
 
+  it('a write sent as the screen leaves is sent once, and its answer is told after the screen has gone', async () => {
+    const sent = buttons.send('add', save({ leavesAtOnce: true }));
+    expect(await buttons.send('add', save({ leavesAtOnce: true }))).toBe('ignored');
+    guard.dispose();
+    h.transport.pending()[0]!.respond({ json: { result: 'fail', message: '账号已存在' } });
+    expect(await sent).toBe('refused');
+    expect(toasts()).toEqual([['账号已存在', 2000, 'middle']]);
+    expect(await buttons.send('add', save({ leavesAtOnce: true }))).toBe('ignored');
+    expect(h.transport.requests.length).toBe(1);
+  });
+
   it('a refused write may be tapped again', async () => {
     h.transport.on('/kadro/save', { json: { result: 'fail' } });
     expect(await buttons.send('save', save({ leaves: true }))).toBe('refused');
@@ -67,6 +78,7 @@ describe('WriteButtons', () => {
     ['a refusal status with a message', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, {}, 'refused', [['输入内容过长', 2000, 'middle']]],
     ['a refusal status with a message, the screen naming a failure toast', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, { failed: own.failed }, 'refused', [['上传失败', 2000, 'middle']]],
     ['a refusal status without a body', { status: 403, body: '' }, {}, 'failed', []],
+    ['a server error with a message', { status: 500, json: { result: 'fail', message: 'SQLITE_BUSY' } }, {}, 'failed', []],
     ['a refusal status with an empty message', { status: 400, json: { message: '' } }, {}, 'failed', []],
     ['a reply without success carrying a message', { json: { result: 'fail', message: '题目数量应为1到3之间的整数' } }, {}, 'refused', [['题目数量应为1到3之间的整数', 2000, 'middle']]],
     ['a reply without success, the screen naming its toast', { json: { result: 'fail', message: 'x' } }, { refused: own.refused }, 'refused', [['保存失败', 1000, 'top']]],

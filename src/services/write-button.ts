@@ -56,6 +56,12 @@ export interface WriteRule<R> {
   leaves?: boolean;
   /** the write as the outbox keeps it to send it later; without it a write that found the network away fails */
   outbox?: unknown;
+  /**
+   * The screen leaves as the write is sent (a form that closes at once, its answer told over the
+   * screen below): the button is spent at the tap, and the answer is handled after the screen
+   * has gone.
+   */
+  leavesAtOnce?: boolean;
 }
 
 const HELD = Symbol('held by the outbox');
@@ -72,12 +78,16 @@ function isSuccess(reply: unknown): boolean {
 export class WriteButtons {
   private inFlight = new Set<string>();
   private spent = new Set<string>();
+  /** for the answers of writes that outlive the screen: never disposed */
+  private readonly lasting: ReplyGuard;
 
   constructor(
     private readonly replies: ReplyGuard,
     private readonly ui: Ui,
     private readonly outbox?: Outbox,
-  ) {}
+  ) {
+    this.lasting = new ReplyGuard(replies.logger);
+  }
 
   /** the button's write is under way (or it has sent the screen away) */
   busy(key: string): boolean {
@@ -97,6 +107,7 @@ export class WriteButtons {
   async send<R>(key: string, rule: WriteRule<R>): Promise<WriteOutcome> {
     if (this.busy(key)) return 'ignored';
     this.inFlight.add(key);
+    if (rule.leavesAtOnce) this.spent.add(key);
     let outcome: WriteOutcome = 'failed';
     // the outbox is offered a write that found the network away even when the screen has gone
     const request = async (): Promise<R | typeof HELD> => {
@@ -109,7 +120,7 @@ export class WriteButtons {
       }
     };
     try {
-      await this.replies.run(
+      await (rule.leavesAtOnce ? this.lasting : this.replies).run(
         null,
         request,
         async (reply) => {

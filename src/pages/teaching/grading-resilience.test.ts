@@ -433,7 +433,7 @@ describe('late replies', () => {
     await page.ngOnInit();
     Object.assign(page, { username: 's1', name: '李' });
     page.addNewUser();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(route)[0].respond({ json: GOOD[route] });
     await settle();
     expect(h.ui.toasts).toEqual([{ text: '已添加', duration: 2000, position: 'middle' }]);
