@@ -99,7 +99,7 @@ describe('start-up', () => {
 
   it.each([
     ['an empty remembered password refused', () => credentials(''), { [LOGIN]: { json: { result: 'fail' } } }],
-    ['the sign-in failing', () => credentials(), { [LOGIN]: 'network-error' }],
+    ['the sign-in failing with a reply that is no JSON', () => credentials(), { [LOGIN]: { status: 502, body: 'Bad Gateway' } }],
     ['no stored account', () => undefined, {}],
     ['an unreadable password', () => { h.store.data.set('username', 'u'); h.secure.failReads = true; }, {}],
     ['initStoreType refused', () => credentials(), { [INIT]: { json: { result: 'fail' } } }],
@@ -113,6 +113,21 @@ describe('start-up', () => {
     chain(overrides);
     const root = await start();
     expect(root.rootPage).toBe('LoginPage');
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['ifLogin', { [IFLOGIN]: 'network-error' }],
+    ['the status check', { [IFLOGIN]: { json: { result: 'success' } }, [STATUS]: 'network-error' }],
+  ])('the server away (%s and the sign-in get no reply): the tabs, working from what the device kept', async (_, first) => {
+    h.store.data.set('isLogin', 'true');
+    credentials();
+    for (const [route, scripted] of Object.entries(first)) h.transport.on(route, scripted as never);
+    h.transport.on(LOGIN, 'network-error');
+    const root = await start();
+    // the same requests as ever; only the outcome differs
+    expect(h.transport.routes()).toEqual([...Object.keys(first), LOGIN]);
+    expect(root.rootPage).toBe('TabsPage');
     expect(h.ui.toasts).toEqual([]);
   });
 

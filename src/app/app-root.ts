@@ -12,6 +12,8 @@ import { NavLayers } from './nav-layers';
 import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
+import { ContentCache } from '../services/offline/content-cache';
+import { CATALOGUE } from '../services/catalogue';
 
 defineApp();
 defineNav();
@@ -31,6 +33,9 @@ export class AppRoot implements AfterViewInit {
   private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
+  private content = inject(ContentCache);
+  /** the kept course center being put up while the session checks run */
+  private keptShown: Promise<void> = Promise.resolve();
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -58,6 +63,8 @@ export class AppRoot implements AfterViewInit {
   /** the start-up decision from the stored signed-in flag */
   async Login(isLogin: string): Promise<void> {
     if (isLogin === 'false') return this.setRoot('LoginPage');
+    // while the sessions are asked about, the course center shows what the device kept
+    this.keptShown = this.showKeptCenter();
     let course: ResultReply | null;
     try {
       course = await this.account.ifLogin();
@@ -84,8 +91,25 @@ export class AppRoot implements AfterViewInit {
 
   async LoginWithParam(username: string, password: string): Promise<void> {
     const outcome = await this.account.signInChain(username, password);
-    // a stopped library sign-in would leave an empty window: the login screen instead
-    return this.setRoot(outcome === 'signedIn' ? 'TabsPage' : 'LoginPage');
+    // without the server the tabs work from what the device kept; the session keeper signs in
+    // again once it is back. A stopped library sign-in would leave an empty window: the login
+    // screen instead
+    return this.setRoot(outcome === 'signedIn' || outcome === 'unreachable' ? 'TabsPage' : 'LoginPage');
+  }
+
+  /** the kept course lists as the root, until start-up has chosen the first screen */
+  private async showKeptCenter(): Promise<void> {
+    const nav = this.navRef?.nativeElement;
+    if (!nav) return;
+    try {
+      const kept = await this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path);
+      if (kept?.reply?.result !== 'success' || this.rootPage) return;
+      const page = await loadPage('CourseCenterPage');
+      if (this.rootPage) return;
+      await nav.setRoot(page, { preview: true });
+    } catch (e) {
+      this.logger.error(e);
+    }
   }
 
   private async setRoot(page: PageName): Promise<void> {
@@ -93,6 +117,8 @@ export class AppRoot implements AfterViewInit {
     this.rootPage = page;
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
+    // the kept course center goes first, so that the chosen screen replaces it
+    await this.keptShown;
     try {
       await nav.setRoot(await loadPage(page));
     } catch (e) {

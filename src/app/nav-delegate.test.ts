@@ -18,7 +18,7 @@ const PARAMETERS: { [P in Opened]: { [K in ParamName<ScreenParams[P]>]-?: true }
   LoginPage: {},
   ChangeHostPage: {},
   TabsPage: {},
-  CourseCenterPage: {},
+  CourseCenterPage: { preview: true },
   HomePage: {},
   MinePage: {},
   PersonalInfoPage: { userInfo: true },

@@ -103,7 +103,9 @@ describe('start-up', () => {
       check: (ctx, c) => {
         const stop = chainStop(route, c);
         sentUpTo(ctx.h, stop);
-        root(stop === null ? 'TabsPage' : 'LoginPage')(ctx);
+        // a sign-in that gets no reply at all: the server is away, and the tabs work from what the device kept
+        const away = route === LOGIN && c.reply === 'network-error';
+        root(stop === null || away ? 'TabsPage' : 'LoginPage')(ctx);
       },
     });
     replyTable('automatic sign-in: ' + NAMES[route], {

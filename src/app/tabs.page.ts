@@ -18,6 +18,7 @@ import { NavLayers } from './nav-layers';
 import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
+import { OfflineSync } from '../services/offline/offline-sync';
 
 defineNav();
 defineTabs();
@@ -72,6 +73,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private layers = inject(NavLayers);
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
+  private offlineSync = inject(OfflineSync);
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
@@ -100,6 +102,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
       this.account.write(SETTINGS.isLogin, 'true');
+      // writes kept while the network was away go now, in the order written
+      this.offlineSync.start();
     });
   }
 

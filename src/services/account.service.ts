@@ -14,13 +14,16 @@ import {
 } from '../models/account';
 import type { ResultReply } from '../models/common';
 import { textOf } from '../models/common';
+import { isNetworkFailure } from './http-request.service';
 
 const KEEPER_PERIOD_MS = 6000;
 
 /** how the sign-in chain of both web applications ended */
 export type ChainOutcome =
-  /** `login` failed or was refused */
+  /** `login` was refused, or failed with a reply of some other kind */
   | 'refused'
+  /** `login` got no reply: the device is offline or the server cannot be reached */
+  | 'unreachable'
   /** the course server accepted, the library part stopped (logged) */
   | 'libraryStopped'
   /** every step answered, the member selection included */
@@ -37,6 +40,23 @@ export class AccountService {
   private timers = inject(Timers);
 
   timer: TimerHandle | undefined;
+  private alive = new Set<() => void>();
+
+  /** told each time both sessions are known to be alive (a status check said so, a sign-in ended) */
+  onSessionAlive(listener: () => void): () => void {
+    this.alive.add(listener);
+    return () => this.alive.delete(listener);
+  }
+
+  private tellAlive(): void {
+    for (const l of this.alive) {
+      try {
+        l();
+      } catch (e) {
+        this.logger.error(e);
+      }
+    }
+  }
 
   // --- wrappers
   login<T = ResultReply>(p: { username: string; password: string }) {
@@ -91,7 +111,7 @@ export class AccountService {
       this.logger.error(e);
       return this.autoLogin();
     }
-    if (reply?.status === 'login') return;
+    if (reply?.status === 'login') return this.tellAlive();
     return this.autoLogin();
   }
 
@@ -103,7 +123,9 @@ export class AccountService {
   }
 
   async autoLoginWithParam(username: string, password: string): Promise<ChainOutcome> {
-    return this.signInChain(username, password);
+    const outcome = await this.signInChain(username, password);
+    if (outcome === 'signedIn') this.tellAlive();
+    return outcome;
   }
 
   /**
@@ -116,7 +138,7 @@ export class AccountService {
       reply = await this.login({ username, password });
     } catch (e) {
       this.logger.error(e);
-      return 'refused';
+      return isNetworkFailure(e) ? 'unreachable' : 'refused';
     }
     if (reply?.result !== 'success') return 'refused';
     let init: InitStoreTypeReply | null;

@@ -37,9 +37,14 @@ export class CourseService {
   copyCourse<T = unknown>(p: Params) { return this.http.send<T>('copyCourse', p); }
 
   formThumbnail<T = unknown>(width: number, height: number, paths: readonly string[]) {
+    return this.http.get<T>(this.thumbnailPath(width, height, paths));
+  }
+
+  /** the thumbnail request's path with its query */
+  thumbnailPath(width: number, height: number, paths: readonly string[]): string {
     let query = '?width=' + formEncode(width) + '&height=' + formEncode(height);
     for (const path of paths) query += '&filepath=' + formEncode(path);
-    return this.http.get<T>(this.http.courseThumbnail + query);
+    return this.http.courseThumbnail + query;
   }
 
   /** the video's download path, without the server address */

@@ -68,6 +68,11 @@ export interface ListPart<R> {
    * kept rows are not shown for a refused request): the part's fields as before its first load.
    */
   forget?: () => void;
+  /**
+   * Shows a reply kept on the device (at once, or for a network that is away) where `apply`
+   * would send further requests: a kept reply must not change what goes on the wire.
+   */
+  showKept?: (reply: R) => void;
 }
 
 function isSuccess(reply: unknown): boolean {
@@ -125,6 +130,12 @@ export class ListLoader {
     this.stopListening = undefined;
   }
 
+  /** the reply kept on the device for a request's key ("GET " and its path with query), if any */
+  async kept<R>(key: string): Promise<R | undefined> {
+    if (!this.cache) return undefined;
+    return unwrap(await this.cache.read(key).catch(() => undefined))?.reply as R | undefined;
+  }
+
   /** a load of the kind still outstanding applies nothing (its list has been emptied, say) */
   forget(kind: string): void {
     this.replies.forget(kind);
@@ -177,7 +188,8 @@ export class ListLoader {
           this.speak(part.refused, reply);
           return;
         }
-        part.apply(reply as R);
+        if (kept) (part.showKept ?? part.apply)(reply as R);
+        else part.apply(reply as R);
         if (kept || !cache) return;
         try {
           cache.write(key, reply);
@@ -201,7 +213,7 @@ export class ListLoader {
     if (this.newest.get(part.kind)?.generation !== generation) return;
     if (!(part.listed ?? isSuccess)(kept.reply as R)) return;
     try {
-      part.apply(kept.reply as R);
+      (part.showKept ?? part.apply)(kept.reply as R);
       part.state?.done(true);
       this.early.add(part.kind);
     } catch (e) {

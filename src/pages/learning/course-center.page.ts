@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -11,6 +11,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { FirstScreen } from '../../services/first-screen';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -53,7 +54,7 @@ export function defineAfterFirstPaint(): Promise<void> {
   standalone: true,
   // the segment is bound by hand: the forms integration would bring the router into the first tab
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ListStateComponent],
+  imports: [ListStateComponent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -65,6 +66,7 @@ export function defineAfterFirstPaint(): Promise<void> {
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
       @if (segment === 'study') {
         <ion-list class="study-list">
           @for (c of studyItems; track c.id; let i = $index) {
@@ -131,7 +133,12 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
    * older list belongs to that list (per kind, the newest request only)
    */
   private replies = replyGuard();
-  private loads = listLoader(this.replies);
+  readonly loads = listLoader(this.replies);
+  /**
+   * Shown by start-up while the session checks run: the rows the device kept, and nothing sent
+   * (the tabs that follow load as ever; a login screen takes the rows away)
+   */
+  @Input() preview = false;
   readonly writes = writeButtons(this.replies);
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
@@ -150,7 +157,16 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ionViewWillEnter(): void {
-    void this.getAllCourseList();
+    if (this.preview) void this.showKeptLists();
+    else void this.getAllCourseList();
+  }
+
+  /** the lists and pictures the device kept, without a request */
+  async showKeptLists(): Promise<void> {
+    const kept = await this.loads.kept<ListValidCourseReply>('GET ' + this.http.listValidCourse);
+    if (kept?.result !== 'success' || this.loads.disposed) return;
+    this.showKept(kept);
+    this.lists.done(true);
   }
 
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
@@ -171,19 +187,42 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
       request: () => this.course.listValidCourse<ListValidCourseReply | null>(),
       state: this.lists,
       apply: (reply) => this.showLists(reply),
+      showKept: (reply) => this.showKept(reply),
+      forget: () => this.setLists({ result: 'success' }),
       refused: ['获取课程列表出错', 2000, 'top'],
       failed: ['网络请求出错', 2000, 'top'],
     });
   }
 
   private showLists(reply: ListValidCourseReply): void {
+    this.setLists(reply);
+    this.thumbnailsLoaded = Promise.all([this.formThumnail(this.studyThumbnails, 'study'), this.formThumnail(this.teachThumbnails, 'teach')]);
+  }
+
+  /** kept lists show with the thumbnails kept for them; nothing is asked for */
+  private showKept(reply: ListValidCourseReply): void {
+    this.setLists(reply);
+    for (const kind of ['study', 'teach'] as const) {
+      const paths = kind === 'study' ? this.studyThumbnails : this.teachThumbnails;
+      const shown = paths;
+      void this.loads.kept<ThumbnailReply>('GET ' + this.course.thumbnailPath(80, 56, paths)).then((kept) => {
+        if (kept?.result !== 'success' || !Array.isArray(kept.thumbnail)) return;
+        // a newer list has come meanwhile: its own pictures stay
+        if ((kind === 'study' ? this.studyThumbnails : this.teachThumbnails) !== shown) return;
+        const thumbnails = kept.thumbnail.map(textOf);
+        if (kind === 'study') this.studyThumbnails = thumbnails;
+        else this.teachThumbnails = thumbnails;
+      });
+    }
+  }
+
+  private setLists(reply: ListValidCourseReply): void {
     this.studyItems = recordsOf<CourseInfo>(reply.student);
     this.teachItems = recordsOf<CourseInfo>(reply.teacher);
     this.studyThumbnails = [];
     this.teachThumbnails = [];
     for (const c of this.studyItems) this.studyThumbnails.push(textOf(c.filepath));
     for (const c of this.teachItems) this.teachThumbnails.push(textOf(c.filepath));
-    this.thumbnailsLoaded = Promise.all([this.formThumnail(this.studyThumbnails, 'study'), this.formThumnail(this.teachThumbnails, 'teach')]);
   }
 
   formThumnail(paths: string[], kind: CourseKind): Promise<void> {
@@ -201,10 +240,12 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   openDetailPageOfStu(id: CourseInfo['id']): void {
+    if (this.preview) return;
     void this.nav.push('DetailPage', { id });
   }
 
   openTeacherPage(id: CourseInfo['id']): void {
+    if (this.preview) return;
     void this.nav.push('TeacherPage', { id });
   }
 

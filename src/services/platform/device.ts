@@ -10,6 +10,11 @@ export abstract class Device {
   abstract exit(): void;
   abstract setDefaultStatusBar(): void;
   abstract hideSplash(): void;
+
+  /** the device has a network again (the browser's and the WebView's online event) */
+  onOnline(listener: () => void): void {
+    if (typeof window !== 'undefined') window.addEventListener('online', () => listener());
+  }
 }
 
 /** what Ionic hands to the listeners of its back-button event */
