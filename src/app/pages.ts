@@ -13,6 +13,7 @@ export const PAGES: Partial<Record<PageName, Loader>> = {
   HomePage: () => import('../pages/learning/home.page').then((m) => m.HomePage),
   MinePage: () => import('../pages/account/mine.page').then((m) => m.MinePage),
   PersonalInfoPage: () => import('../pages/account/personal-info.page').then((m) => m.PersonalInfoPage),
+  OutboxPage: () => import('../pages/account/outbox.page').then((m) => m.OutboxPage),
   DetailPage: () => import('../pages/learning/detail.page').then((m) => m.DetailPage),
   VideoPage: () => import('../pages/learning/video.page').then((m) => m.VideoPage),
   QuizPage: () => import('../pages/learning/quiz.page').then((m) => m.QuizPage),

@@ -8,10 +8,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { exit, informationCircle } from 'ionicons/icons';
+import { cloudUpload, exit, informationCircle } from 'ionicons/icons';
 import { AccountService } from '../../services/account.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Navigator } from '../../services/platform/navigator';
@@ -20,21 +21,34 @@ import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { SETTINGS, type UserInfo } from '../../models/account';
 import { PERSON_PICTURE, pictureOr, type ResultReply } from '../../models/common';
+import { Logger } from '../../services/platform/logger';
+import { OfflineSpace } from '../../services/offline/space';
+import { Outbox } from '../../services/offline/outbox';
+import { SavedUnits } from '../../services/offline/saved-units';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 
-addIcons({ exit, informationCircle });
+/** a size in bytes as the list shows it */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return (bytes / (1024 * 1024)).toFixed(1) + ' MB';
+  if (bytes >= 1024) return Math.round(bytes / 1024) + ' KB';
+  return bytes + ' B';
+}
+
+addIcons({ exit, informationCircle, cloudUpload });
 
 
 // The "我的" tab: who is signed in, the profile editor, the version and sign-out.
 @Component({
   selector: 'app-mine',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon, IonRefresher, IonRefresherContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonIcon, IonButton, IonRefresher, IonRefresherContent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>我的</ion-title></ion-toolbar>
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
       <ion-list>
         <ion-item button class="profile" (click)="changePersonalInfo()">
           <ion-avatar slot="start">
@@ -45,6 +59,12 @@ addIcons({ exit, informationCircle });
             <h3>{{ userInfo?.name ?? '' }}</h3>
           </ion-label>
         </ion-item>
+        @if (outbox.count > 0) {
+          <ion-item button class="outbox-row" (click)="openOutbox()">
+            <ion-icon name="cloud-upload" slot="start" aria-hidden="true"></ion-icon>
+            <ion-label>待发送（{{ outbox.count }}）</ion-label>
+          </ion-item>
+        }
         <ion-item>
           <ion-icon name="information-circle" slot="start" aria-hidden="true"></ion-icon>
           <ion-label>2.1</ion-label>
@@ -54,6 +74,17 @@ addIcons({ exit, informationCircle });
           <ion-label>退出账号</ion-label>
         </ion-item>
       </ion-list>
+      @if (units.list.length) {
+        <ion-list class="saved-units">
+          <ion-item lines="full"><ion-label><h3>离线保存的单元</h3><p>共占用 {{ size(units.totalSize) }}</p></ion-label></ion-item>
+          @for (u of units.list; track u.unitId) {
+            <ion-item>
+              <ion-label><h3>{{ u.name }}</h3><p>{{ size(u.size) }}</p></ion-label>
+              <ion-button slot="end" fill="clear" color="danger" class="remove-unit" (click)="removeUnit(u.unitId)">删除</ion-button>
+            </ion-item>
+          }
+        </ion-list>
+      }
     </ion-content>
   `,
 })
@@ -69,10 +100,25 @@ export class MinePage {
   photo?: string;
   /** an older answer arriving last must not replace a newer record */
   private replies = replyGuard();
-  private loads = listLoader(this.replies);
+  readonly loads = listLoader(this.replies);
+  readonly outbox = inject(Outbox);
+  readonly units = inject(SavedUnits);
+  private space = inject(OfflineSpace);
+  private logger = inject(Logger);
+  readonly size = sizeText;
 
   ionViewWillEnter(): void {
     void this.getUserInfo();
+    void this.outbox.load();
+    void this.units.load();
+  }
+
+  openOutbox(): void {
+    void this.nav.push('OutboxPage');
+  }
+
+  removeUnit(unitId: string): void {
+    void this.units.remove(unitId);
   }
 
   /** pull to refresh: the load of an appearance, and the refresher closes once it has ended */
@@ -94,6 +140,10 @@ export class MinePage {
       apply: (reply) => {
         this.userInfo = reply;
         this.photo = pictureOr(this.host, reply.photo, PERSON_PICTURE);
+      },
+      forget: () => {
+        this.userInfo = undefined;
+        this.photo = undefined;
       },
     });
   }
@@ -128,6 +178,8 @@ export class MinePage {
     }
     this.account.closeConnection();
     this.account.write(SETTINGS.isLogin, 'false');
+    // nothing of the account stays on the device: lists, waiting writes, saved units, positions
+    this.space.drop().catch((e) => this.logger.error(e));
     void this.nav.presentModal('LoginPage');
   }
 }

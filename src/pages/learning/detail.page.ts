@@ -30,6 +30,7 @@ import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { sameId, recordsOf, textOf } from '../../models/common';
 import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
 import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
@@ -73,6 +74,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     ChapterListComponent,
     CourseHeaderComponent,
     ListStateComponent,
+    OfflineLineComponent,
   ],
   template: `
     <ion-header>
@@ -83,6 +85,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
       @if (courseDetail.isOpen === '4') {
         <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
           <ion-fab-button size="small" aria-label="更多"><ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-fab-button>
@@ -165,7 +168,7 @@ export class DetailPage implements OnInit {
   homeworkState = new LoadState();
   /** per load, the newest request: an older answer arriving last must not replace newer data */
   private replies = replyGuard();
-  private lists = listLoader(this.replies);
+  readonly lists = listLoader(this.replies);
   readonly writes = writeButtons(this.replies);
   board = new DiscussionBoard('student', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeList(this.course, this.lists);
@@ -213,6 +216,7 @@ export class DetailPage implements OnInit {
       request: () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
       state: this.detailState,
       apply: (reply) => (this.courseDetail = reply),
+      forget: () => (this.courseDetail = {}),
       refused: ['获取课程详情出错', 1000, 'top'],
     });
   }
@@ -227,6 +231,11 @@ export class DetailPage implements OnInit {
         this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
+      },
+      forget: () => {
+        this.courseResource = undefined;
+        this.parentId = undefined;
+        this.groupId = undefined;
       },
       refused: ['获取课程章节出错', 1000, 'top'],
     });
@@ -243,6 +252,7 @@ export class DetailPage implements OnInit {
       request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
       state: this.homeworkState,
       apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+      forget: () => (this.homeworkList = undefined),
     });
   }
 

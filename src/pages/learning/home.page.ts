@@ -17,6 +17,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { listLoader } from '../../services/list-load';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
 import type { CourseInfo, ListValidCourseReply } from '../../models/course';
 
@@ -26,10 +27,11 @@ addIcons({ arrowForward, people });
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon, IonRefresher, IonRefresherContent, ListStateComponent],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonButton, IonIcon, IonRefresher, IonRefresherContent, ListStateComponent, OfflineLineComponent],
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
       @for (c of openItems ?? []; track c.id) {
         <ion-card class="open-course">
           <img class="cover" [src]="coverUrl(c.filepath)" [alt]="c.name ?? ''" />
@@ -64,7 +66,7 @@ export class HomePage implements OnInit {
   list = new LoadState();
   host: string | undefined;
   /** an older answer arriving last must not replace a newer list */
-  private loads = listLoader();
+  readonly loads = listLoader();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -92,6 +94,7 @@ export class HomePage implements OnInit {
       request: () => this.course.listValidCourse<ListValidCourseReply | null>(),
       state: this.list,
       apply: (reply) => (this.openItems = recordsOf(reply.open)),
+      forget: () => (this.openItems = []),
       refused: ['获取课程列表出错', 2000, 'top'],
       failed: ['网络请求出错', 2000, 'top'],
     });

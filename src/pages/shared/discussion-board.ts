@@ -2,6 +2,7 @@ import type { CourseService } from '../../services/course.service';
 import type { ListLoader } from '../../services/list-load';
 import type { Ui } from '../../services/platform/ui.service';
 import type { WriteButtons } from '../../services/write-button';
+import { heldRequest, shortText } from '../../services/offline/outbox';
 import { LoadState } from '../../services/load-state';
 import { sameId, type ResultReply, isRecord, textOf } from '../../models/common';
 import type { UnitChoice, UnitsReply } from '../../models/course';
@@ -102,6 +103,7 @@ export class DiscussionBoard {
         const entries = Array.isArray(reply.discuss) ? reply.discuss : [];
         this.discussList = entries.filter(isRecord).map(toDiscussion);
       },
+      forget: () => (this.discussList = []),
     });
   }
 
@@ -114,6 +116,7 @@ export class DiscussionBoard {
       apply: (reply) => {
         this.units = Array.isArray(reply.units) ? reply.units.filter(isRecord) : [];
       },
+      forget: () => (this.units = undefined),
     });
   }
 
@@ -161,13 +164,19 @@ export class DiscussionBoard {
   saveDiscuss(): Promise<unknown> {
     const topic = this.newDiscuss;
     const record = { discussId: topic.id, courseId: this.courseId, content: topic.content, unitId: this.unitToSave() };
-    return this.writes.send('saveDiscuss', {
+    const outcome = this.writes.send('saveDiscuss', {
       request: () => this.course.saveDiscuss<ResultReply | null>(record),
       done: () => {
         this.ui.toast('保存成功', 1000, 'top');
         this.addNewDiscuss = false;
         void this.getDiscussList(this.courseId);
       },
+      outbox: heldRequest('saveDiscuss', record, '讨论：' + shortText(record.content)),
+    });
+    // kept to be sent later: the form has done its part
+    return outcome.then((o) => {
+      if (o === 'held') this.addNewDiscuss = false;
+      return o;
     });
   }
 
@@ -223,6 +232,7 @@ export class DiscussionBoard {
       apply: (reply) => {
         this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
       },
+      forget: () => (this.replyList = []),
     });
   }
 
@@ -235,14 +245,20 @@ export class DiscussionBoard {
   }
 
   saveReply(topic: Discussion): Promise<unknown> {
-    return this.writes.send('saveReply', {
-      request: () => this.course.saveReply<CountReply | null>({ id: topic.id, content: this.replyContent }),
+    const record = { id: topic.id, content: this.replyContent };
+    const outcome = this.writes.send('saveReply', {
+      request: () => this.course.saveReply<CountReply | null>(record),
+      outbox: heldRequest('saveReply', record, '回复：' + shortText(record.content)),
       done: (reply) => {
         this.newReply = true;
         const count = countOf(reply?.count);
         if (count !== undefined) topic.replyCount = count;
         this.getReplyList(topic);
       },
+    });
+    return outcome.then((o) => {
+      if (o === 'held') this.newReply = true;
+      return o;
     });
   }
 

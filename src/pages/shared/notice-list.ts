@@ -28,6 +28,7 @@ export class NoticeList {
         const entries: unknown[] = Array.isArray(reply.message) ? reply.message : [];
         this.messageList = entries.filter((e): e is MessageEntry => !!e && typeof e === 'object').map(toMessage);
       },
+      forget: () => (this.messageList = []),
     });
   }
 

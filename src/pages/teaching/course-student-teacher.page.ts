@@ -24,6 +24,7 @@ import { writeButtons } from '../../services/write-button';
 import { refusalMessage } from '../../services/http-request.service';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { TeacherService } from '../../services/teacher.service';
 import { MemberChanges } from './member-changes';
 
@@ -59,6 +60,7 @@ export function joinIds(ids: Iterable<string>): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListStateComponent,
+    OfflineLineComponent,
   ],
   template: `
     <ion-header>
@@ -74,6 +76,7 @@ export function joinIds(ids: Iterable<string>): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
       @if (segment === 'student') {
         <div class="actions">
           <ion-button size="small" (click)="batchAdd()">批量添加</ion-button>
@@ -126,7 +129,7 @@ export class CourseStudentTeacherPage implements OnDestroy {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private replies = replyGuard();
-  private lists = listLoader(this.replies);
+  readonly lists = listLoader(this.replies);
   readonly writes = writeButtons(this.replies);
 
   /** push parameter */
@@ -177,6 +180,7 @@ export class CourseStudentTeacherPage implements OnDestroy {
       request: () => this.teacher.getCourseStudent<StudentListReply | null>({ courseId }),
       state: this.studentState,
       apply: (reply) => (this.studentItems = recordsOf<StudentMember>(reply.student)),
+      forget: () => (this.studentItems = []),
       refused: ['获取学生列表出错', 2000, 'top'],
     });
   }
@@ -189,6 +193,7 @@ export class CourseStudentTeacherPage implements OnDestroy {
       request: () => this.teacher.getCourseTeacher<TeacherListReply | null>({ courseId }),
       state: this.teacherState,
       apply: (reply) => (this.teacherItems = recordsOf<TeacherMember>(reply.teacher)),
+      forget: () => (this.teacherItems = []),
       refused: ['获取教师列表出错', 2000, 'top'],
     });
   }

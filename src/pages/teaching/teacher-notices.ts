@@ -1,3 +1,4 @@
+import { heldRequest, shortText } from '../../services/offline/outbox';
 import type { TeacherService } from '../../services/teacher.service';
 import type { Ui } from '../../services/platform/ui.service';
 import type { WriteButtons } from '../../services/write-button';
@@ -50,14 +51,18 @@ export class NoticeEditor {
   /** an empty messageId makes the server create the notice; empty text goes as it is */
   async saveMessage(): Promise<void> {
     const message = this.newMessage;
-    await this.writes.send('saveMessage', {
-      request: () => this.teacher.saveMessage<ResultReply | null>({ messageId: message.messageId, courseId: this.courseId, content: message.content }),
+    const record = { messageId: message.messageId, courseId: this.courseId, content: message.content };
+    const outcome = await this.writes.send('saveMessage', {
+      request: () => this.teacher.saveMessage<ResultReply | null>(record),
+      outbox: heldRequest('saveMessage', record, '通知：' + shortText(record.content)),
       done: () => {
         this.addNewMessage = false;
         void this.getMessageList(this.courseId);
         this.ui.toast('操作完成', 1000, 'top');
       },
     });
+    // kept to be sent later: the form has done its part
+    if (outcome === 'held') this.addNewMessage = false;
   }
 
   /** no confirmation is asked; one write per notice at a time */

@@ -37,6 +37,7 @@ import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { type FileParam, type ResultReply, textOf } from '../../models/common';
 import type { SectionInfo } from '../../models/course';
 import {
@@ -103,6 +104,7 @@ type Id = string | number;
     TeacherNoticesComponent,
     CourseHeaderComponent,
     ListStateComponent,
+    OfflineLineComponent,
   ],
   template: `
     <ion-header>
@@ -113,6 +115,7 @@ type Id = string | number;
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
+      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
       <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
         <ion-fab-button size="small" aria-label="添加"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
         <ion-fab-list side="bottom">
@@ -225,7 +228,7 @@ export class TeacherPage implements OnInit {
   private ui = inject(Ui);
   /** per load, the newest request; nothing applies once the screen is gone */
   private replies = replyGuard();
-  private lists = listLoader(this.replies);
+  readonly lists = listLoader(this.replies);
   readonly writes = writeButtons(this.replies);
 
   /** push parameter: the course */
@@ -306,6 +309,11 @@ export class TeacherPage implements OnInit {
         this.startDate = datePart(reply.startDate);
         this.endDate = datePart(reply.endDate);
       },
+      forget: () => {
+        this.courseDetail = {};
+        this.startDate = undefined;
+        this.endDate = undefined;
+      },
       refused: ['获取课程详情出错', 1000, 'top'],
     });
   }
@@ -320,6 +328,11 @@ export class TeacherPage implements OnInit {
         this.courseResource = teacherSections(reply.section);
         this.sectionNum = this.courseResource.length;
         this.homeworkList = homeworkEntries(this.courseResource);
+      },
+      forget: () => {
+        this.courseResource = undefined;
+        this.sectionNum = 0;
+        this.homeworkList = [];
       },
       refused: ['获取课程章节出错', 1000, 'top'],
     });

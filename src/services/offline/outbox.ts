@@ -286,3 +286,9 @@ export class DeviceOutbox implements WriteOutbox {
     return true;
   }
 }
+
+/** the start of a typed text, for the list of waiting writes */
+export function shortText(value: unknown, max = 12): string {
+  const text = textOf(value).replace(/\s+/g, ' ').trim();
+  return text.length > max ? text.slice(0, max) + '…' : text;
+}

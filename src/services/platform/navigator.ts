@@ -17,6 +17,7 @@ export interface ScreenParams {
   HomePage: Record<string, never>;
   MinePage: Record<string, never>;
   PersonalInfoPage: { userInfo: object };
+  OutboxPage: Record<string, never>;
   DetailPage: { id: Id; type?: 'student' };
   VideoPage: { id: Id; name?: string };
   QuizPage: { id: Id; ifFin: string | undefined };
