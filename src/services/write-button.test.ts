@@ -116,15 +116,16 @@ describe('WriteButtons', () => {
 
   it('an outbox may take a write that found the network away; the failure rule then stays quiet', async () => {
     const held: unknown[] = [];
-    const outbox: Outbox = { hold: (write) => (held.push(write), true) };
+    const outbox: Outbox = { hold: (write) => (held.push(write), '已加入待发送') };
     const withOutbox = new WriteButtons(guard, h.ui, outbox);
     h.transport.on('/kadro/save', 'network-error');
     expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'], outbox: 'the save' }))).toBe('held');
     expect(held).toEqual(['the save']);
-    expect(h.ui.toasts).toEqual([]);
+    // the outbox's line instead of the failure rule's
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['已加入待发送']);
     // a write that names nothing for the outbox fails as before
     expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('offline');
-    expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传失败']);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['已加入待发送', '上传失败']);
     // a refusal is the server's answer: it is not held
     h.transport.clear();
     h.transport.on('/kadro/save', { status: 400, json: { message: '输入内容过长' } });

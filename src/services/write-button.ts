@@ -23,14 +23,15 @@ export type WriteOutcome =
 
 /**
  * Where a write that found the network away may be kept to be sent later. `hold` answers whether
- * it took the write; when it does, the screen's failure rule does not run.
+ * it took the write, with the line that tells the user so; when it does, the screen's failure
+ * rule does not run.
  */
 export interface Outbox {
   /**
    * `held` is the rule's `outbox`, the write described as data (it must outlive the program);
    * `error` is the failure, which tells whether the request had left before it broke.
    */
-  hold(held: unknown, error: unknown): boolean;
+  hold(held: unknown, error: unknown): string | false;
 }
 
 /** the device's outbox, when the program provides one; screens' write buttons pick it up */
@@ -110,11 +111,14 @@ export class WriteButtons {
     if (rule.leavesAtOnce) this.spent.add(key);
     let outcome: WriteOutcome = 'failed';
     // the outbox is offered a write that found the network away even when the screen has gone
+    let told = '';
     const request = async (): Promise<R | typeof HELD> => {
       try {
         return await rule.request();
       } catch (e) {
-        if (!isNetworkFailure(e) || rule.outbox === undefined || !this.outbox?.hold(rule.outbox, e)) throw e;
+        const held = isNetworkFailure(e) && rule.outbox !== undefined ? this.outbox?.hold(rule.outbox, e) : false;
+        if (!held) throw e;
+        told = held;
         this.replies.logger.error(e);
         return HELD;
       }
@@ -126,6 +130,8 @@ export class WriteButtons {
         async (reply) => {
           if (reply === HELD) {
             outcome = 'held';
+            // the outbox's word on what happens to the write
+            if (told) this.ui.toast(told, 2000, 'middle');
             return;
           }
           if ((rule.accepted ?? isSuccess)(reply)) {

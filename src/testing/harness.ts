@@ -34,8 +34,16 @@ export interface Harness {
   destroy(instance: object): void;
 }
 
+export interface HarnessOptions {
+  /** the device's list cache and outbox behind the screens' loaders and write buttons, as in the app */
+  offline?: boolean;
+}
+
 /** the fakes behind every port; the server client starts on HOST */
-export async function harness(): Promise<Harness> {
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
+  const offline = options.offline
+    ? await Promise.all([import('../services/list-load'), import('../services/offline/list-cache'), import('../services/write-button'), import('../services/offline/outbox')])
+    : null;
   const transport = new FakeTransport();
   const store = new FakeStore();
   const secure = new FakeSecureStore();
@@ -54,6 +62,12 @@ export async function harness(): Promise<Harness> {
       { provide: Device, useValue: device },
       { provide: Navigator, useValue: nav },
       { provide: DeviceStorage, useValue: storage },
+      ...(offline
+        ? [
+            { provide: offline[0].LIST_CACHE, useExisting: offline[1].DeviceListCache },
+            { provide: offline[2].OUTBOX, useExisting: offline[3].DeviceOutbox },
+          ]
+        : []),
     ],
   });
   const render = TestBed.inject(RenderScheduler);

@@ -19,6 +19,8 @@ import { replyGuard } from '../../services/reply-guard';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
 import type { HomeworkInfo } from '../../models/homework';
+import { OUTBOX } from '../../services/write-button';
+import { heldRequest, type HeldWrite } from '../../services/offline/outbox';
 
 addIcons({ documentText, cloudUpload });
 
@@ -68,6 +70,8 @@ export class HomeworkPage implements OnInit, OnDestroy {
   private course = inject(CourseService);
   private ui = inject(Ui);
   private logger = inject(Logger);
+  /** a hand-in that finds the network away waits there, the picked file with it */
+  private outbox = inject(OUTBOX, { optional: true });
 
   // push parameters; homework is the course screen's own record
   @Input() homework: HomeworkInfo | undefined;
@@ -118,12 +122,33 @@ export class HomeworkPage implements OnInit, OnDestroy {
       { name: 'filedata', file, filename: file.name },
     ];
     const loading = this.ui.loading('正在提交...', true);
+    const label = '作业：' + textOf(homework.hName) + ' · ' + file.name;
+    const held: HeldWrite = {
+      write: { kind: 'handIn', parts, record: { groupId: this.groupId, parentId: this.parentId, homeworkId: homework.hsId }, attachName: file.name },
+      label,
+    };
     const handIn = () =>
       this.course
         .uploadResourse<UploadReply | null>(parts, { onUploadProgress: (fraction) => loading.setProgress(fraction) })
         .finally(() => loading.dismiss())
-        .then((reply) => this.register(reply, file));
-    void this.replies.run(null, handIn, () => undefined, () => this.ui.toast('上传失败', 2000, 'middle'));
+        .then(
+          (reply) => this.register(reply, file),
+          (e: unknown): string => {
+            // kept, also when the user has left the screen meanwhile
+            const told = this.outbox?.hold(held, e);
+            if (!told) throw e;
+            this.logger.error(e);
+            return told;
+          },
+        );
+    void this.replies.run(
+      null,
+      handIn,
+      (told) => {
+        if (told) this.ui.toast(told, 2000, 'middle');
+      },
+      () => this.ui.toast('上传失败', 2000, 'middle'),
+    );
   }
 
   /** the stored file becomes the submission (even when the user has left the screen meanwhile) */
@@ -151,9 +176,18 @@ export class HomeworkPage implements OnInit, OnDestroy {
       attachType: this.attachType,
       attachName: this.attachName,
     };
+    const label = '作业：' + textOf(homework.hName) + ' · ' + this.attachName;
+    const registered = () =>
+      this.course.submitHomework<ResultReply | null>(record).catch((e: unknown): ResultReply => {
+        // the file is in the library: only its registration waits
+        const told = this.outbox?.hold(heldRequest('submitHomework', record, label), e);
+        if (!told) throw e;
+        this.logger.error(e);
+        return { message: told };
+      });
     void this.replies.run(
       null,
-      () => this.course.submitHomework<ResultReply | null>(record),
+      registered,
       (reply) => {
         const message = reply?.message;
         if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');

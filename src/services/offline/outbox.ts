@@ -276,14 +276,12 @@ function isHeldWrite(value: unknown): value is HeldWrite {
 @Injectable({ providedIn: 'root' })
 export class DeviceOutbox implements WriteOutbox {
   private outbox = inject(Outbox);
-  private ui = inject(Ui);
 
-  hold(held: unknown, error: unknown): boolean {
+  hold(held: unknown, error: unknown): string | false {
     const none = noReplyOf(error);
     if (!none || !isHeldWrite(held)) return false;
     void this.outbox.hold(held.write, held.label, none.lost);
-    this.ui.toast(none.lost ? '发送结果未知，可在“我的”中重新发送' : '网络不可用，已加入待发送', 2000, 'middle');
-    return true;
+    return none.lost ? '发送结果未知，可在“我的”中重新发送' : '网络不可用，已加入待发送';
   }
 }
 
