@@ -11,6 +11,7 @@ import { libraryRepo } from './library.repo.js';
 
 export const WRONG_LIBRARY_CREDENTIALS = '账号或密码错误';
 export const NO_MEMBER = '成员不存在';
+export const NOT_YOUR_SPACE = '无权上传到该空间';
 
 /** The resource library: sign-in, member choice, status, and its file store. */
 export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
@@ -58,6 +59,11 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
     // The grading screen names the group in the query, the other senders in the form.
     const groupId = fields.groupId ?? field(req.query, 'groupId') ?? '';
     const parentId = fields.parentId ?? field(req.query, 'parentId') ?? '';
+    // Checked once the file is in, so that a member removed while uploading keeps nothing.
+    if (!mayUploadInto(session.userId, groupId, parentId)) {
+      ctx.files.discard(received);
+      throw new Refusal(403, NOT_YOUR_SPACE);
+    }
     const file = ctx.files.commit(received, { app: 'vandra', name: filename, ownerId: session.userId, groupId, parentId });
     return { file: [{ id: file.id, ext: file.ext, filename: file.name }] };
   });
@@ -71,6 +77,16 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
     if (!ctx.mayRead({ id: userId }, file)) throw new Refusal(403, NOT_YOURS);
     return sendStoredFile(req, reply, file);
   });
+
+  /**
+   * A course's upload space takes the files of its teachers (material, a tutor's file for a student)
+   * and of its students (their hand-ins; the library takes no other upload of theirs). A file in no
+   * space is its uploader's alone. The parent, when sent, must be the course's.
+   */
+  function mayUploadInto(userId: number, groupId: string, parentId: string): boolean {
+    if (groupId === '') return true;
+    return library.spacesOf(userId, groupId).some((s) => parentId === '' || parentId === s.parentId);
+  }
 
   /**
    * The user a download is for: from a library session cookie, a live library session in
