@@ -54,6 +54,8 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     // a teacher of the course may hand in for a student (the tutor's submission), also after the deadline
     const tutor = target.student_id !== user.id && courses.membership(target.course_id, user.id)?.role === 'teacher';
     if (target.student_id !== user.id && !tutor) throw new Refusal(403, '无权提交此作业');
+    // the submission rows of a student who has left the course stay, but take nothing more
+    if (tutor && courses.membership(target.course_id, target.student_id)?.role !== 'student') throw new Refusal(403, '该学生已不在本课程');
     if (!tutor) {
       courseFor(courses, target.course_id, user, 'student');
       if (deadlinePassed(target.deadline)) throw new Refusal(403, '已过提交日期');
