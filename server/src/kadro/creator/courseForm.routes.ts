@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { courseFor, userOf } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, type ParamRecord, paramsOf, text } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -30,12 +30,13 @@ function today(now = new Date()): string {
 
 // The course form: a new course (no courseId) or one the teacher teaches.
 export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
   const choices = formChoices();
 
-  app.get('/kadro/json/creator/formCourse', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/creator/formCourse', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     if (text(params, 'courseId') === undefined) return { result: 'success', ...choices };
     const id = idOrNew(params, 'courseId', []) as number;
@@ -60,8 +61,8 @@ export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store
     };
   });
 
-  app.post('/kadro/json/creator/saveCourse', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/creator/saveCourse', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const id = text(params, 'courseId') === undefined ? 'new' : (idOrNew(params, 'courseId', []) as number);
     const current = id === 'new' ? undefined : (courseFor(store.courses, id, user, 'teacher'), forms.course(id));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { courseFor, userOf } from '../../shared/access.js';
 import { needId, paramsOf } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
@@ -9,6 +9,7 @@ import { formsRepo } from './forms.repo.js';
 
 // The homework form: the homework with its task file, then its answer file.
 export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
@@ -25,8 +26,8 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return { homework, course };
   }
 
-  app.get('/kadro/json/learning/formHomework', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/learning/formHomework', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const homeworkId = needId(params, 'homeworkId');
     const sectionId = needId(params, 'sectionId');
@@ -45,8 +46,8 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     };
   });
 
-  app.post('/kadro/json/learning/saveHomework', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/learning/saveHomework', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const sectionId = needId(params, 'sectionId');
     const id = idOrNew(params, 'homeworkId', ['', '0']);
@@ -67,8 +68,8 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return { result: 'success', homeworkId };
   });
 
-  app.post('/kadro/json/learning/saveHomeworkAnswer', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/learning/saveHomeworkAnswer', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const { homework, course } = taughtHomework(user, needId(params, 'homeworkId'));
     const space = { courseId: course.id, groupId: course.group_id, parentId: course.parent_id };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../../context.js';
+import { guardArea } from '../../shared/access.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseFormRoutes } from './courseForm.routes.js';
 import { courseRoutes } from './courses.routes.js';
@@ -17,6 +18,7 @@ import { unitFormRoutes } from './unitForm.routes.js';
  * `(app, ctx, store)` in its own file, registered here with one line.
  */
 export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx, store }) => {
+  guardArea(app, ctx, { session: 'kadro', courses: store.courses });
   courseRoutes(app, ctx, store);
   courseContentRoutes(app, ctx, store);
   noticeRoutes(app, ctx, store);

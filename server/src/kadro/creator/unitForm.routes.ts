@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { courseFor, userOf } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, needId, paramsOf } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -9,6 +9,7 @@ import { formsRepo, type UnitFile } from './forms.repo.js';
 
 // The teaching-unit form and the dropping of its three files.
 export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
@@ -27,8 +28,8 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     return unit;
   }
 
-  app.get('/kadro/json/creator/formUnit', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/creator/formUnit', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const unitId = needId(params, 'unitId');
     const sectionId = needId(params, 'sectionId');
@@ -51,8 +52,8 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     };
   });
 
-  app.post('/kadro/json/creator/saveUnit', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/creator/saveUnit', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const sectionId = needId(params, 'sectionId');
     const id = idOrNew(params, 'unitId', ['', '0']);
@@ -83,12 +84,12 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
   });
 
   const drop = (which: UnitFile) => async (req: FastifyRequest) => {
-    const user = signedInAs(ctx, req, 'teacher');
+    const user = userOf(req);
     const unit = taughtUnit(user, needId(paramsOf(req), 'id'));
     forms.clearUnitFile(unit.id, which);
     return { result: 'success' };
   };
-  app.post('/kadro/json/creator/deleteSyllabus', drop('syllabus'));
-  app.post('/kadro/json/creator/deleteSlides', drop('slides'));
-  app.post('/kadro/json/creator/deleteReference', drop('reference'));
+  app.post('/kadro/json/creator/deleteSyllabus', teachersOnly, drop('syllabus'));
+  app.post('/kadro/json/creator/deleteSlides', teachersOnly, drop('slides'));
+  app.post('/kadro/json/creator/deleteReference', teachersOnly, drop('reference'));
 }

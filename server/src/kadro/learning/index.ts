@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AreaOptions } from '../../context.js';
+import { guardArea } from '../../shared/access.js';
 import { courseRoutes } from './courses.routes.js';
 import { discussionRoutes } from './discussions.routes.js';
 import { homeworkRoutes } from './homework.routes.js';
@@ -8,6 +9,7 @@ import { quizRoutes } from './quiz.routes.js';
 
 /** What a student (and a teacher, reading) does in a course: one line per route module. */
 export const learningPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx, store }) => {
+  guardArea(app, ctx, { session: 'kadro', courses: store.courses });
   courseRoutes(app, ctx, store);
   homeworkRoutes(app, ctx, store);
   quizRoutes(app, ctx, store);
