@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { KadroUser, LibrarySession, Role, ServerContext } from '../context.js';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { AreaOptions, KadroUser, LibrarySession, Role, ServerContext } from '../context.js';
+import type { CourseStore } from '../kadro/store/index.js';
 import type { CourseRow, CoursesRepo, Membership } from '../kadro/store/courses.repo.js';
 import type { KadroSession } from '../sessions.js';
 import { needId, paramsOf, type ParamRecord } from './params.js';
@@ -121,6 +122,17 @@ export function guardArea(app: FastifyInstance, ctx: Pick<ServerContext, 'kadroS
     req.user = session.user;
     if (access.role && session.user.role !== access.role) throw new Refusal(403, NO_RIGHT);
   });
+}
+
+/** A file of course routes: registers its routes on the area it is handed. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext, store: CourseStore) => void;
+
+/** An area of course routes (learning, creator): its guard, then its route modules in order. */
+export function courseArea(modules: readonly RouteModule[]): FastifyPluginAsync<AreaOptions> {
+  return async (app, { ctx, store }) => {
+    guardArea(app, ctx, { session: 'kadro', courses: store.courses });
+    for (const register of modules) register(app, ctx, store);
+  };
 }
 
 function hooksOf<T>(hooks: T | T[] | undefined): T[] {
