@@ -14,7 +14,7 @@ const NO_TOPIC = '讨论不存在';
 export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content, discussions } = store;
 
-  /** the topic named by `id`; otherwise a thrown refusal */
+  /** the topic; otherwise a 404 refusal */
   function topicOf(topicId: number) {
     const topic = discussions.topic(topicId);
     if (!topic) throw new Refusal(404, NO_TOPIC);

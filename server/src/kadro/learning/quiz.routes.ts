@@ -11,7 +11,7 @@ const NOT_PUBLISHED = '测验尚未发布';
 export const QUIZ_DONE = '您已经完成过该测验';
 
 export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
-  const { courses, content, quiz } = store;
+  const { content, quiz } = store;
 
   const sectionOf = (sectionId: number) => {
     const section = content.section(sectionId);
