@@ -32,9 +32,10 @@ export interface RouteAccess {
   course?: Role | 'member';
   /**
    * where the course's id comes from: the `courseId` parameter unless given (a chapter id leads to
-   * its course, say); throws a refusal when it cannot find one
+   * its course, say); throws a refusal when it cannot find one, and gives null for a request that
+   * names no course (the form of a new one), which then has no `req.course`
    */
-  courseId?: (params: ParamRecord, req: FastifyRequest) => number;
+  courseId?: (params: ParamRecord, req: FastifyRequest) => number | null;
   /**
    * who the caller is, for a route that takes other proof than the area's session cookie (a
    * download link carries its session in the URL): the user's id, or undefined for no one
@@ -142,12 +143,13 @@ function hooksOf<T>(hooks: T | T[] | undefined): T[] {
 function courseCheck(
   courses: CoursesRepo,
   need: Role | 'member',
-  courseIdOf: (params: ParamRecord, req: FastifyRequest) => number = (p) => needId(p, 'courseId'),
+  courseIdOf: (params: ParamRecord, req: FastifyRequest) => number | null = (p) => needId(p, 'courseId'),
 ): preHandlerAsyncHookHandler {
   return async (req) => {
     // a GET route's HEAD twin may carry the hook twice
     if (req.course) return;
-    req.course = courseFor(courses, courseIdOf(paramsOf(req), req), userOf(req), need);
+    const courseId = courseIdOf(paramsOf(req), req);
+    if (courseId !== null) req.course = courseFor(courses, courseId, userOf(req), need);
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, userOf } from '../../shared/access.js';
-import { needId, paramsOf } from '../../shared/params.js';
+import { courseFor, courseOf, userOf } from '../../shared/access.js';
+import { needId, paramsOf, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_HOMEWORK, NO_SECTION, dateTimeField, field, fileChecks, fileNameField, idOrNew, nameField } from './formChecks.js';
@@ -19,9 +19,14 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return courseFor(store.courses, section.course_id, user, 'teacher').course;
   }
 
-  function taughtHomework(user: KadroUser, homeworkId: number) {
+  function homeworkOf(homeworkId: number) {
     const homework = forms.homework(homeworkId);
     if (!homework) throw new Refusal(404, NO_HOMEWORK);
+    return homework;
+  }
+
+  function taughtHomework(user: KadroUser, homeworkId: number) {
+    const homework = homeworkOf(homeworkId);
     const { course } = courseFor(store.courses, homework.course_id, user, 'teacher');
     return { homework, course };
   }
@@ -68,11 +73,15 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return { result: 'success', homeworkId };
   });
 
-  app.post('/kadro/json/learning/saveHomeworkAnswer', teachersOnly, async (req) => {
-    const user = userOf(req);
+  const teacherOfHomework = {
+    config: { access: { role: 'teacher', course: 'teacher', courseId: (p: ParamRecord) => homeworkOf(needId(p, 'homeworkId')).course_id } },
+  } as const;
+
+  app.post('/kadro/json/learning/saveHomeworkAnswer', teacherOfHomework, async (req) => {
     const params = paramsOf(req);
-    const { homework, course } = taughtHomework(user, needId(params, 'homeworkId'));
-    const space = { courseId: course.id, groupId: course.group_id, parentId: course.parent_id };
+    const { course } = courseOf(req);
+    const homework = homeworkOf(needId(params, 'homeworkId'));
+    const space = { courseId: course.course.id, groupId: course.course.group_id, parentId: course.course.parent_id };
     const answer = files.libraryFile(params, 'answer', space, homework.answer);
     const answerName = fileNameField(params, 'answerName');
     forms.saveAnswer(homework.id, answer, answer === '' ? '' : answerName);

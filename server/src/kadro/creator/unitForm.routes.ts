@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
 import { courseFor, userOf } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, needId, paramsOf } from '../../shared/params.js';
+import { MALFORMED, needId, paramsOf, type ParamRecord } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_SECTION, NO_UNIT, dayField, field, fileChecks, fileNameField, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
 import { formsRepo, type UnitFile } from './forms.repo.js';
@@ -20,10 +20,16 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     return courseFor(store.courses, section.course_id, user, 'teacher').course;
   }
 
-  /** the unit, when the user teaches its course */
-  function taughtUnit(user: KadroUser, unitId: number) {
+  /** the unit; otherwise a 404 refusal */
+  function unitOf(unitId: number) {
     const unit = forms.unit(unitId);
     if (!unit) throw new Refusal(404, NO_UNIT);
+    return unit;
+  }
+
+  /** the unit, when the user teaches its course */
+  function taughtUnit(user: KadroUser, unitId: number) {
+    const unit = unitOf(unitId);
     courseFor(store.courses, unit.course_id, user, 'teacher');
     return unit;
   }
@@ -83,13 +89,14 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     return { result: 'success' };
   });
 
+  const teacherOfUnit = {
+    config: { access: { role: 'teacher', course: 'teacher', courseId: (p: ParamRecord) => unitOf(needId(p, 'id')).course_id } },
+  } as const;
   const drop = (which: UnitFile) => async (req: FastifyRequest) => {
-    const user = userOf(req);
-    const unit = taughtUnit(user, needId(paramsOf(req), 'id'));
-    forms.clearUnitFile(unit.id, which);
+    forms.clearUnitFile(needId(paramsOf(req), 'id'), which);
     return { result: 'success' };
   };
-  app.post('/kadro/json/creator/deleteSyllabus', teachersOnly, drop('syllabus'));
-  app.post('/kadro/json/creator/deleteSlides', teachersOnly, drop('slides'));
-  app.post('/kadro/json/creator/deleteReference', teachersOnly, drop('reference'));
+  app.post('/kadro/json/creator/deleteSyllabus', teacherOfUnit, drop('syllabus'));
+  app.post('/kadro/json/creator/deleteSlides', teacherOfUnit, drop('slides'));
+  app.post('/kadro/json/creator/deleteReference', teacherOfUnit, drop('reference'));
 }
