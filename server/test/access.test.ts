@@ -108,7 +108,7 @@ describe('the routes of the server', () => {
   });
 });
 
-describe('the list of public routes', () => {
+describe('the guards and their lists of public routes', () => {
   /** whether a server with this one area starts */
   async function starts(area: (scope: FastifyInstance, other: FastifyInstance) => void): Promise<void> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'access-'));
@@ -134,6 +134,12 @@ describe('the list of public routes', () => {
       guardArea(area, other.ctx, { session: 'kadro', publicRoutes: ['/kadro/open'] });
       area.get('/kadro/open', { config: { access: { role: 'teacher' } } }, async () => ({}));
     })).rejects.toThrow(/public route/);
+  });
+
+  it('stops the server when an area plugin forgot its guard', async () => {
+    await expect(starts((area) => {
+      area.get('/kadro/json/learning/unguarded', async () => ({ result: 'success' }));
+    })).rejects.toThrow(/outside every guarded area: GET \/kadro\/json\/learning\/unguarded/);
   });
 
   it('lets the server start when every name is a route of the area', async () => {

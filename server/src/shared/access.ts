@@ -73,6 +73,24 @@ export interface AreaGuard {
 
 const notSignedIn = () => new Refusal(401, NOT_SIGNED_IN, 'nologin');
 
+/** the options of every route registered behind an area's guard */
+const guardedRoutes = new WeakSet<object>();
+
+/**
+ * Stops the server at start-up when a route under one of the prefixes lies outside every area's
+ * guard (a plugin that forgot `guardArea`). Call it on the root before the areas are registered.
+ */
+export function requireGuardedAreas(app: FastifyInstance, prefixes: readonly string[]): void {
+  const routes: { url: string; method: unknown; options: object }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (prefixes.some((p) => route.url.startsWith(p))) routes.push({ url: route.url, method: route.method, options: route });
+  });
+  app.addHook('onReady', async () => {
+    const open = routes.filter((r) => !guardedRoutes.has(r.options)).map((r) => `${String(r.method)} ${r.url}`);
+    if (open.length) throw new Error(`routes outside every guarded area: ${open.join(', ')}`);
+  });
+}
+
 /**
  * Installs the area's guard on its plugin scope: call it first in the area plugin. A route the area
  * registers says nothing and is reachable only with a live session; a public path that the area
@@ -85,12 +103,14 @@ export function guardArea(app: FastifyInstance, ctx: Pick<ServerContext, 'kadroS
 
   app.addHook('onRoute', (route) => {
     registered.add(route.url);
+    guardedRoutes.add(route);
     const access = route.config?.access;
     if (!access) return;
     if (publicRoutes.has(route.url)) throw new Error(`public route ${route.url} cannot state an access need`);
     if (guard.session === 'library' && (access.role || access.course)) {
       throw new Error(`route ${route.url}: the library knows no roles or courses`);
     }
+    if (access.caller && (access.role || access.course)) throw new Error(`route ${route.url}: a route with its own caller has no role or course`);
     if (access.courseId && !access.course) throw new Error(`route ${route.url} names a course id but no need on the course`);
     if (access.course && !courses) throw new Error(`route ${route.url} needs a course in an area without courses`);
     // The course is checked by the route's own hook, behind the hooks that other plugins add to the
