@@ -15,7 +15,7 @@ export function minuteText(ms: number): string {
   return dateTimeText(ms).slice(0, 16);
 }
 
-/** A local date and time read from its text, each field as written. */
+/** A day and time of the calendar as a date text names it, each field as written. */
 export interface DateTime {
   year: number;
   month: number;
@@ -30,17 +30,19 @@ const SERVER_FORM = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?(?:
 
 /**
  * The one reader of date texts: the server form, leading and trailing blanks ignored; null when the
- * text is not one or names no real moment of local time (2024-02-31, 2024-13-01, 25:00, a year
- * before 100, which Date reads as 19xx). Nothing is rolled over into another day or month.
+ * text is not one or names no day and time of the calendar (2024-02-31, 2024-13-01, 25:00, a year
+ * before 100). Nothing is rolled over into another day or month. The check is the calendar's, the
+ * same in every zone; which instant the text names is for its reader (parseLocal).
  */
 export function readDateTime(value: string): DateTime | null {
   const m = SERVER_FORM.exec(value.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => (p === undefined ? 0 : Number(p)));
-  const at = new Date(year, month - 1, day, hour, minute, second);
+  // Date.UTC reads a year before 100 as 19xx: such a year is refused rather than misread
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
   const same =
-    at.getFullYear() === year && at.getMonth() === month - 1 && at.getDate() === day &&
-    at.getHours() === hour && at.getMinutes() === minute && at.getSeconds() === second;
+    at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day &&
+    at.getUTCHours() === hour && at.getUTCMinutes() === minute && at.getUTCSeconds() === second;
   return same ? { year, month, day, hour, minute, second } : null;
 }
 
