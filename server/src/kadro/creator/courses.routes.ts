@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, courseOf } from '../../shared/access.js';
+import { courseOf } from '../../shared/access.js';
 import type { CourseStore } from '../store/index.js';
 import { courseContentRepo } from './courseContent.repo.js';
 import { courseTreeRepo } from './courseTree.repo.js';
@@ -16,7 +16,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     content.freshUploadSpace(copyId);
     return copyId;
   });
-  const teacher = { preHandler: courseHook(ctx, store.courses, 'teacher') };
+  const teacher = { config: { access: { course: 'teacher' } } } as const;
 
   app.post('/kadro/json/creator/deleteCourse', teacher, async (req) => {
     tree.remove(courseOf(req).course.course.id);
