@@ -446,3 +446,28 @@ describe('a course made with the forms', () => {
     expect(db().prepare("SELECT COUNT(*) FROM sections WHERE introduction <> ''").pluck().get()).toBe(others);
   });
 });
+
+describe('a copy of a course made with the forms', () => {
+  it('has its chapters, units and homework, and starts with the forms’ own details empty', async () => {
+    const id = (await call(teacher, 'POST', `${C}/saveCourse`, newCourse({ name: '要复制的课程' }))).body.courseId as number;
+    await call(teacher, 'POST', `${C}/saveSection`, { courseId: id, sectionId: '0', name: '章', introduction: '介绍', orderId: 0, attach: '', startDate: '2026-01-01', endDate: '2026-02-01' });
+    const sectionId = sectionOf(id);
+    await call(teacher, 'POST', `${C}/saveUnit`, { unitId: '', sectionId, name: '单元', orderId: 0, introduction: '说明', startDate: '2026-01-01' });
+    await call(teacher, 'POST', `${L}/saveHomework`, { name: '作业', sectionId, homeworkId: '', startDate: '2026-01-01 08:00', endDate: '2999-01-01 08:00' });
+    const copy = (await call(teacher, 'POST', `${C}/copyCourse`, { courseId: id })).body.courseId as number;
+
+    expect((await call(teacher, 'GET', `${C}/formCourse`, { courseId: copy })).body)
+      .toMatchObject({ name: '要复制的课程(副本)', introduction: '词法与语法分析', textbook: '', type: '', department: '' });
+    const copiedSection = sectionOf(copy);
+    expect((await call(teacher, 'GET', `${C}/formSection`, { courseId: copy, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '章', introduction: '', startDate: '', endDate: '' });
+    const unitId = db().prepare('SELECT id FROM units WHERE section_id = ?').pluck().get(copiedSection);
+    expect((await call(teacher, 'GET', `${C}/formUnit`, { unitId, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '单元', introduction: '', startDate: '' });
+    const homeworkId = db().prepare('SELECT id FROM homework WHERE section_id = ?').pluck().get(copiedSection);
+    expect((await call(teacher, 'GET', `${L}/formHomework`, { homeworkId, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '作业', startDate: '', endDate: '2999-01-01 08:00:00' });
+    // the original keeps them
+    expect((await call(teacher, 'GET', `${C}/formSection`, { courseId: id, sectionId })).body).toMatchObject({ introduction: '介绍' });
+  });
+});
