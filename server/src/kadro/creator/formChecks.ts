@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { DEMO_DIR } from '../../db/fixture.js';
+import { serverTime } from '../../shared/dates.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, text, type ParamRecord } from '../../shared/params.js';
 import { isReferenced } from '../../limits/references.js';
@@ -53,9 +54,8 @@ function parts(value: string): number[] | null {
   const m = DATE.exec(value);
   if (!m) return null;
   const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  // 2018-02-30 and 25:00 are not dates
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== s) return null;
+  // 2018-02-30 and 25:00 are not dates (read in UTC+8, which has no summer time to skip an hour)
+  if (!Number.isFinite(serverTime(y, mo, d, h, mi, s))) return null;
   return [y, mo, d, h, mi, s];
 }
 
