@@ -31,29 +31,57 @@ export function minuteText(ms: number): string {
   return dateTimeText(ms).slice(0, 16);
 }
 
-/** The instant of a wall-clock time of UTC+8; NaN unless it is a real day and time (no 02-30, no 25:00). */
-export function serverTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
-  const at = Date.UTC(y, mo - 1, d, h, mi, s);
-  const back = new Date(at);
-  const real = back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d &&
-    back.getUTCHours() === h && back.getUTCMinutes() === mi && back.getUTCSeconds() === s;
-  return real ? at - SERVER_ZONE_OFFSET_MS : NaN;
-}
-
 /** The day `days` after (or before) the UTC+8 day of the instant, "YYYY-MM-DD". */
 export function dayAfter(ms: number, days: number): string {
   const d = wallClock(ms);
   return dayText(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + days, 12) - SERVER_ZONE_OFFSET_MS);
 }
 
-const TEXT_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+/** A day and time of the calendar as a date text names it, each field as written. */
+export interface DateTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
 
-/** A "YYYY-MM-DD[ HH:MM[:SS]]" text of UTC+8 to epoch ms; NaN when it is not one. */
+// The server form: a day, or a day, a blank and hours:minutes, seconds and a fraction optional.
+const SERVER_FORM = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?)?$/;
+
+/**
+ * The one reader of date texts: the server form, leading and trailing blanks ignored; null when the
+ * text is not one or names no day and time of the calendar (2024-02-31, 2024-13-01, 25:00, a year
+ * before 100). Nothing is rolled over into another day or month. The check is the calendar's, the
+ * same in every zone; the instant the text names is that of UTC+8 (parseServerTime).
+ */
+export function readDateTime(value: string): DateTime | null {
+  const m = SERVER_FORM.exec(value.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((p) => (p === undefined ? 0 : Number(p)));
+  // Date.UTC reads a year before 100 as 19xx: such a year is refused rather than misread
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  const same =
+    at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day &&
+    at.getUTCHours() === hour && at.getUTCMinutes() === minute && at.getUTCSeconds() === second;
+  return same ? { year, month, day, hour, minute, second } : null;
+}
+
+/** "YYYY-MM-DD" of a date read by readDateTime. */
+export function dayOf(d: DateTime): string {
+  return `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of a date read by readDateTime. */
+export function dateTimeOf(d: DateTime): string {
+  return `${dayOf(d)} ${two(d.hour)}:${two(d.minute)}:${two(d.second)}`;
+}
+
+/** The instant a date text names, read as a time of UTC+8; NaN when readDateTime refuses it. */
 export function parseServerTime(textValue: string): number {
-  const m = TEXT_TIME.exec(textValue.trim());
-  if (!m) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return serverTime(+y, +mo, +d, +h, +mi, +s);
+  const d = readDateTime(textValue);
+  return d ? Date.UTC(d.year, d.month - 1, d.day, d.hour, d.minute, d.second) - SERVER_ZONE_OFFSET_MS : NaN;
 }
 
 /** A homework deadline is open until its time has come; one without a readable time never closes. */

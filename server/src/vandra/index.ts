@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../context.js';
 import { NO_FILE, NOT_YOURS, sendStoredFile } from '../files/download.js';
 import { readUpload } from '../files/upload.js';
-import { NOT_SIGNED_IN, librarySignedIn } from '../shared/access.js';
+import { callerOf, guardArea, librarySessionOf } from '../shared/access.js';
 import { field } from '../shared/params.js';
 import { Refusal } from '../shared/refusal.js';
 import { UNUSABLE_HASH, verifyPassword } from '../passwords.js';
@@ -14,6 +14,8 @@ export const NO_MEMBER = '成员不存在';
 
 /** The resource library: sign-in, member choice, status, and its file store. */
 export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  // signing in and the status probe need no session; every other route needs the library's
+  guardArea(app, ctx, { session: 'library', publicRoutes: ['/vandra/login/authenticate.action', '/vandra/user/status.action'] });
   const library = libraryRepo(ctx.db);
 
   app.post('/vandra/login/authenticate.action', async (req, reply) => {
@@ -38,7 +40,7 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
   });
 
   app.post('/vandra/login/selectMember.action', async (req, reply) => {
-    const session = librarySignedIn(ctx, req);
+    const session = librarySessionOf(req);
     const memberId = Number(field(req.body, 'memberId'));
     const member = Number.isInteger(memberId) ? library.member(memberId, session.libraryAccountId) : undefined;
     // the library names its verdict in `status`, not in the course server's `result`
@@ -51,7 +53,7 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
   app.get('/vandra/user/status.action', async (req) => ({ status: ctx.librarySessionOf(req) ? 'login' : 'logout' }));
 
   app.post('/vandra/group/uploadResourceReturnId.action', async (req) => {
-    const session = librarySignedIn(ctx, req);
+    const session = librarySessionOf(req);
     const outcome = await readUpload(req, ctx.files, ctx.limits.resourceBytes);
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     const { fields, filename, received } = outcome.upload;
@@ -62,9 +64,8 @@ export const libraryPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx 
     return { file: [{ id: file.id, ext: file.ext, filename: file.name }] };
   });
 
-  app.get('/vandra/group/downloadResource.action', async (req, reply) => {
-    const userId = downloader(req);
-    if (userId === undefined) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
+  app.get('/vandra/group/downloadResource.action', { config: { access: { caller: downloader } } }, async (req, reply) => {
+    const userId = callerOf(req);
     const id = field(req.query, 'id');
     const file = id ? ctx.files.find(id, 'vandra') : undefined;
     if (!file) throw new Refusal(404, NO_FILE);

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, courseOf } from '../../shared/access.js';
+import { courseOf } from '../../shared/access.js';
 import type { CourseStore } from '../store/index.js';
 import { courseTreeRepo } from './courseTree.repo.js';
 
 /** Whole courses: a teacher of the course deletes or copies it. */
 export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const tree = courseTreeRepo(ctx.db);
-  const teacher = { preHandler: courseHook(ctx, store.courses, 'teacher') };
+  const teacher = { config: { access: { course: 'teacher' } } } as const;
 
   app.post('/kadro/json/creator/deleteCourse', teacher, async (req) => {
     tree.remove(courseOf(req).course.course.id);

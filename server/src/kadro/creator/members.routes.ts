@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Role, ServerContext } from '../../context.js';
 import { hashPassword } from '../../passwords.js';
-import { NO_RIGHT, courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { NO_RIGHT, courseFor, courseOf, userOf } from '../../shared/access.js';
 import { MALFORMED, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { accountsRepo } from '../account/accounts.repo.js';
@@ -57,10 +57,10 @@ const outcome = (message: string) => ({ result: 'fail', message });
 export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const members = membersRepo(ctx.db);
   const accounts = accountsRepo(ctx.db);
-  const asTeacher = courseHook(ctx, store.courses, 'teacher');
+  const asTeacher = { course: 'teacher' } as const;
 
   // the member lists are kept until the next write: thousands of rows, read on every showing
-  app.get('/kadro/json/learning/listStudent', { preHandler: asTeacher }, async (req, reply) => {
+  app.get('/kadro/json/learning/listStudent', { config: { access: asTeacher } }, async (req, reply) => {
     const { user, course } = courseOf(req);
     return ctx.sendCached(reply, user, 'listStudent', [course.course.id], () => ({
       result: 'success',
@@ -68,7 +68,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     }));
   });
 
-  app.get('/kadro/json/creator/listTeacher', { preHandler: asTeacher }, async (req) => ({
+  app.get('/kadro/json/creator/listTeacher', { config: { access: asTeacher } }, async (req) => ({
     result: 'success',
     teacher: members.ofCourse(courseOf(req).course.course.id, 'teacher').map((m) => ({
       id: m.id,
@@ -80,7 +80,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
 
   // the request names memberships only: each one's course must be taught by the user
   app.get('/kadro/json/learning/deleteStudent', { config: { changesState: true } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const ids = idList(text(paramsOf(req), 'selectId'));
     for (const id of ids) {
       const m = members.find(id);
@@ -91,7 +91,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     return { result: 'success', message: '移除成功' };
   });
 
-  app.get('/kadro/json/creator/removeTeacher', { preHandler: asTeacher, config: { changesState: true } }, async (req) => {
+  app.get('/kadro/json/creator/removeTeacher', { config: { access: asTeacher, changesState: true } }, async (req) => {
     const courseId = courseOf(req).course.course.id;
     const ids = idList(text(paramsOf(req), 'teacherId'));
     const leaving: MemberRow[] = ids.map((id) => {
@@ -146,12 +146,12 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     };
   };
 
-  app.get('/kadro/json/learning/addSingleStudent', { preHandler: asTeacher, config: { changesState: true } }, addMember('student'));
-  app.get('/kadro/json/creator/addNewTeacher', { preHandler: asTeacher, config: { changesState: true } }, addMember('teacher'));
+  app.get('/kadro/json/learning/addSingleStudent', { config: { access: asTeacher, changesState: true } }, addMember('student'));
+  app.get('/kadro/json/creator/addNewTeacher', { config: { access: asTeacher, changesState: true } }, addMember('teacher'));
 
   // a teacher sees the accounts of the people in the courses they teach, and no others
   app.get('/kadro/json/account/getAccountInfo', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     if (!members.teachesAny(user.id)) throw new Refusal(403, NO_RIGHT);
     const wanted = text(paramsOf(req), 'account');
     const account = wanted ? accounts.findByUsername(wanted) : undefined;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { courseFor, courseOf, userOf } from '../../shared/access.js';
 import { deadlinePassed, deadlineText, parseServerTime } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
@@ -13,7 +13,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
   const { courses, homework } = store;
   const fileOwner = ctx.db.prepare("SELECT owner_id FROM files WHERE id = ? AND app = 'vandra'").pluck();
 
-  app.get('/kadro/json/learning/listSHomework', { preHandler: courseHook(ctx, courses, 'student') }, async (req, reply) => {
+  app.get('/kadro/json/learning/listSHomework', { config: { access: { course: 'student' } } }, async (req, reply) => {
     const { user, course } = courseOf(req);
     const courseId = course.course.id;
     return ctx.sendCached(reply, user, 'listSHomework', [courseId], (keepUntil) => {
@@ -38,7 +38,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
   });
 
   app.post('/kadro/json/learning/submitHomework', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const body = asRecord(req.body);
     // the client sends the submission row's id (hsId) under this name
     const hsId = needId(body, 'homeworkId');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeText, dayAfter, deadlinePassed, deadlineText, minuteText, parseServerTime, serverTime } from '../src/shared/dates.js';
+import { dateTimeText, dayAfter, deadlinePassed, deadlineText, minuteText, parseServerTime } from '../src/shared/dates.js';
 
 // Text times are those of UTC+8, whichever zone the host is set to (the server-zone test runs a
 // server process in other zones); these work them out from instants given in UTC.
@@ -21,19 +21,14 @@ describe('text times of UTC+8', () => {
   it.each([
     ['2026-03-08 02:30:00', Date.UTC(2026, 2, 7, 18, 30)], // an hour some zones skip is a time here
     ['2024-02-29', Date.UTC(2024, 1, 28, 16)],
-    ['2026-09-01T08:05', Date.UTC(2026, 9 - 1, 1, 0, 5)],
+    ['2026-09-01 08:05', Date.UTC(2026, 9 - 1, 1, 0, 5)],
+    ['2026-09-01 08:05:00.0', Date.UTC(2026, 9 - 1, 1, 0, 5)],
     ['2018-02-30 08:00:00', NaN],
     ['2026-01-01 24:00:00', NaN],
     ['2026-13-01', NaN],
     ['明天', NaN],
   ])('%s reads as %s', (text, ms) => {
     expect(parseServerTime(text)).toBe(ms);
-  });
-
-  it('tells real days and times from others', () => {
-    expect(serverTime(2025, 2, 29)).toBeNaN();
-    expect(serverTime(2026, 1, 1, 23, 59, 60)).toBeNaN();
-    expect(serverTime(2026, 1, 1, 23, 59, 59)).toBe(Date.UTC(2026, 0, 1, 15, 59, 59));
   });
 
   it.each([
