@@ -1,6 +1,6 @@
 import { isRecord } from '../../models/common';
 import { type FormSectionReply, type SectionInfo, datePart, newSectionInfo, textOr, wholeOr } from '../../models/teaching-forms';
-import { type FormContext, isSuccess, paramText, refuseSave, SAVE, sendSave } from './form-state';
+import { type FormContext, paramText, refuseSave, SAVE, sendSave } from './form-state';
 
 export interface SectionParams {
   id?: unknown;
