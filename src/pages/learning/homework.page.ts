@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,11 +15,10 @@ import { cloudUpload, documentText } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
-import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
 import type { HomeworkInfo } from '../../models/homework';
-import { OUTBOX } from '../../services/write-button';
 import { heldRequest, type HeldWrite } from '../../services/offline/outbox';
 
 addIcons({ documentText, cloudUpload });
@@ -66,12 +65,10 @@ export type FilePick = Event | { target?: { files?: ArrayLike<File> | null; valu
     .pick { display: inline-flex; align-items: center; gap: 4px; color: var(--ion-color-primary, #3880ff); }
   `,
 })
-export class HomeworkPage implements OnInit, OnDestroy {
+export class HomeworkPage implements OnInit {
   private course = inject(CourseService);
   private ui = inject(Ui);
   private logger = inject(Logger);
-  /** a hand-in that finds the network away waits there, the picked file with it */
-  private outbox = inject(OUTBOX, { optional: true });
 
   // push parameters; homework is the course screen's own record
   @Input() homework: HomeworkInfo | undefined;
@@ -82,15 +79,11 @@ export class HomeworkPage implements OnInit, OnDestroy {
   attach: unknown;
   attachType: unknown;
   attachName = '';
-  /** the toasts of a hand-in stay away once the screen is gone; the hand-in itself goes on */
-  private replies = replyGuard();
+  /** a hand-in's toasts stay away once the screen is gone; the hand-in itself goes on */
+  readonly writes = writeButtons();
 
   ngOnInit(): void {
     this.title = textOf(this.homework?.hName);
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
   }
 
   isHomework(type: string | null | undefined): boolean {
@@ -122,33 +115,18 @@ export class HomeworkPage implements OnInit, OnDestroy {
       { name: 'filedata', file, filename: file.name },
     ];
     const loading = this.ui.loading('正在提交...', true);
-    const label = '作业：' + textOf(homework.hName) + ' · ' + file.name;
-    const held: HeldWrite = {
-      write: { kind: 'handIn', parts, record: { groupId: this.groupId, parentId: this.parentId, homeworkId: homework.hsId }, attachName: file.name },
-      label,
-    };
     const handIn = () =>
       this.course
         .uploadResourse<UploadReply | null>(parts, { onUploadProgress: (fraction) => loading.setProgress(fraction) })
         .finally(() => loading.dismiss())
-        .then(
-          (reply) => this.register(reply, file),
-          (e: unknown): string => {
-            // kept, also when the user has left the screen meanwhile
-            const told = this.outbox?.hold(held, e);
-            if (!told) throw e;
-            this.logger.error(e);
-            return told;
-          },
-        );
-    void this.replies.run(
-      null,
-      handIn,
-      (told) => {
-        if (told) this.ui.toast(told, 2000, 'middle');
-      },
-      () => this.ui.toast('上传失败', 2000, 'middle'),
-    );
+        .then((reply) => this.register(reply, file));
+    // without a network the hand-in waits in the outbox, the picked file with it
+    const held: HeldWrite = {
+      write: { kind: 'handIn', parts, record: { groupId: this.groupId, parentId: this.parentId, homeworkId: homework.hsId }, attachName: file.name },
+      label: '作业：' + textOf(homework.hName) + ' · ' + file.name,
+    };
+    // each file picked is its own hand-in; the same file is handed in once at a time
+    void this.writes.send('handIn ' + file.name, { request: handIn, accepted: () => true, failed: ['上传失败', 2000, 'middle'], outbox: held });
   }
 
   /** the stored file becomes the submission (even when the user has left the screen meanwhile) */
@@ -176,23 +154,17 @@ export class HomeworkPage implements OnInit, OnDestroy {
       attachType: this.attachType,
       attachName: this.attachName,
     };
-    const label = '作业：' + textOf(homework.hName) + ' · ' + this.attachName;
-    const registered = () =>
-      this.course.submitHomework<ResultReply | null>(record).catch((e: unknown): ResultReply => {
-        // the file is in the library: only its registration waits
-        const told = this.outbox?.hold(heldRequest('submitHomework', record, label), e);
-        if (!told) throw e;
-        this.logger.error(e);
-        return { message: told };
-      });
-    void this.replies.run(
-      null,
-      registered,
-      (reply) => {
+    // every answer speaks with the server's message, whatever its result
+    void this.writes.send('submitHomework ' + this.attachName, {
+      request: () => this.course.submitHomework<ResultReply | null>(record),
+      accepted: () => true,
+      // the file is in the library: without a network only its registration waits
+      outbox: heldRequest('submitHomework', record, '作业：' + textOf(homework.hName) + ' · ' + this.attachName),
+      done: (reply) => {
         const message = reply?.message;
         if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
       },
-    );
+    });
     homework.hsAttachName = this.attachName;
   }
 }

@@ -169,7 +169,6 @@ export class VideoPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.video) this.keepPosition(this.video);
-    this.replies.dispose();
     this.saveControl?.abort();
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
   }

@@ -333,7 +333,7 @@ describe('malformed replies', () => {
       const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
       page.ngOnInit();
       const shown = page.homeworkPreview();
-      page.ngOnDestroy();
+      h.destroy(page);
       held[0]({ status: 200, bytes: pdf });
       await shown;
       expect([page.pdfSrc, page.previewNote]).toEqual([undefined, '']);
