@@ -17,7 +17,7 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import type { CoursewareReply } from '../../models/course';
 import { PdfPreview } from '../shared/pdf-preview';
-import { PdfViewerComponent } from '../shared/pdf-viewer.component';
+import { PdfViewerComponent, preparePdfRenderer } from '../shared/pdf-viewer.component';
 import { textOf } from '../../models/common';
 import { NoRoom, SavedUnits, type SavedUnit } from '../../services/offline/saved-units';
 import { ResumePoints, clockText } from '../../services/offline/resume-points';
@@ -290,6 +290,8 @@ export class VideoPage implements OnInit, OnDestroy {
       videoUrl = this.host + this.course.buildVideoUrl(filepath, session.kadro, session.vandra);
     }
     const syllabusUrl = this.hasPDF && this.syllabus ? this.course.getDownloadPDFUrl({ id: this.syllabus }) : null;
+    // the syllabus is to render without a network: the renderer's files must be on the device too
+    if (syllabusUrl) preparePdfRenderer().catch((e) => this.logger.error(e));
     try {
       await this.savedUnits.save(
         { unitId: this.id, name: this.title, courseware: { ...courseware }, videoUrl, syllabusUrl },

@@ -19,6 +19,11 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+/** the renderer and its worker fetched now (the offline shell keeps them) for a document to be shown without a network */
+export function preparePdfRenderer(): Promise<void> {
+  return loadPdfJs().then(() => undefined);
+}
+
 // Lays a PDF document out page after page, fitted to the width, with selectable text.
 @Component({
   selector: 'app-pdf-viewer',

@@ -145,8 +145,11 @@ export class IdbDeviceStorage extends DeviceStorage {
     };
   }
 
-  protected remove(database: string): Promise<void> {
+  protected async remove(database: string): Promise<void> {
+    const store = this.stores.get(database);
     this.stores.delete(database);
+    // the open connection would hold the removal back (and every later open with it)
+    if (store) await store('readonly', (s) => s.transaction.db.close()).catch(() => undefined);
     return new Promise((resolve) => {
       if (typeof indexedDB === 'undefined') return resolve();
       // a blocked removal (another tab holding it open) leaves an empty database: good enough

@@ -61,6 +61,16 @@ export abstract class HttpTransport {
   abstract cookies(url: string): Promise<Cookie[]>;
 }
 
+/**
+ * The offline shell's worker passes every server request on and, when its own fetch gets no
+ * reply, answers 504 with an empty body itself: that is no reply from the server. (Through the
+ * worker a connection lost after sending looks the same; it counts as not sent.)
+ */
+export function noReplyFromWorker(status: number, body: string): boolean {
+  if (status !== 504 || body !== '') return false;
+  return typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+}
+
 function toFormData(parts: MultipartPart[]): FormData {
   const form = new FormData();
   for (const p of parts) {
@@ -96,7 +106,9 @@ export class FetchTransport extends HttpTransport {
     } catch (e) {
       throw new NoReply(String((e as Error)?.message ?? e), false);
     }
-    return { status: res.status, body: await res.text() };
+    const body = await res.text();
+    if (noReplyFromWorker(res.status, body)) throw new NoReply('no reply (the offline worker answered)', false);
+    return { status: res.status, body };
   }
 
   // XHR: fetch reports neither upload progress nor whether the body left before the failure
@@ -115,7 +127,10 @@ export class FetchTransport extends HttpTransport {
           if (e.lengthComputable && e.total > 0) report(e.loaded / e.total);
         };
       }
-      xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+      xhr.onload = () => {
+        if (noReplyFromWorker(xhr.status, xhr.responseText)) reject(new NoReply('no reply (the offline worker answered)', false));
+        else resolve({ status: xhr.status, body: xhr.responseText });
+      };
       xhr.onerror = () => reject(new NoReply(sent ? 'connection lost after sending' : 'network error', sent));
       xhr.ontimeout = () => reject(new NoReply('timed out', sent));
       xhr.onabort = () => reject(new NoReply('request aborted', sent));

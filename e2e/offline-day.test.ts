@@ -1,0 +1,255 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { browser, closeBrowser, signInToTabs } from './support';
+
+// A day without the server: the app keeps what it was last given, a homework handed in meanwhile
+// waits and goes by itself once the server is back, a unit saved for offline use plays, and
+// sign-out leaves nothing of the account in the browser.
+
+/** the stand-in server that can go away and come back on the same port with the same data */
+class Server {
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'course-offline-day-'));
+  port = 0;
+  app?: FastifyInstance;
+  get url() {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  async start() {
+    this.app = await buildApp({ dataDir: this.dataDir });
+    await this.app.listen({ port: this.port, host: '127.0.0.1' });
+    const a = this.app.server.address();
+    this.port = typeof a === 'object' && a ? a.port : 0;
+  }
+  async stop() {
+    await this.app?.close();
+    this.app = undefined;
+  }
+  async dispose() {
+    await this.stop().catch(() => undefined);
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+const server = new Server();
+afterAll(async () => {
+  await server.dispose();
+  await closeBrowser();
+});
+
+const toast = (page: Page, text: string) => page.locator('ion-toast:not(.overlay-hidden)').filter({ hasText: text });
+const center = (page: Page) => page.locator('app-course-center').last();
+const detail = (page: Page) => page.locator('app-detail').last();
+const viewer = (page: Page) => page.locator('app-video').last();
+const mine = (page: Page) => page.locator('app-mine');
+const UNIT = '软件危机与软件工程';
+const HOMEWORK = '软件危机案例分析';
+const NOTICE = '下周三的课调到实验楼305教室';
+const FILE = 'offline-report.txt';
+
+async function openStudyCourse(page: Page, name: string) {
+  await center(page).locator('.study-list ion-item').filter({ hasText: name }).first().click();
+  await detail(page).locator('ion-card-title').filter({ hasText: name }).waitFor({ timeout: 20000 });
+}
+
+async function back(page: Page, screen: string) {
+  await page.locator(screen).last().locator('ion-back-button').click();
+}
+
+/** what the teacher's submissions table lists for the homework, asked of the server as the teacher */
+async function submissionsTable(): Promise<unknown> {
+  const login = await fetch(server.url + '/kadro/htmlLogin?username=teacher&password=demo123');
+  const cookie = (login.headers.getSetCookie?.() ?? []).map((c) => c.split(';')[0]).join('; ');
+  const db = server.app!.ctx.db;
+  const { id } = db.prepare('SELECT id FROM homework WHERE name = ?').get(HOMEWORK) as { id: number };
+  const table = await fetch(`${server.url}/kadro/json/learning/checkHomework?id=${id}`, { headers: { cookie } });
+  return table.json();
+}
+
+/** the name the hand-in was registered under, as the server keeps it */
+function handedIn(attach: string): string | undefined {
+  const row = server.app!.ctx.db.prepare('SELECT attach_name FROM homework_submissions WHERE attach = ?').get(attach) as { attach_name: string } | undefined;
+  return row?.attach_name;
+}
+
+/** every text the browser keeps for the page's origin: IndexedDB, local storage and the worker's caches */
+function keptInBrowser(page: Page): Promise<{ databases: string[]; texts: string; files: number }> {
+  return page.evaluate(async () => {
+    // files and bytes the app keeps for the account (the protected password store keeps its own sealed bytes)
+    let files = 0;
+    let counting = false;
+    const walk = (v: unknown): unknown => {
+      if (v instanceof Blob) {
+        if (counting) files++;
+        return '[file]';
+      }
+      if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer) {
+        if (counting) files++;
+        return '[bytes]';
+      }
+      if (Array.isArray(v)) return v.map(walk);
+      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+      return v;
+    };
+    const texts: string[] = [];
+    const names = (await indexedDB.databases()).map((d) => d.name ?? '');
+    for (const name of names) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      counting = name.startsWith('course-');
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        texts.push(JSON.stringify(walk(all)));
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) texts.push(localStorage.key(i) + '=' + localStorage.getItem(localStorage.key(i)!));
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        texts.push(req.url);
+        const reply = await cache.match(req);
+        const type = reply?.headers.get('content-type') ?? '';
+        if (reply && /json|text\/plain/.test(type)) texts.push(await reply.text());
+      }
+    }
+    return { databases: names, texts: texts.join('\n'), files };
+  });
+}
+
+describe('a day without the server', () => {
+  it('keeps the lists, holds a hand-in until the server is back, plays a saved unit, and forgets everything at sign-out', async () => {
+    await server.start();
+    // the offline shell's worker is on here: without the server the app's own files come from it
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (/^\/(kadro|vandra)\//.test(u.pathname)) requests.push(r.method() + ' ' + u.pathname);
+    });
+    await page.goto(server.url + '/');
+    await signInToTabs(page, 'student2');
+    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30000 }).toBe(true);
+
+    // with a live session: the course, its notices, and a unit saved for use without a network
+    await openStudyCourse(page, '软件工程');
+    const course = detail(page);
+    await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await course.locator('ion-item').filter({ hasText: UNIT }).click();
+    await viewer(page).locator('ion-title').filter({ hasText: UNIT }).waitFor();
+    await viewer(page).getByRole('button', { name: '离线保存' }).click();
+    await viewer(page).getByText('已离线保存').waitFor({ timeout: 30000 });
+    await back(page, 'app-video');
+    await course.locator('ion-item').filter({ hasText: UNIT }).getByText('已离线保存').waitFor();
+    await course.locator('ion-segment-button[value="message"]').click();
+    await course.getByText(NOTICE).first().waitFor();
+    await back(page, 'app-detail');
+    // the worker has every file of the shell before the server goes
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+            const shell: string[] = manifest.assetGroups.find((g: { name: string }) => g.name === 'app').urls;
+            const name = (await caches.keys()).find((k) => k.endsWith(':assets:app:cache'));
+            if (!name) return false;
+            const cache = await caches.open(name);
+            const held = await Promise.all(shell.map((u) => cache.match(u, { ignoreSearch: true })));
+            return held.every(Boolean);
+          }),
+        { timeout: 60000 },
+      )
+      .toBe(true);
+
+    // the server goes away, and the app is started again
+    await server.stop();
+    await page.reload();
+    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 20000 });
+    await page.locator('ion-tabs').waitFor({ timeout: 20000 });
+    await center(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 20000 });
+    await openStudyCourse(page, '软件工程');
+    await detail(page).locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await detail(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 10000 });
+
+    // a homework handed in now waits
+    await detail(page).locator('ion-segment-button[value="homework"]').click();
+    await detail(page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
+    const homework = page.locator('app-homework').last();
+    await homework.locator('ion-title').filter({ hasText: HOMEWORK }).waitFor();
+    await homework.locator('input[type="file"]').setInputFiles({ name: FILE, mimeType: 'text/plain', buffer: Buffer.from('离线时写的作业') });
+    await toast(page, '网络不可用，已加入待发送').first().waitFor({ timeout: 15000 });
+    await back(page, 'app-homework');
+
+    // the saved unit plays from the device, seeks, and its syllabus renders
+    await detail(page).locator('ion-segment-button[value="chapter"]').click();
+    await detail(page).locator('ion-item').filter({ hasText: UNIT }).click();
+    const unit = viewer(page);
+    const video = unit.locator('video');
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
+    expect(await video.evaluate((v) => (v as HTMLVideoElement).currentSrc)).toMatch(/^blob:/);
+    const seeked = await video.evaluate(
+      (v) =>
+        new Promise<number>((resolve) => {
+          const el = v as HTMLVideoElement;
+          el.addEventListener('seeked', () => resolve(el.currentTime), { once: true });
+          el.currentTime = Math.min(1, el.duration / 2);
+        }),
+    );
+    expect(seeked).toBeGreaterThan(0);
+    await unit.getByRole('button', { name: '点击查看课件' }).click();
+    await expect.poll(() => unit.locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
+    await back(page, 'app-video');
+    await back(page, 'app-detail');
+
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mine(page).getByText('待发送（1）').waitFor({ timeout: 15000 });
+    await mine(page).getByText(UNIT).waitFor();
+
+    // the server is back: the hand-in goes by itself, once, and reaches the submissions table
+    const before = requests.length;
+    await server.start();
+    await expect.poll(() => mine(page).getByText(/待发送（\d+）/).count(), { timeout: 30000 }).toBe(0);
+    const sent = requests.slice(before);
+    expect(sent.filter((r) => r === 'POST /vandra/group/uploadResourceReturnId.action')).toHaveLength(1);
+    expect(sent.filter((r) => r === 'POST /kadro/json/learning/submitHomework')).toHaveLength(1);
+    const table = (await submissionsTable()) as { homework: { account: string; attach: string; createDate: string }[] };
+    const row = table.homework.find((r) => r.account === 'student2');
+    expect(row?.attach).not.toBe('');
+    expect(row?.createDate).not.toBe('');
+    expect(handedIn(row!.attach)).toBe(FILE);
+    // a later start sends nothing again
+    await page.reload();
+    await page.locator('ion-tabs').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    expect(requests.slice(before).filter((r) => r === 'POST /kadro/json/learning/submitHomework')).toHaveLength(1);
+
+    // kept before sign-out: the course, the notice and the saved unit's files
+    const kept = await keptInBrowser(page);
+    expect(kept.texts).toContain('软件工程');
+    expect(kept.texts).toContain(NOTICE);
+    expect(kept.files).toBeGreaterThan(0);
+
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mine(page).getByText('退出账号').click();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.locator('app-login').last().waitFor({ timeout: 15000 });
+    await expect.poll(async () => (await keptInBrowser(page)).files, { timeout: 10000 }).toBe(0);
+    const after = await keptInBrowser(page);
+    for (const text of ['软件工程', NOTICE, UNIT, FILE, HOMEWORK]) expect(after.texts).not.toContain(text);
+    expect(after.databases.filter((d) => d.startsWith('course-'))).toEqual([]);
+    await context.close();
+  }, 240000);
+});
