@@ -7,7 +7,7 @@
 //   downloads without one.
 // Times come from clocks inside the page. Writes bench/report.json and prints every figure.
 //
-// BENCH_RUNS (default 9) rounds per timed figure; BENCH_ONLY=bundle,startup,course,heap,server,
+// BENCH_RUNS (default 9) rounds per timed figure; BENCH_ONLY=bundle,startup,kept,course,heap,server,
 // flood,lighthouse picks parts; BENCH_PORT_BASE fixes the ports (base: app, +1 shell, +2 static
 // page, +3 flood server, +4 Lighthouse's browser); BENCH_SEED repeats an order; BENCH_SKIP_BUILD=1
 // serves the builds already there.
@@ -29,7 +29,7 @@ import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, s
 
 const execFileAsync = promisify(execFile);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'bundle,startup,course,heap,server,teaching,flood,lighthouse').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bundle,startup,kept,course,heap,server,teaching,flood,lighthouse').split(','));
 const PORT_BASE = Number(process.env.BENCH_PORT_BASE ?? 0) || 0;
 const SEED = Number(process.env.BENCH_SEED ?? Date.now() % 1e9);
 const THROTTLE = 4;
@@ -570,6 +570,7 @@ async function main() {
       const demoCourse = (app.app.ctx.db.prepare("SELECT id FROM courses WHERE name = '软件工程'").get() as { id: number }).id;
       await serverThroughput(appUrl, await cookieOf(appUrl, 'student1'), demoCourse);
     });
+    await part('kept', async () => (await import('./offline-start.js')).keptStart({ browser, appUrl, shellUrl, runs: RUNS, throttleRate: THROTTLE, pairedFigure, interleaved, details, phone, throttle, signIn }));
     await part('teaching', async () => (await import('./teaching.js')).teaching({ browser, appUrl, db: app.app.ctx.db, runs: RUNS, figure, pairedFigure, interleaved, details, phone, throttle, signIn, cannon, cookieOf, serve: async (wwwDir) => { const s = await withServer({ wwwDir, demo: false }, port(5)); const url = await s.listen(); return { url, close: async () => { await s.app.close(); rmSync(s.dataDir, { recursive: true, force: true }); } }; } }));
     await part('lighthouse', () => lighthouseScores(appUrl));
   } finally {

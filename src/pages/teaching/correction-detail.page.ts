@@ -1,3 +1,4 @@
+import { heldRequest } from '../../services/offline/outbox';
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -155,6 +156,8 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     const score = textOf(this.score);
     await this.writes.send('saveScore', {
       request: () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment: student.comment }),
+      // without a network the grade waits in the outbox
+      outbox: heldRequest('saveScore', { hsId: student.id, attach: student.attach, score, comment: student.comment }, '成绩：' + textOf(student.name) + ' ' + score),
       done: () => {
         student.score = score;
         this.ui.toast('提交成功', 2000, 'top');

@@ -1,0 +1,96 @@
+// The start with a live session when the device has kept the course center's rows: how soon the
+// user sees their courses, against the peer shell's cold start to its first tab (run.ts), under
+// the same 4× CPU, interleaved rounds and medians. The rows kept on the device show while the
+// session checks run; without them the rows wait for the checks and the list reply.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { firstScreenReady } from './in-page.js';
+import type { FigureInput } from './stats.js';
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** what run.ts lends this part */
+export interface KeptStartKit {
+  browser: Browser;
+  appUrl: string;
+  shellUrl: string;
+  runs: number;
+  throttleRate: number;
+  pairedFigure: (name: string, app: number[], base: number[], unit: string, baselineName: string, target: FigureInput['target']) => void;
+  interleaved: <K extends string>(kinds: readonly K[], rounds: number, run: (kind: K, round: number) => Promise<number>) => Promise<Record<K, number[]>>;
+  details: Record<string, unknown>;
+  phone: (browser: Browser, state?: StorageState) => Promise<BrowserContext>;
+  throttle: (page: Page, rate: number) => Promise<CDPSession>;
+  signIn: (page: Page, url: string, username: string) => Promise<void>;
+}
+
+const COURSE = '软件工程';
+
+/** ms from navigation start until a course row with that name is on screen and painted (page clock) */
+function courseRowShown({ name, timeoutMs }: { name: string; timeoutMs: number }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const frame = () => {
+      for (const h of document.querySelectorAll('app-course-center .study-list ion-label h2')) {
+        const r = h.getBoundingClientRect();
+        if (h.textContent?.trim() === name && r.width > 0 && r.height > 0 && r.top < innerHeight) {
+          // read in a task after the frame that showed it
+          setTimeout(() => resolve(performance.now()));
+          return;
+        }
+      }
+      if (performance.now() - started > timeoutMs) return reject(new Error('no course row'));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** a signed-in user's cookies and settings, and with `kept` the lists the app kept in IndexedDB */
+async function state(kit: KeptStartKit, kept: boolean): Promise<StorageState> {
+  const ctx = await kit.phone(kit.browser);
+  const page = await ctx.newPage();
+  await kit.signIn(page, kit.appUrl, 'student1');
+  await page.locator('app-course-center .study-list ion-item').filter({ hasText: COURSE }).first().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  const s = await ctx.storageState({ indexedDB: kept });
+  await ctx.close();
+  return s;
+}
+
+async function timeRows(kit: KeptStartKit, s: StorageState): Promise<number> {
+  const ctx = await kit.phone(kit.browser, s);
+  try {
+    const page = await ctx.newPage();
+    await kit.throttle(page, kit.throttleRate);
+    await page.goto(kit.appUrl + '/', { waitUntil: 'commit', timeout: 60000 });
+    return await page.evaluate(courseRowShown, { name: COURSE, timeoutMs: 60000 });
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function timeShell(kit: KeptStartKit): Promise<number> {
+  const ctx = await kit.phone(kit.browser);
+  try {
+    const page = await ctx.newPage();
+    await kit.throttle(page, kit.throttleRate);
+    await page.goto(kit.shellUrl + '/', { waitUntil: 'load', timeout: 60000 });
+    return await page.evaluate(firstScreenReady, 60000);
+  } finally {
+    await ctx.close();
+  }
+}
+
+export async function keptStart(kit: KeptStartKit): Promise<void> {
+  const withKept = await state(kit, true);
+  const nothingKept = await state(kit, false);
+  const kept = JSON.stringify(withKept).includes('"course-');
+  if (!kept) throw new Error('the signed-in session kept no lists in IndexedDB');
+  const runs = await kit.interleaved(['rows kept', 'nothing kept', 'shell cold'] as const, kit.runs, (kind) =>
+    kind === 'rows kept' ? timeRows(kit, withKept) : kind === 'nothing kept' ? timeRows(kit, nothingKept) : timeShell(kit),
+  );
+  kit.details.keptStartRuns = runs;
+  const base = 'peer shell cold start to its first tab';
+  kit.pairedFigure('start with a live session to the kept course rows (4× CPU)', runs['rows kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.85 });
+  kit.pairedFigure('start with a live session to the course rows, nothing kept (4× CPU)', runs['nothing kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1.2 });
+}
