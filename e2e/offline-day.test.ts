@@ -19,8 +19,17 @@ class Server {
   get url() {
     return `http://127.0.0.1:${this.port}`;
   }
+  /** a path whose requests the server carries out, and then drops the connection instead of replying */
+  losing?: string;
   async start() {
     this.app = await buildApp({ dataDir: this.dataDir });
+    this.app.addHook('onSend', (req, _reply, payload, done) => {
+      if (this.losing && req.url.startsWith(this.losing)) {
+        req.raw.socket.destroy();
+        return;
+      }
+      done(null, payload);
+    });
     await this.app.listen({ port: this.port, host: '127.0.0.1' });
     const a = this.app.server.address();
     this.port = typeof a === 'object' && a ? a.port : 0;
@@ -252,4 +261,45 @@ describe('a day without the server', () => {
     expect(after.databases.filter((d) => d.startsWith('course-'))).toEqual([]);
     await context.close();
   }, 240000);
+
+  it('a topic whose connection broke after it was sent is not sent again by itself: the user resends or deletes it', async () => {
+    if (!server.app) await server.start();
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/kadro/json/learning/saveDiscuss' && sent.push(r.postData() ?? '')));
+    await page.goto(server.url + '/');
+    await signInToTabs(page, 'student1');
+    await openStudyCourse(page, '软件工程');
+    await detail(page).locator('ion-segment-button[value="discuss"]').click();
+    const board = detail(page).locator('app-discussion-board');
+    server.losing = '/kadro/json/learning/saveDiscuss';
+    for (const text of ['结果未知的讨论', '第二个结果未知的讨论']) {
+      await board.getByRole('button', { name: '发起讨论' }).click();
+      await board.locator('.topic-form ion-textarea textarea').fill(text);
+      await board.locator('.topic-form').getByRole('button', { name: '保存' }).click();
+      await toast(page, '发送结果未知，可在“我的”中重新发送').first().waitFor({ timeout: 15000 });
+      await expect.poll(() => toast(page, '发送结果未知').count(), { timeout: 10000 }).toBe(0);
+    }
+    expect(sent).toHaveLength(2);
+    server.losing = undefined;
+    await back(page, 'app-detail');
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mine(page).getByText('待发送（2）').click();
+    const outbox = page.locator('app-outbox');
+    await expect.poll(() => outbox.getByText('发送结果未知').count()).toBe(2);
+    // the keeper finds the session alive every 6 s: still nothing is sent by itself
+    await page.waitForTimeout(7000);
+    expect(sent).toHaveLength(2);
+    await outbox.locator('ion-item').filter({ hasText: '讨论：第二个结果未知的讨论' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => outbox.locator('ion-item').count()).toBe(1);
+    await outbox.locator('ion-item').filter({ hasText: '讨论：结果未知的讨论' }).getByRole('button', { name: '重新发送' }).click();
+    await outbox.getByText('没有待发送的内容').waitFor({ timeout: 15000 });
+    expect(sent).toHaveLength(3);
+    expect(new URLSearchParams(sent[2]).get('content')).toBe('结果未知的讨论');
+    // the server had carried the first tries out: the one resend is the user's own choice
+    const db = server.app!.ctx.db;
+    expect((db.prepare("SELECT count(*) AS n FROM discussions WHERE content = '结果未知的讨论'").get() as { n: number }).n).toBeGreaterThanOrEqual(2);
+    await context.close();
+  }, 120000);
 });
