@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
-import { browser, closeBrowser, signInToTabs } from './support';
+import { browser, closeBrowser, openApp, relaunch, signInToTabs, type TestServer } from './support';
 
 // A day without the server: the app keeps what it was last given, a homework handed in meanwhile
 // waits and goes by itself once the server is back, a unit saved for offline use plays, and
@@ -301,5 +301,37 @@ describe('a day without the server', () => {
     const db = server.app!.ctx.db;
     expect((db.prepare("SELECT count(*) AS n FROM discussions WHERE content = '结果未知的讨论'").get() as { n: number }).n).toBeGreaterThanOrEqual(2);
     await context.close();
+  }, 120000);
+
+  it('a start with a stored sign-in shows the kept course rows while the sessions are checked; a refused sign-in takes them away', async () => {
+    if (!server.app) await server.start();
+    const stand = { url: server.url, dataDir: server.dataDir, close: async () => undefined } as TestServer;
+    let session = await openApp(stand);
+    await signInToTabs(session.page, 'student1');
+    await center(session.page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor();
+    await session.page.waitForLoadState('networkidle');
+
+    // the next start: the course server's answer is held back, then the session is gone and the
+    // stored password no longer works
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await session.context.route('**/kadro/htmlIfLogin', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'fail' }) });
+    });
+    await session.context.route('**/kadro/htmlLogin?*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'fail', message: '密码错误' }) }));
+    session = await relaunch(stand, session);
+    const page = session.page;
+    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
+    // shown from the device: nothing but the held session check has gone out
+    // (the kept thumbnails are pictures: they are no requests of the catalogue)
+    const sent = () => session.requests.filter((r) => !r.startsWith('/kadro/custom/'));
+    expect(sent()).toEqual(['/kadro/htmlIfLogin']);
+    expect(await page.locator('ion-tabs').count()).toBe(0);
+    release();
+    await page.locator('app-login').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.locator('app-course-center').count()).toBe(0);
+    expect(sent()).toEqual(['/kadro/htmlIfLogin', expect.stringMatching(/^\/kadro\/htmlLogin\?/)]);
+    await session.close();
   }, 120000);
 });
