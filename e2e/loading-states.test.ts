@@ -58,8 +58,9 @@ describe('on a slow network', () => {
 
   it('a list that fails leaves no skeleton behind: the failure rule shows instead', async () => {
     const { page } = await stand.launch();
-    await signInToTabs(page, 'student1');
+    // from the start, so that the device has no kept list to show instead
     await page.route('**/kadro/json/learning/listValidCourse**', (route: Route) => route.abort('connectionrefused'));
+    await signInToTabs(page, 'student1');
     await page.locator('ion-tab-button[tab="open"]').click();
     await page.locator('ion-toast').filter({ hasText: '网络请求出错' }).waitFor();
     await expect.poll(() => skeletons(page, 'app-home').count()).toBe(0);

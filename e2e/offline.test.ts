@@ -91,11 +91,13 @@ describe('with the server down', () => {
     await server.close();
     server = undefined;
 
-    // a tab that was never opened: its code comes from the worker, its load fails as specified
+    // a tab that was never opened: its code comes from the worker; its list is the one the course
+    // center was given (the same request), kept on the device and shown with the offline line
     await page.locator('ion-tab-button[tab="open"]').click();
-    await toast(page, '网络请求出错').first().waitFor({ timeout: 15000 });
+    await page.locator('app-home .offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 15000 });
     expect(await page.locator('app-home ion-content').isVisible()).toBe(true);
-    await expect.poll(() => toast(page, '网络请求出错').count(), { timeout: 10000 }).toBe(0);
+    expect(await page.locator('app-home ion-card').count()).toBeGreaterThan(0);
+    expect(await toast(page, '网络请求出错').count()).toBe(0);
 
     // a pushed screen that was never opened draws its frame; its loads end in log lines
     await page.locator('ion-tab-button[tab="center"]').click();

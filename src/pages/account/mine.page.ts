@@ -48,7 +48,9 @@ addIcons({ exit, informationCircle, cloudUpload });
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      @if (loads.offlineSince !== undefined) {
+        <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      }
       <ion-list>
         <ion-item button class="profile" (click)="changePersonalInfo()">
           <ion-avatar slot="start">

@@ -66,7 +66,9 @@ export function defineAfterFirstPaint(): Promise<void> {
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      @if (loads.offlineSince !== undefined) {
+        <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      }
       @if (segment === 'study') {
         <ion-list class="study-list">
           @for (c of studyItems; track c.id; let i = $index) {

@@ -85,7 +85,9 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      @if (lists.offlineSince !== undefined) {
+        <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      }
       @if (courseDetail.isOpen === '4') {
         <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
           <ion-fab-button size="small" aria-label="更多"><ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-fab-button>

@@ -31,7 +31,9 @@ addIcons({ arrowForward, people });
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      @if (loads.offlineSince !== undefined) {
+        <app-offline-line [since]="loads.offlineSince"></app-offline-line>
+      }
       @for (c of openItems ?? []; track c.id) {
         <ion-card class="open-course">
           <img class="cover" [src]="coverUrl(c.filepath)" [alt]="c.name ?? ''" />

@@ -76,7 +76,9 @@ export function joinIds(ids: Iterable<string>): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      @if (lists.offlineSince !== undefined) {
+        <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      }
       @if (segment === 'student') {
         <div class="actions">
           <ion-button size="small" (click)="batchAdd()">批量添加</ion-button>

@@ -115,7 +115,9 @@ type Id = string | number;
     </ion-header>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
-      <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      @if (lists.offlineSince !== undefined) {
+        <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      }
       <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
         <ion-fab-button size="small" aria-label="添加"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
         <ion-fab-list side="bottom">
