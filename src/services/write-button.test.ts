@@ -115,17 +115,20 @@ describe('WriteButtons', () => {
   });
 
   it('an outbox may take a write that found the network away; the failure rule then stays quiet', async () => {
-    const held: string[] = [];
-    const outbox: Outbox = { hold: (key) => (held.push(key), true) };
+    const held: unknown[] = [];
+    const outbox: Outbox = { hold: (key, write) => (held.push([key, write]), true) };
     const withOutbox = new WriteButtons(guard, h.ui, outbox);
     h.transport.on('/kadro/save', 'network-error');
-    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('held');
-    expect(held).toEqual(['save']);
-    expect(h.ui.toasts).toEqual([]);
+    // a write that does not describe itself for the outbox is never held
+    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('offline');
+    expect(held).toEqual([]);
+    expect(await withOutbox.send('save', save({ outbox: { key: 'saveMessage', a: 1 } }))).toBe('held');
+    expect(held).toEqual([['save', { key: 'saveMessage', a: 1 }]]);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传失败']);
     // a refusal is the server's answer: it is not held
     h.transport.clear();
     h.transport.on('/kadro/save', { status: 400, json: { message: '输入内容过长' } });
-    expect(await withOutbox.send('save', save())).toBe('refused');
-    expect(held).toEqual(['save']);
+    expect(await withOutbox.send('save', save({ outbox: {} }))).toBe('refused');
+    expect(held).toHaveLength(1);
   });
 });

@@ -22,11 +22,13 @@ export type WriteOutcome =
   | 'ignored';
 
 /**
- * Where a write that found the network away may be kept to be sent later. `hold` answers whether
- * it took the write; when it does, the screen's failure rule does not run.
+ * Where a write that found the network away may be kept to be sent later. It is offered only the
+ * writes whose rule describes them (`outbox`, a description that outlives the program: what to
+ * send, not a closure). `hold` answers whether it took the write; when it does, the screen's
+ * failure rule does not run. The failure tells how far the request got.
  */
 export interface Outbox {
-  hold(key: string, request: () => Promise<unknown>): boolean;
+  hold(key: string, write: unknown, error: unknown): boolean;
 }
 
 /** the device's outbox, when the program provides one; screens' write buttons pick it up */
@@ -50,6 +52,8 @@ export interface WriteRule<R> {
   failed?: ToastRule | ((error: unknown) => void);
   /** an accepted write leaves the screen: the button stays spent, so the screen pops once */
   leaves?: boolean;
+  /** the write as the outbox may keep it, when the network is away; without it the write is never held */
+  outbox?: unknown;
   /**
    * The screen leaves as the write is sent (a form that closes at once, its answer told over the
    * screen below): the button is spent at the tap, and the answer is handled after the screen
@@ -108,7 +112,7 @@ export class WriteButtons {
       try {
         return await rule.request();
       } catch (e) {
-        if (!isNetworkFailure(e) || !this.outbox?.hold(key, rule.request)) throw e;
+        if (!isNetworkFailure(e) || rule.outbox === undefined || !this.outbox?.hold(key, rule.outbox, e)) throw e;
         this.replies.logger.error(e);
         return HELD;
       }
