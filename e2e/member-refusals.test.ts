@@ -77,7 +77,6 @@ describe('additions the server turns down', () => {
     await toast(page, '已将 student2（王同学）添加为本课程的学生').waitFor();
     await members(page).locator('ion-title').filter({ hasText: '编辑师生' }).waitFor();
     // the members screen may have reloaded before the server stored the member: the next entry shows it
-    await members(page).locator('ion-segment-button', { hasText: '教师管理' }).click();
     await members(page).locator('ion-back-button').click();
     await teacherPage(page).locator('ion-fab > ion-fab-button').click();
     await teacherPage(page).locator('ion-fab-button.shortcut', { hasText: '师生' }).click();
