@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from '../testing/harness';
+import { harness, settle, type Harness } from '../testing/harness';
 import { HttpRequestService } from './http-request.service';
-import { ListLoader, type ListCache, type ListPart } from './list-load';
+import { ListLoader, type KeptReply, type ListCache, type ListPart } from './list-load';
 import { LoadState } from './load-state';
 import { Logger } from './platform/logger';
 import { ReplyGuard } from './reply-guard';
@@ -35,14 +35,15 @@ function screenList(loader: ListLoader, extra: Partial<ListPart<Rows>> = {}) {
 }
 
 class MemoryCache implements ListCache {
-  kept = new Map<string, unknown>();
+  kept = new Map<string, KeptReply>();
   reads: string[] = [];
-  async read(key: string): Promise<unknown> {
+  now = 1000;
+  async read(key: string): Promise<KeptReply | undefined> {
     this.reads.push(key);
     return this.kept.get(key);
   }
   write(key: string, reply: unknown): void {
-    this.kept.set(key, reply);
+    this.kept.set(key, { reply, savedAt: this.now });
   }
 }
 
@@ -143,7 +144,8 @@ describe('ListLoader', () => {
     screen.rows = [];
     await load();
     expect(screen.rows).toEqual([]);
-    expect(cache.reads).toEqual(['rows 7']);
+    // read once for the first load (nothing kept yet) and once when the network was away
+    expect(cache.reads).toEqual(['rows 7', 'rows 7']);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络请求出错']);
   });
 
@@ -153,7 +155,64 @@ describe('ListLoader', () => {
     h.transport.once('/kadro/rows', 'network-error');
     await load();
     expect(screen.state.phase).toBe('failed');
-    expect(cache.reads).toEqual(['rows']);
+    expect(cache.reads).toEqual(['rows', 'rows']);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络请求出错']);
+  });
+
+  it('a first load shows the kept rows at once; the server\'s answer replaces them', async () => {
+    const cache = new MemoryCache();
+    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
+    const loader = new ListLoader(guard, h.ui, cache);
+    const { screen, load } = screenList(loader);
+    const loading = load();
+    await settle();
+    expect(screen.rows).toEqual(['kept']);
+    expect(screen.state.phase).toBe('loaded');
+    expect(loader.offlineSince).toBe(500);
+    h.transport.pending('/kadro/rows')[0]!.respond({ json: { result: 'success', rows: ['live'] } });
+    await loading;
+    expect(screen.rows).toEqual(['live']);
+    expect(loader.offlineSince).toBeUndefined();
+  });
+
+  it('kept rows shown first go again when the server refuses the list', async () => {
+    const cache = new MemoryCache();
+    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
+    const loader = new ListLoader(guard, h.ui, cache);
+    const { screen, load } = screenList(loader, { forget: () => (screen.rows = []) });
+    const loading = load();
+    await settle();
+    expect(screen.rows).toEqual(['kept']);
+    h.transport.pending('/kadro/rows')[0]!.respond({ json: { result: 'fail' } });
+    await loading;
+    expect(screen.rows).toEqual([]);
+    expect(screen.state.phase).toBe('failed');
+    expect(loader.offlineSince).toBeUndefined();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['获取列表出错']);
+  });
+
+  it('kept rows shown first stay when the network is away, and say since when', async () => {
+    const cache = new MemoryCache();
+    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
+    const loader = new ListLoader(guard, h.ui, cache);
+    const { screen, load } = screenList(loader);
+    const loading = load();
+    await settle();
+    h.transport.pending('/kadro/rows')[0]!.respond('network-error');
+    await loading;
+    expect(screen.rows).toEqual(['kept']);
+    expect(loader.keptSince('rows')).toBe(500);
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it('a kept reply read after the server has answered does not cover the answer', async () => {
+    let release!: (kept: KeptReply) => void;
+    const slow: ListCache = { read: () => new Promise((r) => (release = r)), write: () => undefined };
+    const { screen, load } = screenList(new ListLoader(guard, h.ui, slow));
+    h.transport.once('/kadro/rows', { json: { result: 'success', rows: ['live'] } });
+    await load();
+    release({ reply: { result: 'success', rows: ['kept'] }, savedAt: 1 });
+    await settle();
+    expect(screen.rows).toEqual(['live']);
   });
 });

@@ -9,36 +9,26 @@ import { ReplyGuard } from './reply-guard';
 /** a toast as a screen's rule names it: text, how long, where */
 export type ToastRule = readonly [text: string, durationMs: number, position: ToastPosition];
 
+/** a listed reply kept on the device, and when it was kept (ms since the epoch) */
+export interface KeptReply {
+  reply: unknown;
+  savedAt: number;
+}
+
 /**
- * Where the lists a screen was last given may be kept on the device, so that a load that finds
- * the network away can still show them. Keys are the loads' `cacheKey`s, or the request itself
- * where the cache can name it (`keyOf`).
+ * Where the lists a screen was last given may be kept on the device, so that a first load shows
+ * them at once and a load that finds the network away can still show them. Keys are the loads'
+ * `cacheKey`s, or the request itself where the cache can name it (`keyOf`).
  */
 export interface ListCache {
-  /** the reply kept for the key (bare, or as a KeptReply with the time it arrived), or undefined; never rejects */
-  read(key: string): Promise<unknown>;
+  /** the reply kept for the key, or undefined; never rejects */
+  read(key: string): Promise<KeptReply | undefined>;
   /** keeps a listed reply for the key; not waited for */
   write(key: string, reply: unknown): void;
-  /** runs the request and names what it sent (request and parameters), the key its reply is kept under */
+  /** runs the request and names what it sent (request and parameters): the key its reply is kept under */
   keyOf?<T>(run: () => T): { result: T; key: string | undefined };
-  /** a screen's first load shows the kept reply at once, until the live one arrives */
-  readonly atOnce?: boolean;
-  /** tells which requests' lists a write sent later has changed; returns the removal */
+  /** tells which lists a write sent later (the outbox) has changed, by their keys; returns the removal */
   onChanged?(listener: (changed: (key: string) => boolean) => void): () => void;
-}
-
-/** a kept reply with the time it arrived */
-export class KeptReply {
-  constructor(
-    readonly reply: unknown,
-    readonly savedAt: number,
-  ) {}
-}
-
-function unwrap(kept: unknown): { reply: unknown; savedAt: number | undefined } | undefined {
-  if (kept === undefined || kept === null) return undefined;
-  if (kept instanceof KeptReply) return { reply: kept.reply, savedAt: kept.savedAt };
-  return { reply: kept, savedAt: undefined };
 }
 
 /** the device's list cache, when the program provides one; screens' loaders pick it up */
@@ -59,44 +49,41 @@ export interface ListPart<R> {
   listed?: (reply: R | null) => boolean;
   /** the rows of a listed reply replace the shown ones */
   apply: (reply: R) => void;
+  /** empties what a kept reply filled, when the server then refuses the list */
+  forget?: () => void;
+  /**
+   * Shows a kept reply where `apply` would send further requests (the course center's thumbnails):
+   * a kept reply must not change what goes on the wire.
+   */
+  showKept?: (reply: R) => void;
   /** an answer that does not list: the screen's toast, or its own handling; shown rows stay */
   refused?: ToastRule | ((reply: R | null) => void);
   /** the request failed (logged in any case): the screen's toast, or its own handling; shown rows stay */
   failed?: ToastRule | ((error: unknown) => void);
-  /**
-   * Takes away what `apply` showed from the device at once, when the live answer refuses (the
-   * kept rows are not shown for a refused request): the part's fields as before its first load.
-   */
-  forget?: () => void;
-  /**
-   * Shows a reply kept on the device (at once, or for a network that is away) where `apply`
-   * would send further requests: a kept reply must not change what goes on the wire.
-   */
-  showKept?: (reply: R) => void;
 }
 
 function isSuccess(reply: unknown): boolean {
   return isRecord(reply) && reply['result'] === 'success';
 }
 
-type Answer<R> = { reply: R | null; kept: boolean; savedAt?: number };
+type Answer<R> = { reply: R | null; keptAt?: number };
 
 /**
  * The loads of a screen's lists. Every load settles its load state, applies a listed reply
  * (its rows replace the shown ones), and otherwise leaves the shown rows as they are and speaks
  * by the screen's rule. Nothing applies once the screen is gone, and only the newest load of a
- * kind applies. With a cache, a listed reply is kept, and a load that finds the network away
- * shows the kept reply instead of running the failure rule.
+ * kind applies. With a cache, a listed reply is kept; a first load shows the kept reply at once,
+ * until the server's own answer replaces it; and a load that finds the network away shows the
+ * kept reply instead of running the failure rule.
  */
 export class ListLoader {
-  /** per kind: the time of the kept reply shown because the network was away */
-  private offline = new Map<string, number>();
-  /** per kind: a kept reply applied at once, before the live one */
-  private early = new Set<string>();
-  /** per kind: the newest load, its part and the key its reply is kept under */
+  /** per kind, the newest load: a kept reply read late must not cover a newer one */
+  private newest = new Map<string, number>();
+  /** per kind, when the kept reply shown instead of the server's was kept */
+  private keptShown = new Map<string, number>();
+  /** per kind, the newest load's part and the key its reply is kept under (reloaded after a write sent later) */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parts of every reply type
-  private newest = new Map<string, { part: ListPart<any>; key: string; generation: number }>();
-  private generation = 0;
+  private parts = new Map<string, { part: ListPart<any>; key: string }>();
   private stopListening?: () => void;
 
   constructor(
@@ -104,25 +91,11 @@ export class ListLoader {
     private readonly ui: Ui,
     private readonly cache?: ListCache,
   ) {
-    // a write sent later (the outbox) reloads the lists it changed while the screen shows them
+    // a write sent later from the outbox reloads the lists it changed while the screen shows them
     this.stopListening = cache?.onChanged?.((changed) => {
       if (this.replies.disposed) return this.dispose();
-      for (const { part, key } of [...this.newest.values()]) if (changed(key)) void this.load(part);
+      for (const { part, key } of [...this.parts.values()]) if (changed(key)) void this.load(part);
     });
-  }
-
-  get disposed(): boolean {
-    return this.replies.disposed;
-  }
-
-  /**
-   * When some list shows what the device kept because the network was away: the time the oldest
-   * of them arrived (for the line over the list); undefined while every list is live.
-   */
-  get offlineSince(): number | undefined {
-    let since: number | undefined;
-    for (const t of this.offline.values()) since = since === undefined ? t : Math.min(since, t);
-    return since;
   }
 
   dispose(): void {
@@ -130,92 +103,129 @@ export class ListLoader {
     this.stopListening = undefined;
   }
 
-  /** the reply kept on the device for a request's key ("GET " and its path with query), if any */
+  /** the reply kept on the device under a request's key ("GET " and its path with query), if any */
   async kept<R>(key: string): Promise<R | undefined> {
-    if (!this.cache) return undefined;
-    return unwrap(await this.cache.read(key).catch(() => undefined))?.reply as R | undefined;
+    const kept = await this.cache?.read(key).catch(() => undefined);
+    return kept?.reply as R | undefined;
+  }
+
+  get disposed(): boolean {
+    return this.replies.disposed;
+  }
+
+  /**
+   * When the oldest of the kept lists on show was kept, while some part shows a kept list because
+   * the network failed (or before the server has answered); undefined when every part is live.
+   */
+  get offlineSince(): number | undefined {
+    let oldest: number | undefined;
+    for (const at of this.keptShown.values()) if (oldest === undefined || at < oldest) oldest = at;
+    return oldest;
+  }
+
+  /** when the kept list shown for the kind was kept; undefined when it shows the server's own */
+  keptSince(kind: string): number | undefined {
+    return this.keptShown.get(kind);
   }
 
   /** a load of the kind still outstanding applies nothing (its list has been emptied, say) */
   forget(kind: string): void {
+    this.newest.set(kind, (this.newest.get(kind) ?? 0) + 1);
+    this.keptShown.delete(kind);
     this.replies.forget(kind);
   }
 
   /** settles when the answer has been handled; never rejects */
   load<R>(part: ListPart<R>): Promise<void> {
     let key = part.cacheKey ?? part.kind;
+    // the request is started here, so that the cache can name it (the key follows its parameters)
+    let started: Promise<R | null> | undefined;
+    const start = (): Promise<R | null> => {
+      if (!this.cache?.keyOf) return part.request();
+      const named = this.cache.keyOf(() => part.request());
+      if (named.key) key = named.key;
+      return named.result;
+    };
+    if (this.cache?.keyOf) started = start();
+    this.parts.set(part.kind, { part, key });
     const listed = part.listed ?? isSuccess;
-    const cache = this.cache;
-    const generation = ++this.generation;
-    const first = part.state?.loading ?? !this.newest.has(part.kind);
+    const ticket = (this.newest.get(part.kind) ?? 0) + 1;
+    this.newest.set(part.kind, ticket);
+    const current = () => !this.replies.disposed && this.newest.get(part.kind) === ticket;
     let answered = false;
+    let early = false;
+    const readKept = async (): Promise<KeptReply | undefined> => {
+      const kept = await this.cache?.read(key).catch(() => undefined);
+      return kept && kept.reply !== undefined && kept.reply !== null && listed(kept.reply as R) ? kept : undefined;
+    };
+    // a first load shows what was kept at once; the server's answer replaces it
+    if (this.cache && part.state?.loading) {
+      void readKept().then((kept) => {
+        if (!kept || answered || !current()) return;
+        early = true;
+        this.showKept(part, kept);
+      });
+    }
     const request = async (): Promise<Answer<R>> => {
-      let pending: Promise<R | null>;
-      if (cache?.keyOf) {
-        const named = cache.keyOf(() => part.request());
-        pending = named.result;
-        if (named.key) key = named.key;
-      } else {
-        pending = part.request();
-      }
-      this.newest.set(part.kind, { part, key, generation });
-      if (cache?.atOnce && first) void this.showAtOnce(part, key, generation, () => answered);
       try {
-        const reply = await pending;
-        answered = true;
-        return { reply, kept: false };
+        return { reply: await (started ?? start()) };
       } catch (e) {
-        answered = true;
-        if (!cache || !isNetworkFailure(e)) throw e;
-        const kept = unwrap(await cache.read(key).catch(() => undefined));
-        if (!kept || !listed(kept.reply as R)) throw e;
+        if (!this.cache || !isNetworkFailure(e)) throw e;
+        if (early) {
+          this.replies.logger.error(e);
+          return { reply: null, keptAt: this.keptShown.get(part.kind) };
+        }
+        const kept = await readKept();
+        if (!kept) throw e;
         this.replies.logger.error(e);
-        return { reply: kept.reply as R, kept: true, savedAt: kept.savedAt };
+        return { reply: kept.reply as R, keptAt: kept.savedAt };
       }
     };
     return this.replies.run(
       part.kind,
       request,
-      ({ reply, kept, savedAt }) => {
+      ({ reply, keptAt }) => {
+        answered = true;
+        if (keptAt !== undefined) {
+          // the network is away: the kept rows stand (shown already, or shown now)
+          if (!early) this.showKept(part, { reply, savedAt: keptAt });
+          return;
+        }
         const ok = listed(reply);
-        part.state?.done(ok);
-        if (kept && savedAt !== undefined) this.offline.set(part.kind, savedAt);
-        else this.offline.delete(part.kind);
-        const shownEarly = this.early.delete(part.kind);
         if (!ok) {
-          // the rows kept on the device are not shown for a refused request
-          if (shownEarly) part.forget?.();
+          if (early) {
+            // the server refuses what the kept rows showed: they go again
+            this.keptShown.delete(part.kind);
+            part.forget?.();
+            part.state?.restart();
+          }
+          part.state?.done(false);
           this.speak(part.refused, reply);
           return;
         }
-        if (kept) (part.showKept ?? part.apply)(reply as R);
-        else part.apply(reply as R);
-        if (kept || !cache) return;
+        this.keptShown.delete(part.kind);
+        part.state?.done(true);
+        part.apply(reply as R);
+        if (!this.cache) return;
         try {
-          cache.write(key, reply);
+          this.cache.write(key, reply);
         } catch (e) {
           this.replies.logger.error(e);
         }
       },
       (error) => {
+        answered = true;
         part.state?.done(false);
-        this.early.delete(part.kind);
-        this.offline.delete(part.kind);
         this.speak(part.failed, error);
       },
     );
   }
 
-  /** the kept reply shows while the live one is outstanding (the newest load of its kind only) */
-  private async showAtOnce<R>(part: ListPart<R>, key: string, generation: number, answered: () => boolean): Promise<void> {
-    const kept = unwrap(await this.cache?.read(key).catch(() => undefined));
-    if (!kept || answered() || this.replies.disposed) return;
-    if (this.newest.get(part.kind)?.generation !== generation) return;
-    if (!(part.listed ?? isSuccess)(kept.reply as R)) return;
+  private showKept<R>(part: ListPart<R>, kept: KeptReply): void {
+    this.keptShown.set(part.kind, kept.savedAt);
+    part.state?.done(true);
     try {
       (part.showKept ?? part.apply)(kept.reply as R);
-      part.state?.done(true);
-      this.early.add(part.kind);
     } catch (e) {
       this.replies.logger.error(e);
     }

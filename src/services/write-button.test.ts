@@ -116,20 +116,19 @@ describe('WriteButtons', () => {
 
   it('an outbox may take a write that found the network away; the failure rule then stays quiet', async () => {
     const held: unknown[] = [];
-    const outbox: Outbox = { hold: (write) => (held.push(write), '已加入待发送') };
+    const outbox: Outbox = { hold: (key, write) => (held.push([key, write]), true) };
     const withOutbox = new WriteButtons(guard, h.ui, outbox);
     h.transport.on('/kadro/save', 'network-error');
-    expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'], outbox: 'the save' }))).toBe('held');
-    expect(held).toEqual(['the save']);
-    // the outbox's line instead of the failure rule's
-    expect(h.ui.toasts.map((t) => t.text)).toEqual(['已加入待发送']);
-    // a write that names nothing for the outbox fails as before
+    // a write that does not describe itself for the outbox is never held
     expect(await withOutbox.send('save', save({ failed: ['上传失败', 2000, 'middle'] }))).toBe('offline');
-    expect(h.ui.toasts.map((t) => t.text)).toEqual(['已加入待发送', '上传失败']);
+    expect(held).toEqual([]);
+    expect(await withOutbox.send('save', save({ outbox: { key: 'saveMessage', a: 1 } }))).toBe('held');
+    expect(held).toEqual([['save', { key: 'saveMessage', a: 1 }]]);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传失败']);
     // a refusal is the server's answer: it is not held
     h.transport.clear();
     h.transport.on('/kadro/save', { status: 400, json: { message: '输入内容过长' } });
-    expect(await withOutbox.send('save', save({ outbox: 'the save' }))).toBe('refused');
-    expect(held).toEqual(['the save']);
+    expect(await withOutbox.send('save', save({ outbox: {} }))).toBe('refused');
+    expect(held).toHaveLength(1);
   });
 });

@@ -22,16 +22,14 @@ export type WriteOutcome =
   | 'ignored';
 
 /**
- * Where a write that found the network away may be kept to be sent later. `hold` answers whether
- * it took the write, with the line that tells the user so; when it does, the screen's failure
- * rule does not run.
+ * Where a write that found the network away may be kept to be sent later. It is offered only the
+ * writes whose rule describes them (`outbox`, a description that outlives the program: what to
+ * send, not a closure). `hold` answers whether it took the write; when it does, the screen's
+ * failure rule does not run. The failure tells how far the request got.
  */
 export interface Outbox {
-  /**
-   * `held` is the rule's `outbox`, the write described as data (it must outlive the program);
-   * `error` is the failure, which tells whether the request had left before it broke.
-   */
-  hold(held: unknown, error: unknown): string | false;
+  /** false: not taken; true, or the line that tells the user what happens to the write: taken */
+  hold(key: string, write: unknown, error: unknown): boolean | string;
 }
 
 /** the device's outbox, when the program provides one; screens' write buttons pick it up */
@@ -55,7 +53,7 @@ export interface WriteRule<R> {
   failed?: ToastRule | ((error: unknown) => void);
   /** an accepted write leaves the screen: the button stays spent, so the screen pops once */
   leaves?: boolean;
-  /** the write as the outbox keeps it to send it later; without it a write that found the network away fails */
+  /** the write as the outbox may keep it, when the network is away; without it the write is never held */
   outbox?: unknown;
   /**
    * The screen leaves as the write is sent (a form that closes at once, its answer told over the
@@ -116,9 +114,9 @@ export class WriteButtons {
       try {
         return await rule.request();
       } catch (e) {
-        const held = isNetworkFailure(e) && rule.outbox !== undefined ? this.outbox?.hold(rule.outbox, e) : false;
+        const held = isNetworkFailure(e) && rule.outbox !== undefined ? this.outbox?.hold(key, rule.outbox, e) : false;
         if (!held) throw e;
-        told = held;
+        if (typeof held === 'string') told = held;
         this.replies.logger.error(e);
         return HELD;
       }

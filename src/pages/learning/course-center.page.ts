@@ -231,6 +231,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
     // a thumbnail list that does not come leaves the full-size pictures, silently
     return this.loads.load<ThumbnailReply>({
       kind: 'thumbnails ' + kind,
+      // the thumbnails answer the paths by position: a kept list stands only for the same paths
+      cacheKey: 'thumbnails ' + paths.join('\n'),
       request: () => this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]),
       listed: (reply) => reply?.result === 'success' && Array.isArray(reply.thumbnail),
       apply: (reply) => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CATALOGUE, type EndpointKey } from '../catalogue';
 import { HttpRequestService } from '../http-request.service';
-import { KeptReply, type ListCache } from '../list-load';
+import type { KeptReply, ListCache } from '../list-load';
 import { ContentCache } from './content-cache';
 import { Outbox } from './outbox';
 
@@ -18,11 +18,10 @@ export class DeviceListCache implements ListCache {
   private http = inject(HttpRequestService);
   private content = inject(ContentCache);
   private outbox = inject(Outbox);
-  readonly atOnce = true;
 
-  async read(key: string): Promise<unknown> {
+  async read(key: string): Promise<KeptReply | undefined> {
     const kept = await this.content.read(key);
-    return kept ? new KeptReply(kept.reply, kept.savedAt) : undefined;
+    return kept ? { reply: kept.reply, savedAt: kept.savedAt } : undefined;
   }
 
   write(key: string, reply: unknown): void {

@@ -277,7 +277,7 @@ function isHeldWrite(value: unknown): value is HeldWrite {
 export class DeviceOutbox implements WriteOutbox {
   private outbox = inject(Outbox);
 
-  hold(held: unknown, error: unknown): string | false {
+  hold(_key: string, held: unknown, error: unknown): string | false {
     const none = noReplyOf(error);
     if (!none || !isHeldWrite(held)) return false;
     void this.outbox.hold(held.write, held.label, none.lost);
