@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf } from '../../models/common';
 import type { HomeworkTableReply, SubmissionRecord } from '../../models/teaching-members';
 import { listLoader } from '../../services/list-load';
+import { OfflineLineComponent } from '../shared/offline-line.component';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { Navigator } from '../../services/platform/navigator';
@@ -27,7 +28,7 @@ export function shortTime(createDate: string): string {
 @Component({
   selector: 'app-correction',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -36,6 +37,9 @@ export function shortTime(createDate: string): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (lists.offlineSince !== undefined) {
+        <app-offline-line [since]="lists.offlineSince"></app-offline-line>
+      }
       <table class="submissions">
         <caption>{{ caption() }}</caption>
         <thead>
@@ -72,7 +76,7 @@ export function shortTime(createDate: string): string {
 export class CorrectionPage implements OnInit {
   private teacher = inject(TeacherService);
   private nav = inject(Navigator);
-  private lists = listLoader();
+  readonly lists = listLoader();
 
   /** push parameters: the homework and its course */
   @Input() id: string | number = '';
@@ -101,6 +105,10 @@ export class CorrectionPage implements OnInit {
       apply: (reply) => {
         // the records themselves: the grading screen changes them in place
         this.students = recordsOf<SubmissionRecord>(reply.homework);
+        this.initStatistics();
+      },
+      forget: () => {
+        this.students = [];
         this.initStatistics();
       },
     });
