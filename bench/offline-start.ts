@@ -24,6 +24,15 @@ export interface KeptStartKit {
 }
 
 const COURSE = '软件工程';
+/** a phone network's round trip: the session checks and the list reply each cost one or more */
+const LATENCY_MS = 150;
+
+/** 4× CPU and the phone's round trip, for the app and the shell alike */
+async function slowPhone(kit: KeptStartKit, page: Page): Promise<void> {
+  const cdp = await kit.throttle(page, kit.throttleRate);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
+}
 
 /** ms from navigation start until a course row with that name is on screen and painted (page clock) */
 function courseRowShown({ name, timeoutMs }: { name: string; timeoutMs: number }): Promise<number> {
@@ -61,7 +70,7 @@ async function timeRows(kit: KeptStartKit, s: StorageState): Promise<number> {
   const ctx = await kit.phone(kit.browser, s);
   try {
     const page = await ctx.newPage();
-    await kit.throttle(page, kit.throttleRate);
+    await slowPhone(kit, page);
     await page.goto(kit.appUrl + '/', { waitUntil: 'commit', timeout: 60000 });
     return await page.evaluate(courseRowShown, { name: COURSE, timeoutMs: 60000 });
   } finally {
@@ -73,7 +82,7 @@ async function timeShell(kit: KeptStartKit): Promise<number> {
   const ctx = await kit.phone(kit.browser);
   try {
     const page = await ctx.newPage();
-    await kit.throttle(page, kit.throttleRate);
+    await slowPhone(kit, page);
     await page.goto(kit.shellUrl + '/', { waitUntil: 'load', timeout: 60000 });
     return await page.evaluate(firstScreenReady, 60000);
   } finally {
@@ -90,7 +99,8 @@ export async function keptStart(kit: KeptStartKit): Promise<void> {
     kind === 'rows kept' ? timeRows(kit, withKept) : kind === 'nothing kept' ? timeRows(kit, nothingKept) : timeShell(kit),
   );
   kit.details.keptStartRuns = runs;
-  const base = 'peer shell cold start to its first tab';
-  kit.pairedFigure('start with a live session to the kept course rows (4× CPU)', runs['rows kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.85 });
-  kit.pairedFigure('start with a live session to the course rows, nothing kept (4× CPU)', runs['nothing kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1.2 });
+  const base = 'peer shell cold start to its first tab, same CPU and round trip';
+  kit.pairedFigure(`start with a live session to the kept course rows (4× CPU, ${LATENCY_MS} ms round trip)`, runs['rows kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1 });
+  kit.pairedFigure(`start with a live session to the course rows, nothing kept (4× CPU, ${LATENCY_MS} ms round trip)`, runs['nothing kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1.5 });
+  kit.pairedFigure(`kept rows against none, same start (4× CPU, ${LATENCY_MS} ms round trip)`, runs['rows kept'], runs['nothing kept'], 'ms', 'the same start with nothing kept', { on: 'ratio', op: '<=', limit: 0.8 });
 }

@@ -36,6 +36,7 @@ export class AppRoot implements AfterViewInit {
   private content = inject(ContentCache);
   /** the kept course center being put up while the session checks run */
   private keptShown: Promise<void> = Promise.resolve();
+  private keptCourses?: Promise<{ reply: { result?: unknown } } | undefined>;
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -45,6 +46,8 @@ export class AppRoot implements AfterViewInit {
     const nav = this.navRef?.nativeElement;
     if (nav) nav.delegate = this.delegate.create();
     if (nav) this.layers.add({ activeNav: () => nav });
+    // what the device kept is read while the device gets ready and the flag is read
+    this.keptCourses = this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path);
     void this.start();
   }
 
@@ -102,10 +105,9 @@ export class AppRoot implements AfterViewInit {
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
     try {
-      const kept = await this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path);
+      // the screen's code comes while the kept lists are read: the tabs need it next in any case
+      const [kept, page] = await Promise.all([this.keptCourses ?? this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path), loadPage('CourseCenterPage')]);
       if (kept?.reply?.result !== 'success' || this.rootPage) return;
-      const page = await loadPage('CourseCenterPage');
-      if (this.rootPage) return;
       await nav.setRoot(page, { preview: true });
     } catch (e) {
       this.logger.error(e);
