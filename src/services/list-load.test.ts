@@ -168,7 +168,8 @@ describe('ListLoader', () => {
     await settle();
     expect(screen.rows).toEqual(['kept']);
     expect(screen.state.phase).toBe('loaded');
-    expect(loader.offlineSince).toBe(500);
+    // the server has not failed: shown at once is no offline state, the line waits for a failure
+    expect(loader.offlineSince).toBeUndefined();
     h.transport.pending('/kadro/rows')[0]!.respond({ json: { result: 'success', rows: ['live'] } });
     await loading;
     expect(screen.rows).toEqual(['live']);
@@ -202,6 +203,7 @@ describe('ListLoader', () => {
     await loading;
     expect(screen.rows).toEqual(['kept']);
     expect(loader.keptSince('rows')).toBe(500);
+    expect(loader.offlineSince).toBe(500);
     expect(h.ui.toasts).toEqual([]);
   });
 

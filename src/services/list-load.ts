@@ -115,7 +115,7 @@ export class ListLoader {
 
   /**
    * When the oldest of the kept lists on show was kept, while some part shows a kept list because
-   * the network failed (or before the server has answered); undefined when every part is live.
+   * the network failed; undefined when every part is live (kept rows shown at once are no offline state).
    */
   get offlineSince(): number | undefined {
     let oldest: number | undefined;
@@ -154,6 +154,8 @@ export class ListLoader {
     const current = () => !this.replies.disposed && this.newest.get(part.kind) === ticket;
     let answered = false;
     let early = false;
+    /** when the reply shown at once was kept */
+    let earlyAt: number | undefined;
     const readKept = async (): Promise<KeptReply | undefined> => {
       const kept = await this.cache?.read(key).catch(() => undefined);
       return kept && kept.reply !== undefined && kept.reply !== null && listed(kept.reply as R) ? kept : undefined;
@@ -163,7 +165,9 @@ export class ListLoader {
       void readKept().then((kept) => {
         if (!kept || answered || !current()) return;
         early = true;
-        this.showKept(part, kept);
+        earlyAt = kept.savedAt;
+        // shown at once, not yet for a network that is away: no offline line until the request fails
+        this.showKept(part, kept, false);
       });
     }
     const request = async (): Promise<Answer<R>> => {
@@ -173,7 +177,7 @@ export class ListLoader {
         if (!this.cache || !isNetworkFailure(e)) throw e;
         if (early) {
           this.replies.logger.error(e);
-          return { reply: null, keptAt: this.keptShown.get(part.kind) };
+          return { reply: null, keptAt: earlyAt };
         }
         const kept = await readKept();
         if (!kept) throw e;
@@ -187,8 +191,9 @@ export class ListLoader {
       ({ reply, keptAt }) => {
         answered = true;
         if (keptAt !== undefined) {
-          // the network is away: the kept rows stand (shown already, or shown now)
-          if (!early) this.showKept(part, { reply, savedAt: keptAt });
+          // the network is away: the kept rows stand (shown already, or shown now), with the line
+          if (early) this.keptShown.set(part.kind, keptAt);
+          else this.showKept(part, { reply, savedAt: keptAt }, true);
           return;
         }
         const ok = listed(reply);
@@ -221,8 +226,8 @@ export class ListLoader {
     );
   }
 
-  private showKept<R>(part: ListPart<R>, kept: KeptReply): void {
-    this.keptShown.set(part.kind, kept.savedAt);
+  private showKept<R>(part: ListPart<R>, kept: KeptReply, offline: boolean): void {
+    if (offline) this.keptShown.set(part.kind, kept.savedAt);
     part.state?.done(true);
     try {
       (part.showKept ?? part.apply)(kept.reply as R);
