@@ -19,7 +19,7 @@ import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
-import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
+import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
 export type CourseKind = 'study' | 'teach';
 
@@ -116,8 +116,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'study' || value === 'teach') this.segment = value;
   }
-  studyItems: CourseInfo[] = [];
-  teachItems: CourseInfo[] = [];
+  studyItems: CourseEntry[] = [];
+  teachItems: CourseEntry[] = [];
   studyThumbnails: string[] = [];
   teachThumbnails: string[] = [];
   host?: string;
@@ -184,8 +184,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
       this.ui.toast('获取课程列表出错', 2000, 'top');
       return;
     }
-    this.studyItems = recordsOf<CourseInfo>(reply.student);
-    this.teachItems = recordsOf<CourseInfo>(reply.teacher);
+    this.studyItems = recordsOf<CourseEntry>(reply.student);
+    this.teachItems = recordsOf<CourseEntry>(reply.teacher);
     this.studyThumbnails = [];
     this.teachThumbnails = [];
     for (const c of this.studyItems) this.studyThumbnails.push(textOf(c.filepath));
@@ -206,11 +206,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  openDetailPageOfStu(id: CourseInfo['id']): void {
+  openDetailPageOfStu(id: CourseEntry['id']): void {
     void this.nav.push('DetailPage', { id });
   }
 
-  openTeacherPage(id: CourseInfo['id']): void {
+  openTeacherPage(id: CourseEntry['id']): void {
     void this.nav.push('TeacherPage', { id });
   }
 
@@ -218,11 +218,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     void this.nav.push('FormPage', { type: 'course' });
   }
 
-  deleteCourse(id: CourseInfo['id']): void {
+  deleteCourse(id: CourseEntry['id']): void {
     this.ui.confirm('将同时删除下属资源，确认删除吗？', () => void this.sendDelete(id));
   }
 
-  private sendDelete(id: CourseInfo['id']): Promise<void> {
+  private sendDelete(id: CourseEntry['id']): Promise<void> {
     return this.replies.run(
       null,
       () => this.course.deleteCourse<ResultReply | null>({ courseId: id }),
@@ -234,7 +234,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  copyCourse(id: CourseInfo['id']): Promise<void> {
+  copyCourse(id: CourseEntry['id']): Promise<void> {
     return this.replies.run(
       null,
       () => this.course.copyCourse<ResultReply | null>({ courseId: id }),

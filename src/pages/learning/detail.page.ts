@@ -29,8 +29,8 @@ import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { sameId, recordsOf, textOf } from '../../models/common';
-import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
-import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
+import type { CourseDetailReply, CourseResourceReply, ResourceSection, ResourceUnit } from '../../models/course';
+import type { StudentHomework, HomeworkListReply } from '../../models/homework';
 import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { NoticeList } from '../shared/notice-list';
@@ -153,10 +153,10 @@ export class DetailPage implements OnInit, OnDestroy {
   host?: string;
   choose: DetailSegment = 'chapter';
   courseDetail: CourseDetailReply = {};
-  courseResource?: SectionInfo[];
+  courseResource?: ResourceSection[];
   groupId?: string;
   parentId?: string;
-  homeworkList?: HomeworkInfo[];
+  homeworkList?: StudentHomework[];
   /** the first replies of the course card, the chapters and the homework list */
   detailState = new LoadState();
   resourceState = new LoadState();
@@ -222,7 +222,7 @@ export class DetailPage implements OnInit, OnDestroy {
       request: () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
       state: this.resourceState,
       apply: (reply) => {
-        this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
+        this.courseResource = recordsOf<ResourceSection>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
@@ -238,15 +238,15 @@ export class DetailPage implements OnInit, OnDestroy {
     return loadPart(this.replies, 'homework', {
       request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
       state: this.homeworkState,
-      apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+      apply: (reply) => (this.homeworkList = recordsOf<StudentHomework>(reply.homeworkList)),
     });
   }
 
-  openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
+  openVideoPage(id: ResourceUnit['id'], name: string | undefined): void {
     void this.nav.push('VideoPage', { id, name });
   }
 
-  IntoQuiz(ifFinishedQuiz: string | undefined, id: SectionInfo['id']): void {
+  IntoQuiz(ifFinishedQuiz: string | undefined, id: ResourceSection['id']): void {
     void this.nav.push('QuizPage', { id, ifFin: ifFinishedQuiz });
   }
 
@@ -281,7 +281,7 @@ export class DetailPage implements OnInit, OnDestroy {
     );
   }
 
-  shownChapters(): readonly SectionInfo[] {
+  shownChapters(): readonly ResourceSection[] {
     return this.chapterWindow.shown(this.courseResource);
   }
 

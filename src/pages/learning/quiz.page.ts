@@ -19,13 +19,13 @@ import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
 import { replyGuard } from '../../services/reply-guard';
-import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
+import type { ListQuizReply, ListQuizOption, ListQuizQuestion } from '../../models/quiz';
 import { isRecord, textOf } from '../../models/common';
 
 addIcons({ checkmark, trophy, checkbox, 'square-outline': squareOutline, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** a question as the screen keeps it: its options always a list */
-export type QuizQuestion = QuizSubject & { options: QuizOption[] };
+export type QuizQuestion = ListQuizQuestion & { options: ListQuizOption[] };
 
 export type OptionMark = 'correct' | 'wrong' | null;
 
@@ -35,7 +35,7 @@ export type OptionMark = 'correct' | 'wrong' | null;
 function questionsOf(list: unknown): QuizQuestion[] | undefined {
   if (!Array.isArray(list)) return undefined;
   return list.filter(isRecord).map((q) => {
-    const question = q as QuizSubject;
+    const question = q as ListQuizQuestion;
     return { ...question, options: Array.isArray(question.options) ? question.options.filter(isRecord) : [] };
   });
 }
@@ -195,19 +195,19 @@ export class QuizPage implements OnInit, OnDestroy {
     void this.replies.run(null, () => this.course.submitQuiz<unknown>(this.getQuizAnswer()), () => this.showQuizResult());
   }
 
-  header(q: QuizSubject): string {
+  header(q: ListQuizQuestion): string {
     return textOf(q.orderId) + '.' + textOf(q.question);
   }
 
   /** result view: a correct option is marked, a wrongly ticked one is marked red */
-  mark(o: QuizOption): OptionMark {
+  mark(o: ListQuizOption): OptionMark {
     if (o.answer === 'true') return 'correct';
     if (o.checked === 'true' && o.answer === 'false') return 'wrong';
     return null;
   }
 
   /** the student ticked this option */
-  chosen(o: QuizOption): boolean {
+  chosen(o: ListQuizOption): boolean {
     return o.checked === 'true';
   }
 

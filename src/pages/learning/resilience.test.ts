@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
 import type { RecordedRequest, ScriptedReply } from '../../testing/fakes';
 import { CASE, answerInReverse, lateReplyTable, refreshEvent, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 import { CourseCenterPage } from './course-center.page';
 import { DetailPage } from './detail.page';
 import { HomePage } from './home.page';
@@ -722,7 +722,7 @@ describe('the section quiz', () => {
 
 // ---------------------------------------------------------------------------------------------
 describe('homework submission', () => {
-  let homework: HomeworkInfo;
+  let homework: StudentHomework;
   const open = (h: Harness) => {
     homework = { hId: 1, hsId: 101, hName: '作业一', section: '第一章', hIntroduction: '写', deadlineDate: '2030-01-01', deadline: 'false', hsAttachName: '' };
     const page = h.create(HomeworkPage, { homework, groupId: 'g1', parentId: 'p1' });

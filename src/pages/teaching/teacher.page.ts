@@ -36,7 +36,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { type FileParam, type ResultReply, textOf } from '../../models/common';
-import type { SectionInfo } from '../../models/course';
+import type { ResourceSection } from '../../models/course';
 import {
   type FileUploadReply,
   type HomeworkEntry,
@@ -325,7 +325,7 @@ export class TeacherPage implements OnInit, OnDestroy {
     return this.notices.getMessageList(courseId);
   }
 
-  hasQuiz(chapter: SectionInfo): boolean {
+  hasQuiz(chapter: ResourceSection): boolean {
     return chapter.quiz === 'true';
   }
 
