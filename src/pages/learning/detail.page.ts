@@ -109,7 +109,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList ?? []; track $index; let i = $index) {
+          @for (w of homeworkList ?? []; track w.hId; let i = $index) {
             <ion-card class="homework" button (click)="openHomework(i)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.hName }}</ion-card-title>

@@ -54,10 +54,10 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
     </ion-header>
     <ion-content>
       @if (!isResult) {
-        @for (q of quizs ?? []; track $index) {
+        @for (q of quizs ?? []; track q.quizId) {
           <ion-list class="question">
             <ion-list-header><ion-label>{{ header(q) }}</ion-label></ion-list-header>
-            @for (o of q.options; track $index) {
+            @for (o of q.options; track o.optionId) {
               <ion-item>
                 <ion-checkbox justify="space-between" [checked]="isTicked(q.quizId, o.optionId)" (ionChange)="updateCucumber($event, q.quizId, o.optionId)">{{ o.option }}</ion-checkbox>
               </ion-item>

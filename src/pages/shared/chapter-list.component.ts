@@ -37,7 +37,7 @@ export interface ChapterRowContext<T> {
   standalone: true,
   imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
-    @for (s of chapters; track $index) {
+    @for (s of chapters; track s.id) {
       <ion-list class="chapter">
         @if (chapterOptions) {
           <ion-item-sliding #slide class="chapter-row">
@@ -49,7 +49,7 @@ export interface ChapterRowContext<T> {
         } @else {
           <ion-list-header>{{ s.name }}</ion-list-header>
         }
-        @for (u of s.unit ?? []; track $index) {
+        @for (u of s.unit ?? []; track u.id) {
           <ng-template #unitRow>
             <ion-item button [detail]="false" (click)="openUnit.emit(u)">
               <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
@@ -67,7 +67,7 @@ export interface ChapterRowContext<T> {
             <ng-container *ngTemplateOutlet="unitRow"></ng-container>
           }
         }
-        @for (w of s.homework ?? []; track $index) {
+        @for (w of s.homework ?? []; track w.id) {
           <ng-template #homeworkRow>
             <ion-item button [detail]="false" (click)="openHomework.emit(w)">
               <ion-icon slot="start" name="newspaper" aria-hidden="true"></ion-icon>

@@ -29,7 +29,7 @@ const STEP = 30;
   standalone: true,
   imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent],
   template: `
-    @for (m of shown(); track m) {
+    @for (m of shown(); track m.messageId) {
       <ion-card class="notice">
         @if (itemOptions) {
           <ion-item-sliding>

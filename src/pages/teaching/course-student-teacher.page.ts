@@ -78,7 +78,7 @@ export function joinIds(ids: Iterable<string>): string {
           <ion-button size="small" color="danger" (click)="removeSelectedStudent()">移除选中</ion-button>
         </div>
         <ion-list class="students">
-          @for (s of shown(studentItems); track $index) {
+          @for (s of shown(studentItems); track s.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedStudent.has(key(s.id))" (ionChange)="updateCucumber($event, 'student', s.id)"
                 >{{ s.account }} {{ s.name }}</ion-checkbox
@@ -97,7 +97,7 @@ export function joinIds(ids: Iterable<string>): string {
           <ion-button size="small" color="danger" (click)="removeSelectedTeacher()">移除选中</ion-button>
         </div>
         <ion-list class="teachers">
-          @for (t of shown(teacherItems); track $index) {
+          @for (t of shown(teacherItems); track t.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedTeacher.has(key(t.id))" (ionChange)="updateCucumber($event, 'teacher', t.id)"
                 >{{ t.username }} {{ t.name }}</ion-checkbox

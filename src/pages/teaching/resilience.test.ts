@@ -133,7 +133,6 @@ describe('the teacher course screen', () => {
       check: ({ page }) => {
         expect(isRecord(page.courseDetail)).toBe(true);
         allTexts([page.startDate, page.endDate]);
-        expect(typeof page.picture(page.courseDetail.filepath)).toBe('string');
       },
     },
   });
@@ -426,8 +425,6 @@ describe('the teacher course screen', () => {
       ],
       ['dates without a blank', { [DETAIL]: detail({ startDate: '2018-03-01', endDate: 20180701 }) }, (p: TeacherPage) => expect([p.startDate, p.endDate]).toEqual(['2018-03-01', '20180701'])],
       ['dates missing', { [DETAIL]: detail({ startDate: null, endDate: undefined }) }, (p: TeacherPage) => expect([p.startDate, p.endDate]).toEqual(['', ''])],
-      ['a null filepath', { [DETAIL]: detail({ filepath: null }) }, (p: TeacherPage) => expect(p.picture(p.courseDetail.filepath)).toBe('assets/imgs/course.png')],
-      ['a filepath that is not text', { [DETAIL]: detail({ filepath: { a: 1 } }) }, (p: TeacherPage) => expect(p.picture(p.courseDetail.filepath)).toBe('assets/imgs/course.png')],
     ])('%s renders what it can', async (_, replies, check) => {
       const h = await harness();
       for (const [route, scripted] of Object.entries(replies)) h.transport.on(route, scripted);

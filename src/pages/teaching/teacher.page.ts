@@ -53,7 +53,7 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../shared/course-screen';
+import { ChapterWindow, CourseLoads, loadPart } from '../shared/course-screen';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
@@ -144,7 +144,7 @@ type Id = string | number;
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList; track $index) {
+          @for (w of homeworkList; track w.id) {
             <ion-card class="homework" button (click)="openCorrection(w.id)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.sectionName }}</ion-card-title>
@@ -160,7 +160,7 @@ type Id = string | number;
         }
         @case ('exam') {
           <ion-list class="quizzes">
-            @for (s of courseResource ?? []; track $index) {
+            @for (s of courseResource ?? []; track s.id) {
               <ion-item button [detail]="true" (click)="pushExam(s.id)">
                 <ion-icon slot="start" [name]="hasQuiz(s) ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
                 <ion-label>{{ s.name }}</ion-label>
@@ -400,10 +400,5 @@ export class TeacherPage implements OnInit, OnDestroy {
 
   showMoreChapters(event: Event): void {
     this.chapterWindow.more(event);
-  }
-
-  /** a path that is no text is no stored picture */
-  picture(path: unknown): string {
-    return coursePicture(this.host, path);
   }
 }
