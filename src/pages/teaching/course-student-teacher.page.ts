@@ -115,6 +115,9 @@ export function joinIds(ids: Iterable<string>): string {
   `,
   styles: `
     .actions { display: flex; flex-wrap: wrap; gap: 4px; padding: 8px; }
+    /* a long account or name gives way; "查看" keeps its one line */
+    .member ion-checkbox { flex: 1 1 auto; min-width: 0; }
+    .member ion-button { flex: none; white-space: nowrap; }
   `,
 })
 export class CourseStudentTeacherPage implements OnDestroy {

@@ -23,6 +23,8 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { isRecord, recordsOf, textOf, type ResultReply } from '../../models/common';
 import { Batches } from './exam-batches';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from '../shared/list-state.component';
 import type { BankOption, BankQuestion, CourseQuizReply, RandomNumReply, ScoreEntry, ScoreSection, StudentScoreReply } from '../../models/teaching-quiz';
 
 addIcons({ checkmark });
@@ -48,7 +50,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
 @Component({
   selector: 'app-final-exam',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton, ListStateComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -108,6 +110,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
             }
           </ion-list>
         }
+        <app-list-state [state]="scoreState" [rows]="scoreList" [count]="3" empty="暂无成绩"></app-list-state>
       }
     </ion-content>
   `,
@@ -140,6 +143,8 @@ export class FinalExamPage implements OnInit, OnDestroy {
   randomNum: number | string | null = '';
   finalQuizs: BankQuestion[] = [];
   scoreList: ScoreEntry[] = [];
+  /** the score list's one load: skeletons until it answers, "暂无成绩" when it lists nobody */
+  readonly scoreState = new LoadState();
   sections: ScoreSection[] = [];
 
   /** the screen loads once, when it opens */
@@ -171,12 +176,18 @@ export class FinalExamPage implements OnInit, OnDestroy {
   }
 
   listStudentScore(): Promise<void> {
-    return this.replies.run('listStudentScore', () => this.teacher.listStudentScore<StudentScoreReply | null>({ courseId: this.courseId }), (reply) => {
-      if (!success(reply)) return;
-      const r = reply as StudentScoreReply;
-      this.scoreList = recordsOf<Record<string, unknown>>(r.scoreList).map((s) => ({ name: textOf(s['name']) }));
-      this.sections = recordsOf<Record<string, unknown>>(r.quizList).map((s) => ({ name: textOf(s['name']), totalNum: textOf(s['totalNum']) }));
-    });
+    return this.replies.run(
+      'listStudentScore',
+      () => this.teacher.listStudentScore<StudentScoreReply | null>({ courseId: this.courseId }),
+      (reply) => {
+        this.scoreState.done(success(reply));
+        if (!success(reply)) return;
+        const r = reply as StudentScoreReply;
+        this.scoreList = recordsOf<Record<string, unknown>>(r.scoreList).map((s) => ({ name: textOf(s['name']) }));
+        this.sections = recordsOf<Record<string, unknown>>(r.quizList).map((s) => ({ name: textOf(s['name']), totalNum: textOf(s['totalNum']) }));
+      },
+      () => this.scoreState.done(false),
+    );
   }
 
   /** nothing checks the number here: the server refuses one it cannot draw */

@@ -119,7 +119,7 @@ type Id = string | number;
           <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
         </ion-fab-list>
       </ion-fab>
-      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true"></app-course-header>
+      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true" [textOver]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
         <ion-segment-button value="homework">作业</ion-segment-button>
