@@ -75,7 +75,7 @@ export function joinIds(ids: Iterable<string>): string {
         <div class="actions">
           <ion-button size="small" (click)="batchAdd()">批量添加</ion-button>
           <ion-button size="small" (click)="addUser('addStudent')">单个添加</ion-button>
-          <ion-button size="small" color="danger" (click)="removeSelectedStudent()">移除选中</ion-button>
+          <ion-button size="small" color="danger" (click)="confirmRemoveSelected('student')">移除选中</ion-button>
         </div>
         <ion-list class="students">
           @for (s of shown(studentItems); track s.id) {
@@ -94,7 +94,7 @@ export function joinIds(ids: Iterable<string>): string {
       } @else {
         <div class="actions">
           <ion-button size="small" (click)="addUser('addTeacher')">单个添加</ion-button>
-          <ion-button size="small" color="danger" (click)="removeSelectedTeacher()">移除选中</ion-button>
+          <ion-button size="small" color="danger" (click)="confirmRemoveSelected('teacher')">移除选中</ion-button>
         </div>
         <ion-list class="teachers">
           @for (t of shown(teacherItems); track t.id) {
@@ -214,6 +214,13 @@ export class CourseStudentTeacherPage implements OnDestroy {
     // a box checked again goes to the end
     set.delete(value);
     if (checked) set.add(value);
+  }
+
+  /** a removal cannot be undone from here: the teacher confirms the count first, and "取消" sends nothing */
+  confirmRemoveSelected(kind: MemberKind): void {
+    const count = (kind === 'student' ? this.checkedStudent : this.checkedTeacher).size;
+    if (count === 0) return;
+    this.ui.confirm(`确定移除选中的${count}人吗？`, () => void (kind === 'student' ? this.removeSelectedStudent() : this.removeSelectedTeacher()));
   }
 
   removeSelectedStudent(): Promise<void> {
