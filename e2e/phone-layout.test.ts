@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { browser, signInToTabs } from './support';
@@ -163,3 +164,45 @@ for (const width of [360, 390]) {
     });
   }
 }
+
+describe('picture uploads', () => {
+  it('the cover and the profile picture go to the course server without the session cookie, and are kept', async () => {
+    const page = await open(390, 'light');
+    // only whether a cookie went, never its value (a session id), reaches the test's output
+    const uploads: { cookie: boolean; status: number }[] = [];
+    page.on('requestfinished', async (r) => {
+      if (new URL(r.url()).pathname !== '/kadro/json/learning/upload') return;
+      uploads.push({ cookie: 'cookie' in (await r.allHeaders()), status: (await r.response())?.status() ?? 0 });
+    });
+    const jpeg = await sharp({ create: { width: 96, height: 60, channels: 3, background: { r: 40, g: 160, b: 90 } } }).jpeg().toBuffer();
+
+    await teacherCourse(page);
+    await fab(page, '课程');
+    const course = top(page, 'app-form').locator('app-form-course');
+    await course.locator('ion-input').first().waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/kadro/json/learning/upload');
+    await course.locator('ion-item').filter({ has: page.locator('ion-input[name="filename"]') }).click();
+    await (await chooser).setFiles({ name: '封面.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const coverId = ((await (await uploaded).json()) as { file: { id: string }[] }).file[0].id;
+    await expect.poll(() => course.locator('ion-input[name="filename"] input').inputValue()).toBe(coverId);
+    await back(page, 'app-form');
+
+    await top(page, 'app-teacher').locator('ion-back-button').click();
+    await page.locator('ion-tab-button[tab="mine"]').click();
+    await page.locator('app-mine ion-item.profile').click();
+    const editor = top(page, 'app-personal-info');
+    await editor.locator('ion-input').first().waitFor();
+    const second = page.waitForResponse((r) => new URL(r.url()).pathname === '/kadro/json/learning/upload');
+    await editor.locator('input[type="file"]').setInputFiles({ name: 'avatar.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    expect(((await (await second).json()) as { file: { id: string }[] }).file[0].id).toBeTruthy();
+
+    await expect.poll(() => uploads.length).toBe(2);
+    expect(uploads).toEqual([
+      { cookie: false, status: 200 },
+      { cookie: false, status: 200 },
+    ]);
+    // the session itself is there: the other requests of this page carry it
+    expect((await page.context().cookies()).some((c) => c.name === 'JSESSIONID')).toBe(true);
+  });
+});

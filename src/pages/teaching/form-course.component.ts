@@ -35,7 +35,8 @@ import type { CourseForm } from './form-course';
       </ion-item-sliding>
       @if (form.coverProgress !== null) {
         <ion-item lines="none" class="progress-row">
-          <progress class="upload-progress" max="1" [value]="form.coverProgress" aria-label="上传进度"></progress>
+          <!-- without a fraction (an upload without cookies reports none) the line runs indeterminate -->
+          <progress class="upload-progress" max="1" [attr.value]="form.coverProgress || null" aria-label="上传进度"></progress>
         </ion-item>
       }
       @if (form.showImg) {
