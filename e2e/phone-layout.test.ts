@@ -206,3 +206,32 @@ describe('picture uploads', () => {
     expect((await page.context().cookies()).some((c) => c.name === 'JSESSIONID')).toBe(true);
   });
 });
+
+describe('the courseware viewer', () => {
+  for (const width of [360, 390]) {
+    it(`at ${width} px the demo video fills the player to both edges, with no light band at its right`, async () => {
+      const page = await open(width, 'dark');
+      await page.goto(stand.server.url + '/');
+      await signInToTabs(page, 'student1');
+      await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
+      await top(page, 'app-detail').locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await page.waitForFunction(() => (document.querySelector('app-video video') as HTMLVideoElement | null)?.readyState === 4);
+      const seen = await top(page, 'app-video').locator('video').evaluate((v: HTMLVideoElement) => {
+        const box = v.getBoundingClientRect();
+        const canvas = document.createElement('canvas');
+        canvas.width = v.videoWidth;
+        canvas.height = v.videoHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(v, 0, 0);
+        // the share of light pixels in the frame's right-most tenth
+        const x0 = Math.floor(v.videoWidth * 0.9);
+        const data = g.getImageData(x0, 0, v.videoWidth - x0, v.videoHeight).data;
+        let light = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i] > 235 && data[i + 1] > 235 && data[i + 2] > 235) light++;
+        return { left: box.left, right: box.right, light: light / (data.length / 4) };
+      });
+      expect([seen.left, seen.right]).toEqual([0, width]);
+      expect(seen.light).toBeLessThan(0.2);
+    });
+  }
+});
