@@ -1,7 +1,10 @@
 import { expect } from 'vitest';
-import { TestBed } from '@angular/core/testing';
 import { settle, type Harness } from '../../testing/harness';
 import { replyTable, type Ctx } from '../../testing/resilience';
+import { CourseService } from '../../services/course.service';
+import { ListLoader } from '../../services/list-load';
+import { ReplyGuard } from '../../services/reply-guard';
+import { WriteButtons } from '../../services/write-button';
 import { DiscussionBoard, type BoardVariant } from './discussion-board';
 
 // The board's own requests under malformed replies, once for the board both course screens host
@@ -37,8 +40,9 @@ type Host = { board: DiscussionBoard };
 
 for (const variant of ['student', 'teacher'] as BoardVariant[]) {
   /** a board of course 9 showing its topics and units */
-  const open = async (_h: Harness): Promise<Host> => {
-    const board = TestBed.runInInjectionContext(() => new DiscussionBoard(variant));
+  const open = async (h: Harness): Promise<Host> => {
+    const guard = new ReplyGuard(h.logger);
+    const board = new DiscussionBoard(variant, h.get(CourseService), h.ui, new ListLoader(guard, h.ui), new WriteButtons(guard, h.ui));
     board.getDiscussList('9');
     board.getUnits();
     await settle();
