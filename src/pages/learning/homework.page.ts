@@ -18,7 +18,7 @@ import { Logger } from '../../services/platform/logger';
 import { writeButtons } from '../../services/write-button';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 import { heldRequest, type HeldWrite } from '../../services/offline/outbox';
 
 addIcons({ documentText, cloudUpload });
@@ -71,7 +71,7 @@ export class HomeworkPage implements OnInit {
   private logger = inject(Logger);
 
   // push parameters; homework is the course screen's own record
-  @Input() homework: HomeworkInfo | undefined;
+  @Input() homework: StudentHomework | undefined;
   @Input() groupId: unknown;
   @Input() parentId: unknown;
 

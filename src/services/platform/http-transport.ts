@@ -14,7 +14,7 @@ export interface TransportRequest {
   body?: string | MultipartPart[];
   /** whether the cookie store's cookies go with the request */
   withCookies: boolean;
-  /** fraction 0..1 of the body sent; only multipart bodies report it */
+  /** fraction 0..1 of the body sent; only multipart bodies with cookies report it */
   onUploadProgress?: (fraction: number) => void;
 }
 
@@ -89,26 +89,31 @@ export class FetchTransport extends HttpTransport {
   private render = inject(RenderScheduler);
 
   request(req: TransportRequest): Promise<TransportReply> {
+    // XHR sends same-origin cookies whatever withCredentials says: an upload that must go without
+    // them goes through fetch, which can leave them out, and reports no progress
+    if (Array.isArray(req.body) && !req.withCookies) return this.render.after(this.fetchText(req, toFormData(req.body)));
     if (Array.isArray(req.body)) return this.render.after(this.withBody(req, toFormData(req.body)));
     // a body that can change something goes by XHR, which tells whether it left before a failure
     if (req.body !== undefined) return this.render.after(this.withBody(req, req.body));
-    return this.render.after(this.fetchText(req));
+    return this.render.after(this.fetchText(req, undefined));
   }
 
-  private async fetchText(req: TransportRequest): Promise<TransportReply> {
+  private async fetchText(req: TransportRequest, body: FormData | undefined): Promise<TransportReply> {
     let res: Response;
     try {
       res = await fetch(req.url, {
         method: req.method,
         headers: req.headers,
+        body,
         credentials: req.withCookies ? 'include' : 'omit',
       });
     } catch (e) {
+      // fetch cannot tell how far a request got: counted as not sent
       throw new NoReply(String((e as Error)?.message ?? e), false);
     }
-    const body = await res.text();
-    if (noReplyFromWorker(res.status, body)) throw new NoReply('no reply (the offline worker answered)', false);
-    return { status: res.status, body };
+    const text = await res.text();
+    if (noReplyFromWorker(res.status, text)) throw new NoReply('no reply (the offline worker answered)', false);
+    return { status: res.status, body: text };
   }
 
   // XHR: fetch reports neither upload progress nor whether the body left before the failure
