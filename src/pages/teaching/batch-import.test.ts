@@ -102,9 +102,10 @@ describe('reading a student list', () => {
     expect([row.account, row.name, row.problem ?? null]).toEqual([account, name, null]);
   });
 
-  it('a quoted cell over two lines is one record, marked, and the lines after it keep their numbers', () => {
+  it('a quoted cell broken over two lines refuses both, and the lines after it keep their numbers', () => {
     expect(pairs('s1,"张\n三"\ns2,李四')).toEqual([
-      [1, 's1', '张\n三', PROBLEM_CHARS],
+      [1, '', '', PROBLEM_QUOTES],
+      [2, '', '', PROBLEM_QUOTES],
       [3, 's2', '李四', null],
     ]);
   });

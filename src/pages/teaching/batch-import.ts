@@ -3,7 +3,7 @@ import { MAX_ACCOUNT, MAX_NAME } from '../../models/teaching-members';
 
 /** one line of a pasted or picked list of students */
 export interface ParsedLine {
-  /** line number in the text, from 1 (a quoted cell may carry a record over several lines: its first) */
+  /** line number in the text, from 1 */
   line: number;
   /** the line as written, blanks at its ends removed */
   text: string;
@@ -84,47 +84,24 @@ function cellsOf(raw: string, cells: string[], delimiter: string, quotesBroken: 
 /**
  * The lines of a student list, each read on its own: empty lines are left out; a first line that
  * names the columns is a header; cells are read with CSV quoting (a quoted cell may hold the
- * separator, blanks and doubled quotes). A line that does not give exactly an account and a name,
- * whose account is not made of letters, digits and "_ - . @", whose account or name is too long,
- * or whose account came already on an earlier line, is marked with its problem and not sent.
+ * separator, blanks and doubled quotes; a quote left open refuses its line only, as a name never
+ * spans lines). A line that does not give exactly an account and a name, whose account is not made
+ * of letters, digits and "_ - . @", whose account or name is too long, or whose account came
+ * already on an earlier line, is marked with its problem and not sent.
  */
 export function parseStudentList(input: string): ParsedLine[] {
+  const lines = input.replace(/^\ufeff/, '').split(/\r\n|\n|\r/);
+  // the list's separator, as its first lines show it
+  const sample = lines.filter((l) => l.trim() !== '').slice(0, 20).join('\n');
+  const delimiter = Papa.parse<string[]>(sample, { delimitersToGuess: SEPARATORS, newline: '\n', quoteChar: '"' }).meta.delimiter;
   const seen = new Map<string, number>();
   const out: ParsedLine[] = [];
-  let rest: string | null = input.replace(/^\ufeff/, '').replace(/\r\n?/g, '\n');
-  let firstLine = 1;
-  while (rest !== null) {
-    const text: string = rest;
-    rest = null;
-    let start = 0;
-    let line = firstLine;
-    Papa.parse<string[]>(text, {
-      delimitersToGuess: SEPARATORS,
-      newline: '\n',
-      quoteChar: '"',
-      step: (row, parser) => {
-        const end = row.meta.cursor;
-        const raw = text.slice(start, end).replace(/\n$/, '');
-        const at = line;
-        const quotesBroken = row.errors.some((e) => e.type === 'Quotes');
-        if (quotesBroken && raw.includes('\n')) {
-          // a quote left open swallowed the lines after it: only its own line is refused, the rest is read anew
-          const own = raw.slice(0, raw.indexOf('\n'));
-          if (own.trim() !== '') out.push({ line: at, text: own.trim(), account: '', name: '', problem: PROBLEM_QUOTES });
-          rest = text.slice(start + own.length + 1);
-          firstLine = at + 1;
-          parser.abort();
-          return;
-        }
-        line += (raw.match(/\n/g)?.length ?? 0) + 1;
-        start = end;
-        const written = raw.replace(/\ufeff/g, '').trim();
-        if (written === '') return;
-        const read = cellsOf(written, row.data, row.meta.delimiter, quotesBroken);
-        out.push(lineOf(at, written, read, out.length === 0, seen));
-      },
-    });
-  }
+  lines.forEach((raw, index) => {
+    const text = raw.replace(/\ufeff/g, '').trim();
+    if (text === '') return;
+    const own = withSeparator(text, delimiter);
+    out.push(lineOf(index + 1, text, cellsOf(text, own.cells, delimiter, own.quotesBroken), out.length === 0, seen));
+  });
   return out;
 }
 
