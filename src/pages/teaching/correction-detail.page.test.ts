@@ -439,13 +439,12 @@ describe('turning to the next and previous submission', () => {
   });
 
   it.each([
-    ['to the left', 200, 80, 1],
-    ['to the right', 80, 200, -1],
-    ['mostly downwards', 200, 120, 0],
-    ['too short', 200, 170, 0],
-  ])('a swipe %s', async (_, from, to, step) => {
+    ['to the left', 200, 80, 5, 1],
+    ['to the right', 80, 200, 5, -1],
+    ['mostly downwards', 200, 120, 100, 0],
+    ['too short', 200, 170, 5, 0],
+  ])('a swipe %s', async (_, from, to, dy, step) => {
     const page = await openAt(1);
-    const dy = _ === 'mostly downwards' ? 100 : 5;
     page.swipeStart({ touches: [{ clientX: from, clientY: 300 }] } as unknown as TouchEvent);
     page.swipeEnd({ changedTouches: [{ clientX: to, clientY: 300 + dy }] } as unknown as TouchEvent);
     expect(page.student).toBe(rows[1 + step]);
