@@ -182,6 +182,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     this.replies.dispose();
     for (const loading of this.uploading) loading.dismiss();
     this.uploading.clear();
+    this.files.clear();
   }
 
   initFileUpload(courseId: string | number): Promise<void> {
