@@ -284,7 +284,7 @@ describe('restart', () => {
     const first = await startServer();
     const { client } = await signIn(first.base, 'teacher');
     const form = new FormData();
-    form.append('groupId', 'g-restart');
+    form.append('groupId', '');
     form.append('filedata', new Blob([Buffer.from('hello 课程')], { type: 'text/plain' }), '说明.txt');
     const uploaded = await client.json(await client.postForm('/vandra/group/uploadResourceReturnId.action', form));
     const photo = (await client.json(await client.get('/kadro/json/account/getUser'))).photo;

@@ -76,8 +76,11 @@ export class Client {
     return fetch(`${this.url}${path}`, { headers: { cookie: this.cookies.join('; ') } });
   }
 
-  /** uploads the sample PDF into the library under `name`, signing in there first, and returns its id */
-  async libraryFile(name: string): Promise<string> {
+  /**
+   * uploads the sample PDF into the library under `name`, signing in there first, and returns its
+   * id; into 软件工程's upload space unless told another (the empty one is none)
+   */
+  async libraryFile(name: string, space = { groupId: '11', parentId: '1101' }): Promise<string> {
     if (!this.cookies.some((c) => c.includes('.'))) {
       const init = await this.post('/kadro/json/learning/initStoreType', '{}');
       const login = await fetch(`${this.url}/vandra/login/authenticate.action`, {
@@ -92,8 +95,8 @@ export class Client {
       await this.post('/vandra/login/selectMember.action', { memberId: members[0].id });
     }
     const form = new FormData();
-    form.append('groupId', '11');
-    form.append('parentId', '1101');
+    form.append('groupId', space.groupId);
+    form.append('parentId', space.parentId);
     form.append('filedata', new Blob([readFileSync(SAMPLE_MEDIA.syllabus)], { type: 'application/pdf' }), name);
     const res = await fetch(`${this.url}/vandra/group/uploadResourceReturnId.action`, {
       method: 'POST', body: form, headers: { cookie: this.cookies.join('; ') },

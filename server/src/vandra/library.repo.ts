@@ -33,7 +33,12 @@ export function libraryRepo(db: Database.Database) {
   const members = db.prepare('SELECT id, name FROM library_members WHERE library_account_id = ? ORDER BY id');
   const member = db.prepare('SELECT id, name FROM library_members WHERE id = ? AND library_account_id = ?');
 
+  const spaces = db.prepare(`SELECT c.parent_id AS parentId, m.role FROM courses c
+    JOIN course_members m ON m.course_id = c.id AND m.user_id = ? WHERE c.group_id = ?`);
+
   const repo = {
+    /** the upload spaces of this group in the courses the user belongs to, with the user's role there */
+    spacesOf: (userId: number, groupId: string) => spaces.all(userId, groupId) as { parentId: string; role: 'teacher' | 'student' }[],
     findByUser: (userId: number) => byUser.get(userId) as LibraryAccountRow | undefined,
     findByAccount: (account: string) => byAccount.get(account) as LibraryAccountRow | undefined,
     members: (libraryAccountId: number) => members.all(libraryAccountId) as MemberRow[],
