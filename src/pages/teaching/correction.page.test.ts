@@ -122,6 +122,10 @@ describe('finding rows', () => {
     expect([names(page), page.ariaSort('createDate')]).toEqual([['王同学', '李同学', '王小明', '赵同学'], 'descending']);
     page.sortBy('createDate');
     expect([names(page), page.ariaSort('createDate')]).toEqual([['李同学', '王同学', '赵同学', '王小明'], null]);
+    // finding and sorting work on the rows at hand: nothing more goes to the server
+    page.setFilter('graded');
+    page.search(new CustomEvent('ionInput', { detail: { value: '李' } }));
+    expect(h.transport.requests.map((r) => r.path)).toEqual([TABLE + '?id=7']);
   });
 
   it('the grading screen walks the rows in the order shown, and a grade given there moves the row on return', async () => {
