@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BAD_DATE, dateTimeField, dayField } from '../src/kadro/creator/formChecks.js';
-import { deadlinePassed, deadlineText, parseLocal, readDateTime } from '../src/shared/dates.js';
+import { deadlinePassed, deadlineText, parseServerTime, readDateTime } from '../src/shared/dates.js';
 
 // One reader of date texts for the forms, the deadlines and the demo data: what names no real
 // moment is refused everywhere, never rolled over into the next day, month or year.
@@ -46,11 +46,12 @@ describe('every reader of dates takes what readDateTime takes and nothing else',
     const params = { d: value };
     if (expected) {
       const { year, month, day, hour, minute, second } = expected;
-      expect(parseLocal(value)).toBe(new Date(year, month - 1, day, hour, minute, second).getTime());
+      // the moment is that of UTC+8, 8 hours before the same wall clock in UTC
+      expect(parseServerTime(value)).toBe(Date.UTC(year, month - 1, day, hour, minute, second) - 8 * 3_600_000);
       expect(dayField(params, 'd')).toBe(`${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`);
       expect(dateTimeField(params, 'd').slice(11)).toBe([hour, minute, second].map((n) => String(n).padStart(2, '0')).join(':'));
     } else {
-      expect(parseLocal(value)).toBeNaN();
+      expect(parseServerTime(value)).toBeNaN();
       expect(() => dayField(params, 'd')).toThrow(BAD_DATE);
       expect(() => dateTimeField(params, 'd')).toThrow(BAD_DATE);
       // a deadline that names no moment never closes and is shown as it was written
@@ -60,7 +61,7 @@ describe('every reader of dates takes what readDateTime takes and nothing else',
   });
 
   it('a deadline closes at its own moment, not at the one a rolled-over date would name', () => {
-    const march2 = new Date(2024, 2, 2, 12).getTime();
+    const march2 = Date.UTC(2024, 2, 2, 4); // 12:00 in UTC+8
     expect(deadlinePassed('2024-03-02 12:00:00', march2)).toBe(true);
     expect(deadlinePassed('2024-02-31 12:00:00', march2)).toBe(false);
     expect(deadlineText('2024-03-02 12:00:00')).toBe('2024-03-02 12:00');

@@ -138,9 +138,10 @@ export async function newMember(server: LearningServer, course: number, role: 's
   return Client.signIn(server.url, account.username, account.password);
 }
 
-/** The local date `offset` days from the day the test runs, as the server writes dates: "YYYY-MM-DD". */
+/**
+ * The date `offset` days from the day the test runs in UTC+8, the course server's zone, whatever
+ * the host's: "YYYY-MM-DD", as the server writes dates.
+ */
 export function dayFromToday(offset: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12);
-  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+  return new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 }

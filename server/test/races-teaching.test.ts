@@ -80,8 +80,8 @@ describe('on one server', () => {
       courseId: se, sectionId, name: `${who}的章节`, introduction: `${who}写的介绍`, orderId, attach: '', startDate: '2026-03-01', endDate: who === '甲' ? '2026-04-01' : '2026-05-01',
     });
     const save = (who: SignedIn, form: Record<string, string | number>) => reply(who.client.post(`${C}/saveSection`, query(form)));
-    const stored = (id: number) => db().prepare(`SELECT s.name, s.order_no, f.introduction, f.start_date, f.end_date
-      FROM sections s JOIN section_forms f ON f.section_id = s.id WHERE s.id = ?`).get(id);
+    const stored = (id: number) => db().prepare(`SELECT name, order_no, introduction, start_date, end_date
+      FROM sections WHERE id = ?`).get(id);
 
     it('both are answered and the chapter is wholly one of the two, never a mix', async () => {
       const sectionId = one<number>('SELECT id FROM sections WHERE course_id = ? ORDER BY order_no', se);
@@ -107,8 +107,8 @@ describe('on one server', () => {
       ]);
       expect(deleted.body).toEqual({ result: 'success' });
       expect([200, 404]).toContain(saved.status);
+      // the form details live in the chapter's own row, so they went with it
       expect(one<number>('SELECT COUNT(*) FROM sections WHERE id = ?', sectionId)).toBe(0);
-      expect(one<number>('SELECT COUNT(*) FROM section_forms WHERE section_id = ?', sectionId)).toBe(0);
     });
   });
 

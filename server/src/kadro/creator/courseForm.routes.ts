@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { userOf } from '../../shared/access.js';
+import { dayText } from '../../shared/dates.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, type ParamRecord, paramsOf, text } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -21,11 +22,9 @@ import {
 } from './formChecks.js';
 import { formsRepo, type CourseValues } from './forms.repo.js';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** today on the server, "YYYY-MM-DD" */
-function today(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+/** today on the course server (UTC+8), "YYYY-MM-DD" */
+function today(now = Date.now()): string {
+  return dayText(now);
 }
 
 // The course form: a new course (no courseId) or one the teacher teaches.

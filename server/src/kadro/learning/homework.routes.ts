@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { courseFor, courseOf, userOf } from '../../shared/access.js';
-import { deadlinePassed, deadlineText, parseLocal } from '../../shared/dates.js';
+import { deadlinePassed, deadlineText, parseServerTime } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { isPlainFileName } from '../../files/store.js';
@@ -21,7 +21,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
       const homeworkList = homework.ofStudent(courseId, user.id).map((h) => {
         const passed = deadlinePassed(h.deadline, now);
         // the list reads differently once this deadline has passed
-        if (!passed) keepUntil(parseLocal(h.deadline));
+        if (!passed) keepUntil(parseServerTime(h.deadline));
         return {
           hId: h.id,
           hsId: h.hs_id,
