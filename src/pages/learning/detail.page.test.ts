@@ -122,7 +122,7 @@ describe('loading', () => {
 
   it('a reply arriving after the screen closed shows nothing', async () => {
     await enter();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(DETAIL)[0].respond({ json: { result: 'fail' } });
     h.transport.pending(RESOURCE)[0].respond({ json: { result: 'fail' } });
     await settle();

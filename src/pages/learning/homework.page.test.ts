@@ -184,7 +184,7 @@ describe('handing in', () => {
   it('an upload answered after the screen was popped still hands in, without a toast', async () => {
     const page = open();
     page.upload(pick('notes.txt'));
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.once(SUBMIT, { json: { message: '提交成功' } });
     h.transport.pending(UPLOAD)[0].respond({ json: { file: [{ id: 'F9', ext: 'txt' }] } });
     await settle();

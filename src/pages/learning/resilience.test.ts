@@ -701,7 +701,7 @@ describe('the section quiz', () => {
 
   describe('replies in reverse order', () => {
     const unhandled = watchUnhandled();
-    it('two submissions: the result of the newest stays', async () => {
+    it('two taps on "提交": one submission; of two result loads, the newest stays', async () => {
       const h = await harness();
       h.transport.once(QUIZ, { json: GOOD[QUIZ] });
       const page = open('0')(h);
@@ -710,7 +710,9 @@ describe('the section quiz', () => {
       page.submintQuiz();
       page.submintQuiz();
       await settle();
+      expect(h.transport.pending(SUBMIT_QUIZ)).toHaveLength(1);
       await answerInReverse(h, () => ({ json: {} }));
+      page.showQuizResult();
       expect(h.transport.pending(QUIZ_RESULT)).toHaveLength(2);
       await answerInReverse(h, marked(1));
       expect(page.score).toBe('B');

@@ -93,15 +93,17 @@ describe('grading', () => {
   });
 
   it.each([
-    ['a refusal', { json: { result: 'fail', message: '不行' } }],
-    ['a failed request', 'network-error' as const],
-  ] as [string, ScriptedReply][])('%s changes nothing and shows nothing', async (_, answer) => {
+    ['a refusal', { json: { result: 'fail', message: '不行' } }, ['不行']],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, ['输入内容过长']],
+    ['a failed request', 'network-error' as const, []],
+  ] as [string, ScriptedReply, string[]][])('%s changes nothing; only the server\'s own words are shown', async (_, answer, toasts) => {
     const page = await open();
     page.score = '85';
     h.transport.once(SAVE, answer);
     await page.saveScore();
     expect(record.score).toBe('70');
-    expect(h.ui.toasts).toEqual([]);
+    expect(page.score).toBe('85');
+    expect(h.ui.toasts.map((t) => [t.text, t.duration, t.position])).toEqual(toasts.map((t) => [t, 2000, 'middle']));
   });
 });
 
@@ -410,9 +412,17 @@ describe('turning to the next and previous submission', () => {
     page.showNext();
     expect(h.ui.dialogs).toEqual([]);
     expect(page.student).toBe(rows[1]);
+    // the next record's "确定" is not held up by the grade still travelling
+    expect(page.writes.busy(page.saveKey())).toBe(false);
+    page.score = '81';
+    const next = page.saveScore();
+    expect(h.transport.pending(SAVE).map((r) => formPairs(r.body)[0])).toEqual([['hsId', '31'], ['hsId', '32']]);
     h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
     await saved;
-    expect([rows[0].score, rows[1].score, page.score]).toEqual(['95', '', '']);
+    expect([rows[0].score, rows[1].score, page.score]).toEqual(['95', '', '81']);
+    h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
+    await next;
+    expect(rows[1].score).toBe('81');
   });
 
   it('a refused grade asks again before moving on', async () => {

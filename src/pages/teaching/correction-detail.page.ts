@@ -19,6 +19,7 @@ import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
 import { Ui, type LoadingHandle } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { TeacherService } from '../../services/teacher.service';
 import { PdfPreview } from '../shared/pdf-preview';
 import { PdfViewerComponent } from '../shared/pdf-viewer.component';
@@ -81,8 +82,8 @@ function ungraded(record: SubmissionRecord): boolean {
           <p class="line submitted-at">作业提交时间：{{ student?.createDate }}</p>
           <div class="line score-row">
             <span>分数：</span>
-            <ion-input class="score" aria-label="分数" name="score" [(ngModel)]="score"></ion-input>
-            <ion-button size="small" (click)="saveScore()">确定</ion-button>
+            <ion-input class="score" aria-label="分数" name="score" maxlength="20" [(ngModel)]="score"></ion-input>
+            <ion-button size="small" [disabled]="writes.busy(saveKey())" (click)="saveScore()">确定</ion-button>
           </div>
           <div class="line comment-row">
             <span>评语：</span>
@@ -94,7 +95,7 @@ function ungraded(record: SubmissionRecord): boolean {
             <input #picker class="file-input" type="file" hidden (change)="upload($event)" />
           </div>
           <div class="line actions">
-            <ion-button size="small" color="danger" (click)="removeHomework()">作业移除</ion-button>
+            <ion-button size="small" color="danger" [disabled]="writes.busy(removeKey())" (click)="removeHomework()">作业移除</ion-button>
             <ion-button size="small" (click)="homeworkPreview()">预览作业</ion-button>
           </div>
         </ion-card-content>
@@ -143,6 +144,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
   private preview = inject(PdfPreview);
   private replies = replyGuard();
+  readonly writes = writeButtons(this.replies);
 
   /** push parameters: the table's own record, and its course */
   @Input() student?: SubmissionRecord;
@@ -179,7 +181,6 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.replies.dispose();
     for (const loading of this.uploading) loading.dismiss();
     this.uploading.clear();
     this.files.clear();
@@ -197,28 +198,29 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     return typeof type === 'string' && HOMEWORK_TYPES.includes(type);
   }
 
-  saveScore(): Promise<void> {
+  /** one grade per tap of "确定" */
+  async saveScore(): Promise<void> {
     const student = this.student;
-    if (!student) return Promise.resolve();
+    if (!student) return;
+    const key = this.saveKey(student);
+    if (this.writes.busy(key)) return;
     const score = textOf(this.score);
     const comment = textOf(this.comment);
     const sent = { score, comment };
     this.saving.set(student, sent);
-    return this.replies
-      .run(
-        null,
-        () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment }),
-        (reply) => {
-          if (reply?.result !== 'success') return;
+    try {
+      await this.writes.send(key, {
+        request: () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment }),
+        done: () => {
           // the table's record: its row and the export show the grade and the comment
           student.score = score;
           student.comment = comment;
           this.ui.toast('提交成功', 2000, 'top');
         },
-      )
-      .finally(() => {
-        if (this.saving.get(student) === sent) this.saving.delete(student);
       });
+    } finally {
+      if (this.saving.get(student) === sent) this.saving.delete(student);
+    }
   }
 
   /** asks first; "取消" sends nothing */
@@ -228,16 +230,23 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     this.ui.confirm(REMOVE_QUESTION, () => void this.sendRemoval(student));
   }
 
-  private sendRemoval(student: SubmissionRecord): Promise<void> {
-    return this.replies.run(
-      null,
-      () => this.teacher.removeHomework<ResultReply | null>({ id: student.id }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  private async sendRemoval(student: SubmissionRecord): Promise<void> {
+    await this.writes.send(this.removeKey(student), {
+      request: () => this.teacher.removeHomework<ResultReply | null>({ id: student.id }),
+      done: () => {
         student.createDate = '';
         this.ui.toast('操作成功', 2000, 'top');
       },
-    );
+    });
+  }
+
+  // one write button per record: a grade still travelling does not hold up the next record's
+  saveKey(student = this.student): string {
+    return 'saveScore ' + textOf(student?.id);
+  }
+
+  removeKey(student = this.student): string {
+    return 'removeHomework ' + textOf(student?.id);
   }
 
   /** where the shown record stands in the table's order; -1 when it is not among the rows */
@@ -397,24 +406,26 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
 
   submit(student = this.student): Promise<void> {
     if (!student) return Promise.resolve();
-    return this.replies.run(
-      null,
-      () =>
-        this.teacher.submitHomework<MessageReply | null>({
-          groupId: this.groupId,
-          parentId: this.parentId,
-          homeworkId: student.id,
-          attach: this.attach,
-          attachType: this.attachType,
-          attachName: this.attachName,
-        }),
-      (reply) => {
-        // the time is set on any answer, as the table would show it after a reload
-        student.createDate = utc8Time(Date.now());
-        const message = reply?.message;
-        if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
-      },
-    );
+    const record = {
+      groupId: this.groupId,
+      parentId: this.parentId,
+      homeworkId: student.id,
+      attach: this.attach,
+      attachType: this.attachType,
+      attachName: this.attachName,
+    };
+    return this.writes
+      .send('submitHomework ' + textOf(this.attachName), {
+        request: () => this.teacher.submitHomework<MessageReply | null>(record),
+        accepted: () => true,
+        done: (reply) => {
+          // the time is set on any answer, as the table would show it after a reload
+          student.createDate = utc8Time(Date.now());
+          const message = reply?.message;
+          if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
+        },
+      })
+      .then(() => undefined);
   }
 
   async homeworkPreview(): Promise<void> {

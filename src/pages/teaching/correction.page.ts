@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf } from '../../models/common';
 import type { HomeworkTableReply, SubmissionRecord } from '../../models/teaching-members';
-import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { FileShare } from '../../services/platform/file-share';
@@ -101,13 +101,13 @@ export function shortTime(createDate: string): string {
     .grade-link { color: var(--ion-color-primary, #3880ff); }
   `,
 })
-export class CorrectionPage implements OnInit, OnDestroy {
+export class CorrectionPage implements OnInit {
   private teacher = inject(TeacherService);
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private files = inject(FileShare);
   private logger = inject(Logger);
-  private replies = replyGuard();
+  private lists = listLoader();
 
   /** push parameters: the homework and its course */
   @Input() id: string | number = '';
@@ -142,24 +142,19 @@ export class CorrectionPage implements OnInit, OnDestroy {
     this.changes++;
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   getHomework(id: string | number): Promise<void> {
-    return this.replies.run(
-      'table',
-      () => this.teacher.getHomeworkTable<HomeworkTableReply | null>({ id }),
-      (reply) => {
-        this.table.done(reply?.result === 'success');
-        if (reply?.result !== 'success') return;
+    return this.lists.load<HomeworkTableReply>({
+      kind: 'table',
+      cacheKey: 'checkHomework ' + textOf(id),
+      request: () => this.teacher.getHomeworkTable<HomeworkTableReply | null>({ id }),
+      state: this.table,
+      apply: (reply) => {
         // the records themselves: the grading screen changes them in place
         this.students = recordsOf<SubmissionRecord>(reply.homework);
         this.numbers = new Map(this.students.map((r, i) => [r, i + 1]));
         this.initStatistics();
       },
-      () => this.table.done(false),
-    );
+    });
   }
 
   initStatistics(): void {

@@ -243,7 +243,7 @@ describe('an add answered after the return from the add form', () => {
     await form.ngOnInit();
     Object.assign(form, { username: 'n1', name: '新生' });
     form.addNewUser();
-    form.ngOnDestroy();
+    h.destroy(form);
     // the members screen is shown again, and its lists answered, before the server answers the add
     await page.ionViewWillEnter();
     await settle();
@@ -265,7 +265,7 @@ describe('an add answered after the return from the add form', () => {
     await form.ngOnInit();
     Object.assign(form, { username: 'n1', name: '新生' });
     form.addNewUser();
-    page.ngOnDestroy();
+    h.destroy(page);
     const [add] = h.transport.pending(ADD.student);
     h.transport.clear();
     add.respond({ json: { result: 'success', message: '已将 n1 添加' } });

@@ -98,14 +98,16 @@ describe('the number of questions', () => {
   });
 
   it.each([
-    ['a refusal', { json: { result: 'fail', message: '题目数量应在1到3之间' } }],
-    ['a failed request', 'network-error' as const],
-  ])('after %s nothing is shown', async (_, answer) => {
+    ['a refusal', { json: { result: 'fail', message: '题目数量应为1到3之间的整数' } }, [{ text: '题目数量应为1到3之间的整数', duration: 2000, position: 'middle' }]],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '题目数量应为1到3之间的整数' } }, [{ text: '题目数量应为1到3之间的整数', duration: 2000, position: 'middle' }]],
+    ['a failed request', 'network-error' as const, []],
+  ])('after %s only the server\'s own words are shown', async (_, answer, toasts) => {
     const page = await open();
     page.randomNum = 99;
     h.transport.on(SET_NUM, answer);
     await page.setRandomExam();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(toasts);
+    expect(page.randomNum).toBe(99);
   });
 });
 

@@ -23,7 +23,7 @@ import type { CourseForm } from './form-course';
     <input #cover type="file" hidden accept=".jpg,.jpeg,.png,.gif,image/jpeg,image/png,image/gif" (change)="form.imageUploaded($event)" />
     <ion-list class="course-form">
       <ion-item>
-        <ion-input label="课程名称" labelPlacement="stacked" name="name" [required]="true" [(ngModel)]="form.courseInfo.name"></ion-input>
+        <ion-input label="课程名称" labelPlacement="stacked" name="name" maxlength="100" [required]="true" [(ngModel)]="form.courseInfo.name"></ion-input>
       </ion-item>
       <ion-item-sliding #coverRow>
         <ion-item button [detail]="false" (click)="cover.click()">
@@ -44,7 +44,7 @@ import type { CourseForm } from './form-course';
         </ion-item>
       }
       <ion-item>
-        <ion-input label="课程教材" labelPlacement="stacked" name="textbook" [(ngModel)]="form.courseInfo.textbook"></ion-input>
+        <ion-input label="课程教材" labelPlacement="stacked" name="textbook" maxlength="255" [(ngModel)]="form.courseInfo.textbook"></ion-input>
       </ion-item>
       <ion-item>
         <ion-select label="课程类别" name="type" interface="alert" okText="确定" cancelText="取消" [(ngModel)]="form.courseInfo.type">
@@ -67,7 +67,7 @@ import type { CourseForm } from './form-course';
         </ion-select>
       </ion-item>
       <ion-item>
-        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" [required]="true" [autoGrow]="true" [(ngModel)]="form.courseInfo.introduction"></ion-textarea>
+        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" maxlength="5000" [required]="true" [autoGrow]="true" [(ngModel)]="form.courseInfo.introduction"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-checkbox name="isOpen" labelPlacement="start" justify="space-between" [(ngModel)]="form.isOpen">是否设为公开课</ion-checkbox>

@@ -101,7 +101,7 @@ describe('saving', () => {
 
   it.each([
     ['a refusal without a reason', { json: { result: 'fail' } }, []],
-    ['a refusal with the server\'s reason', { json: { result: 'fail', message: '题目不属于该章节' } }, []],
+    ['a refusal with the server\'s reason, shown in its words', { json: { result: 'fail', message: '题目不属于该章节' } }, ['题目不属于该章节']],
     ['a reply that is no record', { body: 'null' }, []],
     ['a failed request', 'network-error', []],
   ] as [string, ScriptedReply, string[]][])('%s keeps the screen open', async (_, answer, toasts) => {
@@ -115,7 +115,7 @@ describe('saving', () => {
   it('a save answered after the screen has gone neither pops nor confirms', async () => {
     const page = openNew(1);
     void page.saveQuiz();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
     await new Promise((r) => setTimeout(r, 0));
     expect(h.nav.calls).toEqual([]);
