@@ -112,6 +112,7 @@ describe('additions the server turns down', () => {
     await member(page, 'teacher 张老师').locator('ion-checkbox').click();
     const removal = page.waitForResponse((r) => r.url().includes('/kadro/json/creator/removeTeacher'));
     await members(page).getByRole('button', { name: '移除选中' }).click();
+    await page.locator('ion-alert').filter({ hasText: '确定移除选中的1人吗？' }).getByRole('button', { name: '确定' }).click();
     expect(await (await removal).json()).toEqual({ result: 'fail', message: ONLY_MAIN });
     await toast(page, ONLY_MAIN).waitFor();
     expect(requests.filter((r) => r.startsWith('/kadro/json/creator/removeTeacher?'))).toHaveLength(1);

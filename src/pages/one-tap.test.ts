@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../testing/harness';
 import { CATALOGUE, type EndpointKey } from '../services/catalogue';
-import type { HomeworkInfo } from '../models/homework';
+import type { StudentHomework } from '../models/homework';
 import type { SubmissionRecord } from '../models/teaching-members';
 import { SubjectPage } from './teaching/subject.page';
 import { TeacherPage } from './teaching/teacher.page';
@@ -65,7 +65,7 @@ async function detailPage(): Promise<DetailPage> {
   return page;
 }
 
-const homework = (): HomeworkInfo => ({ hId: 1, hsId: 101, hName: '作业一', section: '第一章', hIntroduction: '写', deadlineDate: '2030-01-01', deadline: 'false', hsAttachName: '' });
+const homework = (): StudentHomework => ({ hId: 1, hsId: 101, hName: '作业一', section: '第一章', hIntroduction: '写', deadlineDate: '2030-01-01', deadline: 'false', hsAttachName: '' });
 const submission = (): SubmissionRecord => ({ id: 31, account: 's1', name: '学生', createDate: '2018-03-24 09:05:33', score: '70', comment: '', attach: 'A1' }) as SubmissionRecord;
 const pick = (name: string) => ({ target: { files: [new File(['x'], name)], value: name } });
 

@@ -21,7 +21,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
-import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
+import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
 export type CourseKind = 'study' | 'teach';
 
@@ -118,8 +118,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'study' || value === 'teach') this.segment = value;
   }
-  studyItems: CourseInfo[] = [];
-  teachItems: CourseInfo[] = [];
+  studyItems: CourseEntry[] = [];
+  teachItems: CourseEntry[] = [];
   studyThumbnails: string[] = [];
   teachThumbnails: string[] = [];
   host?: string;
@@ -177,8 +177,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   private showLists(reply: ListValidCourseReply): void {
-    this.studyItems = recordsOf<CourseInfo>(reply.student);
-    this.teachItems = recordsOf<CourseInfo>(reply.teacher);
+    this.studyItems = recordsOf<CourseEntry>(reply.student);
+    this.teachItems = recordsOf<CourseEntry>(reply.teacher);
     this.studyThumbnails = [];
     this.teachThumbnails = [];
     for (const c of this.studyItems) this.studyThumbnails.push(textOf(c.filepath));
@@ -202,11 +202,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
     });
   }
 
-  openDetailPageOfStu(id: CourseInfo['id']): void {
+  openDetailPageOfStu(id: CourseEntry['id']): void {
     void this.nav.push('DetailPage', { id });
   }
 
-  openTeacherPage(id: CourseInfo['id']): void {
+  openTeacherPage(id: CourseEntry['id']): void {
     void this.nav.push('TeacherPage', { id });
   }
 
@@ -214,11 +214,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
     void this.nav.push('FormPage', { type: 'course' });
   }
 
-  deleteCourse(id: CourseInfo['id']): void {
+  deleteCourse(id: CourseEntry['id']): void {
     this.ui.confirm('将同时删除下属资源，确认删除吗？', () => void this.sendDelete(id));
   }
 
-  private sendDelete(id: CourseInfo['id']): Promise<unknown> {
+  private sendDelete(id: CourseEntry['id']): Promise<unknown> {
     return this.writes.send('deleteCourse ' + textOf(id), {
       request: () => this.course.deleteCourse<ResultReply | null>({ courseId: id }),
       done: () => {
@@ -229,7 +229,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   /** one copy per tap, however fast the taps come */
-  async copyCourse(id: CourseInfo['id']): Promise<void> {
+  async copyCourse(id: CourseEntry['id']): Promise<void> {
     await this.writes.send('copyCourse ' + textOf(id), {
       request: () => this.course.copyCourse<ResultReply | null>({ courseId: id }),
       done: () => void this.getAllCourseList(),

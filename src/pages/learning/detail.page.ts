@@ -31,8 +31,8 @@ import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { sameId, recordsOf, textOf } from '../../models/common';
-import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
-import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
+import type { CourseDetailReply, CourseResourceReply, ResourceSection, ResourceUnit } from '../../models/course';
+import type { StudentHomework, HomeworkListReply } from '../../models/homework';
 import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { NoticeList } from '../shared/notice-list';
@@ -111,7 +111,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList ?? []; track $index; let i = $index) {
+          @for (w of homeworkList ?? []; track w.hId; let i = $index) {
             <ion-card class="homework" button (click)="openHomework(i)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.hName }}</ion-card-title>
@@ -155,10 +155,10 @@ export class DetailPage implements OnInit {
   host?: string;
   choose: DetailSegment = 'chapter';
   courseDetail: CourseDetailReply = {};
-  courseResource?: SectionInfo[];
+  courseResource?: ResourceSection[];
   groupId?: string;
   parentId?: string;
-  homeworkList?: HomeworkInfo[];
+  homeworkList?: StudentHomework[];
   /** the first replies of the course card, the chapters and the homework list */
   detailState = new LoadState();
   resourceState = new LoadState();
@@ -224,7 +224,7 @@ export class DetailPage implements OnInit {
       request: () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
       state: this.resourceState,
       apply: (reply) => {
-        this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
+        this.courseResource = recordsOf<ResourceSection>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
@@ -242,15 +242,15 @@ export class DetailPage implements OnInit {
       cacheKey: 'homework ' + courseId,
       request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
       state: this.homeworkState,
-      apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+      apply: (reply) => (this.homeworkList = recordsOf<StudentHomework>(reply.homeworkList)),
     });
   }
 
-  openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
+  openVideoPage(id: ResourceUnit['id'], name: string | undefined): void {
     void this.nav.push('VideoPage', { id, name });
   }
 
-  IntoQuiz(ifFinishedQuiz: string | undefined, id: SectionInfo['id']): void {
+  IntoQuiz(ifFinishedQuiz: string | undefined, id: ResourceSection['id']): void {
     void this.nav.push('QuizPage', { id, ifFin: ifFinishedQuiz });
   }
 
@@ -287,7 +287,7 @@ export class DetailPage implements OnInit {
     });
   }
 
-  shownChapters(): readonly SectionInfo[] {
+  shownChapters(): readonly ResourceSection[] {
     return this.chapterWindow.shown(this.courseResource);
   }
 

@@ -18,7 +18,7 @@ import { listLoader } from '../../services/list-load';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
-import type { CourseInfo, ListValidCourseReply } from '../../models/course';
+import type { CourseEntry, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
 
@@ -60,7 +60,7 @@ export class HomePage implements OnInit {
   private nav = inject(Navigator);
   private logger = inject(Logger);
 
-  openItems: CourseInfo[] | undefined;
+  openItems: CourseEntry[] | undefined;
   list = new LoadState();
   host: string | undefined;
   /** an older answer arriving last must not replace a newer list */

@@ -18,7 +18,7 @@ import { Logger } from '../../services/platform/logger';
 import { writeButtons } from '../../services/write-button';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 
 addIcons({ documentText, cloudUpload });
 
@@ -70,7 +70,7 @@ export class HomeworkPage implements OnInit {
   private logger = inject(Logger);
 
   // push parameters; homework is the course screen's own record
-  @Input() homework: HomeworkInfo | undefined;
+  @Input() homework: StudentHomework | undefined;
   @Input() groupId: unknown;
   @Input() parentId: unknown;
 

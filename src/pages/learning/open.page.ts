@@ -91,10 +91,10 @@ function unitsOf(section: OpenSection): OpenUnit[] {
 
       @switch (choose) {
         @case ('chapter') {
-          @for (s of openSection ?? []; track $index) {
+          @for (s of openSection ?? []; track s.id) {
             <ion-list>
               <ion-list-header><ion-label>{{ s.name }}</ion-label></ion-list-header>
-              @for (u of s.unit; track $index) {
+              @for (u of s.unit; track u.id) {
                 <ion-item button (click)="displayTip()">
                   <ion-icon slot="start" name="videocam" aria-hidden="true"></ion-icon>
                   <ion-label>{{ u.name }}</ion-label>

@@ -21,13 +21,13 @@ import { Device } from '../../services/platform/device';
 import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
-import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
+import type { ListQuizReply, ListQuizOption, ListQuizQuestion } from '../../models/quiz';
 import { isRecord, textOf } from '../../models/common';
 
 addIcons({ checkmark, trophy, checkbox, 'square-outline': squareOutline, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** a question as the screen keeps it: its options always a list */
-export type QuizQuestion = QuizSubject & { options: QuizOption[] };
+export type QuizQuestion = ListQuizQuestion & { options: ListQuizOption[] };
 
 export type OptionMark = 'correct' | 'wrong' | null;
 
@@ -37,7 +37,7 @@ export type OptionMark = 'correct' | 'wrong' | null;
 function questionsOf(list: unknown): QuizQuestion[] | undefined {
   if (!Array.isArray(list)) return undefined;
   return list.filter(isRecord).map((q) => {
-    const question = q as QuizSubject;
+    const question = q as ListQuizQuestion;
     return { ...question, options: Array.isArray(question.options) ? question.options.filter(isRecord) : [] };
   });
 }
@@ -56,10 +56,10 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
     </ion-header>
     <ion-content>
       @if (!isResult) {
-        @for (q of quizs ?? []; track $index) {
+        @for (q of quizs ?? []; track q.quizId) {
           <ion-list class="question">
             <ion-list-header><ion-label>{{ header(q) }}</ion-label></ion-list-header>
-            @for (o of q.options; track $index) {
+            @for (o of q.options; track o.optionId) {
               <ion-item>
                 <ion-checkbox justify="space-between" [checked]="isTicked(q.quizId, o.optionId)" (ionChange)="updateCucumber($event, q.quizId, o.optionId)">{{ o.option }}</ion-checkbox>
               </ion-item>
@@ -206,19 +206,19 @@ export class QuizPage implements OnInit {
     });
   }
 
-  header(q: QuizSubject): string {
+  header(q: ListQuizQuestion): string {
     return textOf(q.orderId) + '.' + textOf(q.question);
   }
 
   /** result view: a correct option is marked, a wrongly ticked one is marked red */
-  mark(o: QuizOption): OptionMark {
+  mark(o: ListQuizOption): OptionMark {
     if (o.answer === 'true') return 'correct';
     if (o.checked === 'true' && o.answer === 'false') return 'wrong';
     return null;
   }
 
   /** the student ticked this option */
-  chosen(o: QuizOption): boolean {
+  chosen(o: ListQuizOption): boolean {
     return o.checked === 'true';
   }
 

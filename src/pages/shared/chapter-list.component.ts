@@ -11,7 +11,7 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { documentText, newspaper, star, videocam } from 'ionicons/icons';
-import type { SectionHomework, SectionInfo, UnitInfo } from '../../models/course';
+import type { SectionHomework, ResourceSection, ResourceUnit } from '../../models/course';
 
 addIcons({ videocam, documentText, newspaper, star });
 
@@ -26,7 +26,7 @@ export function chapterWindow<T>(all: readonly T[] | undefined, limit: number): 
 
 export interface ChapterRowContext<T> {
   $implicit: T;
-  chapter: SectionInfo;
+  chapter: ResourceSection;
 }
 
 // The chapters of a course, each with its units, homework and quiz, as both course screens show
@@ -37,7 +37,7 @@ export interface ChapterRowContext<T> {
   standalone: true,
   imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
   template: `
-    @for (s of chapters; track $index) {
+    @for (s of chapters; track s.id) {
       <ion-list class="chapter">
         @if (chapterOptions) {
           <ion-item-sliding #slide class="chapter-row">
@@ -49,7 +49,7 @@ export interface ChapterRowContext<T> {
         } @else {
           <ion-list-header>{{ s.name }}</ion-list-header>
         }
-        @for (u of s.unit ?? []; track $index) {
+        @for (u of s.unit ?? []; track u.id) {
           <ng-template #unitRow>
             <ion-item button [detail]="false" (click)="openUnit.emit(u)">
               <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
@@ -67,7 +67,7 @@ export interface ChapterRowContext<T> {
             <ng-container *ngTemplateOutlet="unitRow"></ng-container>
           }
         }
-        @for (w of s.homework ?? []; track $index) {
+        @for (w of s.homework ?? []; track w.id) {
           <ng-template #homeworkRow>
             <ion-item button [detail]="false" (click)="openHomework.emit(w)">
               <ion-icon slot="start" name="newspaper" aria-hidden="true"></ion-icon>
@@ -110,19 +110,19 @@ export interface ChapterRowContext<T> {
 })
 export class ChapterListComponent {
   /** the chapters to lay out now */
-  @Input({ required: true }) chapters: readonly SectionInfo[] = [];
+  @Input({ required: true }) chapters: readonly ResourceSection[] = [];
   /** more chapters follow: scrolling to the end asks for them */
   @Input() hasMore = false;
   /** swipe buttons of a chapter's own row; without them the chapter is a plain heading */
-  @Input() chapterOptions?: TemplateRef<ChapterRowContext<SectionInfo>>;
-  @Input() unitOptions?: TemplateRef<ChapterRowContext<UnitInfo>>;
+  @Input() chapterOptions?: TemplateRef<ChapterRowContext<ResourceSection>>;
+  @Input() unitOptions?: TemplateRef<ChapterRowContext<ResourceUnit>>;
   @Input() homeworkOptions?: TemplateRef<ChapterRowContext<SectionHomework>>;
   /** a last row under each chapter */
-  @Input() addRow?: TemplateRef<ChapterRowContext<SectionInfo>>;
+  @Input() addRow?: TemplateRef<ChapterRowContext<ResourceSection>>;
 
-  @Output() readonly openUnit = new EventEmitter<UnitInfo>();
+  @Output() readonly openUnit = new EventEmitter<ResourceUnit>();
   @Output() readonly openHomework = new EventEmitter<SectionHomework>();
-  @Output() readonly openQuiz = new EventEmitter<SectionInfo>();
+  @Output() readonly openQuiz = new EventEmitter<ResourceSection>();
   /** the infinite scroll's event: complete() it once more chapters are laid out */
   @Output() readonly showMore = new EventEmitter<Event>();
 }

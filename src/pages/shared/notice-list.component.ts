@@ -29,7 +29,7 @@ const STEP = 30;
   standalone: true,
   imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, ListStateComponent],
   template: `
-    @for (m of shown(); track m) {
+    @for (m of shown(); track m.messageId) {
       <ion-card class="notice">
         @if (itemOptions) {
           <ion-item-sliding>
@@ -58,7 +58,7 @@ const STEP = 30;
       </ion-infinite-scroll>
     }
     <ng-template #row let-m>
-      <ion-item button [detail]="false" lines="none" (click)="notices.expand(m)">
+      <ion-item class="notice-row" button [detail]="false" lines="none" (click)="notices.expand(m)">
         <ion-avatar slot="start"><img [src]="picture(m.photo)" [alt]="m.creatorName" /></ion-avatar>
         <ion-label>
           <h2>{{ m.creatorName }}</h2>
@@ -70,6 +70,8 @@ const STEP = 30;
   `,
   styles: `
     .notice-body p { white-space: pre-wrap; margin-bottom: 8px; }
+    /* a folded notice shows its first two lines; the full text opens below the row */
+    .notice-row p { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; white-space: normal; overflow-wrap: anywhere; }
     .pack-up { cursor: pointer; display: inline-flex; align-items: center; }
     ion-note { font-size: 12px; align-self: flex-start; padding-top: 12px; }
     .notice { content-visibility: auto; contain-intrinsic-size: auto 80px; }

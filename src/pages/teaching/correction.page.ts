@@ -90,7 +90,9 @@ export function shortTime(createDate: string): string {
   styles: `
     .submissions { width: 100%; border-collapse: collapse; font-size: 14px; }
     caption { padding: 10px 8px; text-align: left; font-weight: 500; }
-    th, td { padding: 8px 4px; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); text-align: center; word-break: break-all; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); text-align: center; overflow-wrap: anywhere; }
+    /* headers, numbers, grades and the grade link never break inside a word; names and times give way */
+    th, td:nth-child(1), td:nth-child(4), td:nth-child(5) { white-space: nowrap; }
     .row { cursor: pointer; }
     .finder { padding: 4px 4px 0; }
     .search { padding: 4px 0 0; }

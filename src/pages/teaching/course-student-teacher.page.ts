@@ -78,10 +78,10 @@ export function joinIds(ids: Iterable<string>): string {
         <div class="actions">
           <ion-button size="small" (click)="batchAdd()">批量添加</ion-button>
           <ion-button size="small" (click)="addUser('addStudent')">单个添加</ion-button>
-          <ion-button size="small" color="danger" [disabled]="writes.busy('removeStudent')" (click)="removeSelectedStudent()">移除选中</ion-button>
+          <ion-button size="small" color="danger" [disabled]="writes.busy('removeStudent')" (click)="confirmRemoveSelected('student')">移除选中</ion-button>
         </div>
         <ion-list class="students">
-          @for (s of shown(studentItems); track $index) {
+          @for (s of shown(studentItems); track s.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedStudent.has(key(s.id))" (ionChange)="updateCucumber($event, 'student', s.id)"
                 >{{ s.account }} {{ s.name }}</ion-checkbox
@@ -97,10 +97,10 @@ export function joinIds(ids: Iterable<string>): string {
       } @else {
         <div class="actions">
           <ion-button size="small" (click)="addUser('addTeacher')">单个添加</ion-button>
-          <ion-button size="small" color="danger" [disabled]="writes.busy('removeTeacher')" (click)="removeSelectedTeacher()">移除选中</ion-button>
+          <ion-button size="small" color="danger" [disabled]="writes.busy('removeTeacher')" (click)="confirmRemoveSelected('teacher')">移除选中</ion-button>
         </div>
         <ion-list class="teachers">
-          @for (t of shown(teacherItems); track $index) {
+          @for (t of shown(teacherItems); track t.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedTeacher.has(key(t.id))" (ionChange)="updateCucumber($event, 'teacher', t.id)"
                 >{{ t.username }} {{ t.name }}</ion-checkbox
@@ -118,6 +118,9 @@ export function joinIds(ids: Iterable<string>): string {
   `,
   styles: `
     .actions { display: flex; flex-wrap: wrap; gap: 4px; padding: 8px; }
+    /* a long account or name gives way; "查看" keeps its one line */
+    .member ion-checkbox { flex: 1 1 auto; min-width: 0; }
+    .member ion-button { flex: none; white-space: nowrap; }
   `,
 })
 export class CourseStudentTeacherPage implements OnDestroy {
@@ -207,6 +210,13 @@ export class CourseStudentTeacherPage implements OnDestroy {
     // a box checked again goes to the end
     set.delete(value);
     if (checked) set.add(value);
+  }
+
+  /** a removal cannot be undone from here: the teacher confirms the count first, and "取消" sends nothing */
+  confirmRemoveSelected(kind: MemberKind): void {
+    const count = (kind === 'student' ? this.checkedStudent : this.checkedTeacher).size;
+    if (count === 0) return;
+    this.ui.confirm(`确定移除选中的${count}人吗？`, () => void (kind === 'student' ? this.removeSelectedStudent() : this.removeSelectedTeacher()));
   }
 
   async removeSelectedStudent(): Promise<void> {

@@ -52,7 +52,7 @@ function shown(value: unknown): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @for (q of batches.of(quizs); track $index) {
+      @for (q of batches.of(quizs); track q.quizId) {
         <ion-list class="question">
           <ion-item-sliding #sliding>
             <ion-item lines="full">
@@ -63,7 +63,7 @@ function shown(value: unknown): string {
               <ion-item-option color="secondary" (click)="sliding.close(); deleteQuiz(q.quizId)"><ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>Del</ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
-          @for (o of q.options; track $index) {
+          @for (o of q.options; track o.optionId) {
             <ion-item class="option">
               <ion-label class="ion-text-wrap">{{ o.optionTitle }}</ion-label>
               @if (o.answer) {

@@ -25,6 +25,8 @@ import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
 import { isRecord, recordsOf, textOf, type ResultReply } from '../../models/common';
 import { Batches } from './exam-batches';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from '../shared/list-state.component';
 import type { BankOption, BankQuestion, CourseQuizReply, RandomNumReply, ScoreEntry, ScoreSection, StudentScoreReply } from '../../models/teaching-quiz';
 
 addIcons({ checkmark });
@@ -50,7 +52,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
 @Component({
   selector: 'app-final-exam',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton, ListStateComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -110,6 +112,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
             }
           </ion-list>
         }
+        <app-list-state [state]="scoreState" [rows]="scoreList" [count]="3" empty="暂无成绩"></app-list-state>
       }
     </ion-content>
   `,
@@ -144,6 +147,8 @@ export class FinalExamPage implements OnInit, OnDestroy {
   randomNum: number | string | null = '';
   finalQuizs: BankQuestion[] = [];
   scoreList: ScoreEntry[] = [];
+  /** the score list's one load: skeletons until it answers, "暂无成绩" when it lists nobody */
+  readonly scoreState = new LoadState();
   sections: ScoreSection[] = [];
 
   /** the screen loads once, when it opens */
@@ -190,6 +195,7 @@ export class FinalExamPage implements OnInit, OnDestroy {
       kind: 'listStudentScore',
       cacheKey: 'listStudentScore ' + textOf(courseId),
       request: () => this.teacher.listStudentScore<StudentScoreReply | null>({ courseId }),
+      state: this.scoreState,
       listed: success,
       apply: (r) => {
         this.scoreList = recordsOf<Record<string, unknown>>(r.scoreList).map((s) => ({ name: textOf(s['name']) }));

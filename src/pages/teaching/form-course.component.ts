@@ -27,7 +27,7 @@ import type { CourseForm } from './form-course';
       </ion-item>
       <ion-item-sliding #coverRow>
         <ion-item button [detail]="false" (click)="cover.click()">
-          <ion-input label="课程图片" labelPlacement="stacked" name="filename" placeholder="点击上传图片" [readonly]="true" [value]="form.courseInfo.filename"></ion-input>
+          <ion-input class="picker-text" label="课程图片" labelPlacement="stacked" name="filename" placeholder="点击上传图片" tabindex="-1" [readonly]="true" [value]="form.courseInfo.filename"></ion-input>
         </ion-item>
         <ion-item-options side="end">
           <ion-item-option color="danger" (click)="coverRow.close(); form.imageRemoved()">清除</ion-item-option>
@@ -35,7 +35,8 @@ import type { CourseForm } from './form-course';
       </ion-item-sliding>
       @if (form.coverProgress !== null) {
         <ion-item lines="none" class="progress-row">
-          <progress class="upload-progress" max="1" [value]="form.coverProgress" aria-label="上传进度"></progress>
+          <!-- without a fraction (an upload without cookies reports none) the line runs indeterminate -->
+          <progress class="upload-progress" max="1" [attr.value]="form.coverProgress || null" aria-label="上传进度"></progress>
         </ion-item>
       }
       @if (form.showImg) {
@@ -83,6 +84,8 @@ import type { CourseForm } from './form-course';
     .cover-row img.cover { display: block; width: 100%; max-height: 200px; object-fit: cover; margin: 8px 0; }
     .upload-progress { width: 100%; height: 6px; }
     .actions { padding: 16px; }
+    /* the whole row is the one target that opens the picker: the text in it takes no tap or focus of its own */
+    .picker-text { pointer-events: none; }
   `,
 })
 export class FormCourseComponent {

@@ -48,7 +48,7 @@ addIcons({ trash });
         @for (o of subject.options; track o; let i = $index) {
           <ion-item-sliding #sliding class="option">
             <ion-item>
-              <ion-checkbox slot="start" [(ngModel)]="o.answer" [attr.aria-label]="'选项' + (i + 1) + '是正确答案'"></ion-checkbox>
+              <ion-checkbox slot="start" class="right-answer" labelPlacement="end" [(ngModel)]="o.answer" [attr.aria-label]="'选项' + (i + 1) + '是正确答案'">正确答案</ion-checkbox>
               <ion-input [attr.aria-label]="'选项' + (i + 1)" maxlength="2000" [(ngModel)]="o.optionTitle"></ion-input>
             </ion-item>
             <ion-item-options side="end">
@@ -59,12 +59,13 @@ addIcons({ trash });
       </ion-list>
       <div class="actions">
         <ion-button expand="block" fill="outline" (click)="newOption()">新增选项</ion-button>
-        <ion-button expand="block" [disabled]="writes.busy('saveQuiz')" (click)="saveQuiz()">保存题目</ion-button>
+        <ion-button expand="block" [disabled]="writes.busy('saveQuiz')" (click)="confirmSaveQuiz()">保存题目</ion-button>
       </div>
     </ion-content>
   `,
   styles: `
     .actions { padding: 8px 16px; }
+    .right-answer { flex: none; margin-inline-end: 12px; font-size: 14px; }
   `,
 })
 export class SubjectPage implements OnInit {
@@ -94,7 +95,16 @@ export class SubjectPage implements OnInit {
     this.subject.options.splice(index, 1);
   }
 
-  /** nothing is checked first: an empty question or one without a right answer is sent as it is */
+  /** a question that no option answers rightly is saved only when the teacher says so, lest a quiz nobody can pass goes out unnoticed */
+  confirmSaveQuiz(): void {
+    if (this.subject.options.some((o) => o.answer === true)) {
+      void this.saveQuiz();
+      return;
+    }
+    this.ui.confirm('没有设置正确答案，仍然保存吗？', () => void this.saveQuiz());
+  }
+
+  /** an empty question is sent as it is; the save button has asked about a missing right answer */
   async saveQuiz(): Promise<void> {
     if (this.writes.busy('saveQuiz')) return;
     const quiz = quizJson(this.subject);

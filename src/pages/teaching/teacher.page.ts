@@ -38,7 +38,7 @@ import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { type FileParam, type ResultReply, textOf } from '../../models/common';
-import type { SectionInfo } from '../../models/course';
+import type { ResourceSection } from '../../models/course';
 import {
   type FileUploadReply,
   type HomeworkEntry,
@@ -55,7 +55,7 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads, coursePicture } from '../shared/course-screen';
+import { ChapterWindow, CourseLoads } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
@@ -122,7 +122,7 @@ type Id = string | number;
           <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
         </ion-fab-list>
       </ion-fab>
-      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true"></app-course-header>
+      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true" [textOver]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
         <ion-segment-button value="homework">作业</ion-segment-button>
@@ -147,7 +147,7 @@ type Id = string | number;
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList; track $index) {
+          @for (w of homeworkList; track w.id) {
             <ion-card class="homework" button (click)="openCorrection(w.id)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.sectionName }}</ion-card-title>
@@ -163,7 +163,7 @@ type Id = string | number;
         }
         @case ('exam') {
           <ion-list class="quizzes">
-            @for (s of courseResource ?? []; track $index) {
+            @for (s of courseResource ?? []; track s.id) {
               <ion-item button [detail]="true" (click)="pushExam(s.id)">
                 <ion-icon slot="start" [name]="hasQuiz(s) ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
                 <ion-label>{{ s.name }}</ion-label>
@@ -329,7 +329,7 @@ export class TeacherPage implements OnInit {
     return this.notices.getMessageList(courseId);
   }
 
-  hasQuiz(chapter: SectionInfo): boolean {
+  hasQuiz(chapter: ResourceSection): boolean {
     return chapter.quiz === 'true';
   }
 
@@ -406,10 +406,5 @@ export class TeacherPage implements OnInit {
 
   showMoreChapters(event: Event): void {
     this.chapterWindow.more(event);
-  }
-
-  /** a path that is no text is no stored picture */
-  picture(path: unknown): string {
-    return coursePicture(this.host, path);
   }
 }
