@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnDestroy, OnInit, afterEveryRender, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -8,7 +8,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { FirstScreen } from '../../services/first-screen';
+import { FirstScreen, contentRendered } from '../../services/first-screen';
+import { prefetchCourseScreens } from './course-prefetch';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { CourseService } from '../../services/course.service';
@@ -109,6 +110,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private logger = inject(Logger);
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
+  private injector = inject(Injector);
 
   segment: CourseKind = 'study';
 
@@ -138,11 +140,28 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // the first screen of a live session: the splash goes once the segment is drawn
+    // the first screen of a live session: the splash goes once the segment is drawn, the start
+    // is over with the frame that shows the first courses
     void this.firstScreen
-      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button')
+      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button', this.firstListsRendered())
       .then(defineAfterFirstPaint)
+      // a tap on a course should find its screen's code at hand
+      .then(() => prefetchCourseScreens())
       .catch((e) => this.logger.error(e));
+  }
+
+  /** settles once the lists' first reply has been rendered: its rows drawn, or the empty line or the failure shown */
+  private firstListsRendered(): Promise<void> {
+    return new Promise((resolve) => {
+      const watch = afterEveryRender(
+        () => {
+          if (this.lists.loading) return;
+          watch.destroy();
+          resolve(contentRendered(this.element?.nativeElement, 'ion-list ion-item, ion-list ion-label'));
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   ionViewWillEnter(): void {
