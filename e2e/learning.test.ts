@@ -133,7 +133,7 @@ describe('a student learns', () => {
     const { page } = session;
     await signInToTabs(page, 'student1');
     await openCourse(session, '软件工程');
-    await detail(page).locator('ion-item').filter({ hasText: '需求规格说明' }).filter({ hasNotText: '书' }).click();
+    await detail(page).locator('app-chapter-list button.row').filter({ hasText: '需求规格说明' }).filter({ hasNotText: '书' }).click();
     const unit = viewer(page);
     await unit.locator('ion-title').filter({ hasText: '需求规格说明' }).waitFor();
     await expect.poll(() => unit.locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');

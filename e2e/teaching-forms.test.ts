@@ -24,18 +24,17 @@ const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const detail = (page: Page) => page.locator('app-detail').last();
 const viewer = (page: Page) => page.locator('app-video').last();
 
-/** slides a row of the teacher's chapter list aside and presses one of its buttons */
+/** swipes a row of the teacher's chapter list aside (its buttons are drawn on the first swipe) and presses one of its buttons */
 async function slideRow(page: Page, text: string, button: string): Promise<void> {
+  const row = teacherPage(page).locator('app-chapter-list [data-slide], app-chapter-list ion-item-sliding').filter({ hasText: text }).last();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   const sliding = teacherPage(page).locator('app-chapter-list ion-item-sliding').filter({ hasText: text }).last();
-  await expect
-    .poll(() =>
-      sliding.evaluate(async (el: HTMLIonItemSlidingElement) => {
-        await el.open('end');
-        await new Promise((r) => setTimeout(r, 150));
-        return el.classList.contains('item-sliding-active-options-end');
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-active-options-end'))).toBe(true);
   await sliding.locator('ion-item-option').filter({ hasText: button }).click();
 }
 
