@@ -80,6 +80,8 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- pull to refresh and the fab are not needed for the first rows: drawn once the browser is idle -->
+      @defer (on idle) {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (courseDetail.isOpen === '4') {
         <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
@@ -88,6 +90,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
             <ion-fab-button class="quit-course" (click)="ifQuitCourse()">退课</ion-fab-button>
           </ion-fab-list>
         </ion-fab>
+      }
       }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host"></app-course-header>
       <ion-segment [(ngModel)]="choose">

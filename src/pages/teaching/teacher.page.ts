@@ -107,6 +107,8 @@ type Id = string | number;
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- pull to refresh and the add button are not needed for the first rows: drawn once the browser is idle -->
+      @defer (on idle) {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
         <ion-fab-button size="small" aria-label="添加"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
@@ -117,6 +119,7 @@ type Id = string | number;
           <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
         </ion-fab-list>
       </ion-fab>
+      }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
