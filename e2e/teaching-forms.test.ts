@@ -194,8 +194,8 @@ describe('the unit and homework forms', () => {
     await signInToTabs(s, 'student1');
     await openCourse(s, '数据库原理');
     const studied = detail(s).locator('ion-list.chapter').filter({ has: s.locator('ion-list-header', { hasText: chapterName }) });
-    await studied.locator('ion-item').filter({ hasText: homeworkName }).waitFor();
-    await studied.locator('ion-item').filter({ hasText: unitName }).click();
+    await studied.locator('button.row').filter({ hasText: homeworkName }).waitFor();
+    await studied.locator('button.row').filter({ hasText: unitName }).click();
     const video = viewer(s).locator('video');
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
     await viewer(s).getByRole('button', { name: '点击查看课件' }).click();
@@ -225,7 +225,7 @@ describe('the unit and homework forms', () => {
 
     // the student's viewer now opens the PDF at once, without a video
     await detail(s).locator('ion-segment-button[value="chapter"]').click();
-    await detail(s).locator('ion-item').filter({ hasText: unitName }).click();
+    await detail(s).locator('app-chapter-list button.row').filter({ hasText: unitName }).click();
     await expect.poll(() => viewer(s).locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
     expect(await viewer(s).locator('video').count()).toBe(0);
     for (const session of [teacher, student]) expect(session.logs.filter((l) => l.startsWith('error: '))).toEqual([]);

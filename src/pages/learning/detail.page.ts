@@ -137,6 +137,8 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
   `,
   styles: `
     ion-segment { margin: 0 8px 8px; width: auto; }
+    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
+    ion-segment-button::part(indicator) { will-change: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
   `,

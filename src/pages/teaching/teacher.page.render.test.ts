@@ -147,7 +147,11 @@ describe('the other segments', () => {
     const root = fixture.nativeElement as HTMLElement;
     expect(texts(root, '.add-notice')).toEqual(['发布新通知']);
     expect(root.querySelector('.notice-editor')).toBeNull();
+    // a notice's swipe buttons are drawn when it is first swiped
+    expect(texts(root, 'app-notice-list ion-item-option')).toEqual([]);
+    swipe(root.querySelector('app-notice-list ion-card.notice [data-slide]'));
     expect(texts(root, 'app-notice-list ion-item-option')).toEqual(['编辑', '删除']);
+    expect(texts(root, 'app-notice-list ion-item-sliding ion-label h2')).toEqual(['张老师']);
     (root.querySelector('.add-notice') as HTMLElement).click();
     render();
     expect(texts(root, '.add-notice')).toEqual(['发布新通知']);

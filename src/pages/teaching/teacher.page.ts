@@ -207,6 +207,8 @@ type Id = string | number;
   `,
   styles: `
     ion-segment { margin: 0 8px 8px; width: auto; }
+    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
+    ion-segment-button::part(indicator) { will-change: auto; }
     /* five segments share a phone's width instead of scrolling */
     ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
     ion-card-title ion-icon { vertical-align: middle; }
