@@ -73,7 +73,7 @@ describe('the loads of a course screen', () => {
   function loads() {
     let ready!: () => void;
     const readied = new Promise<void>((resolve) => (ready = resolve));
-    const device = { ready: () => readied } as unknown as Device;
+    const device = { ready: () => readied, isReady: () => false } as unknown as Device;
     const sent: string[] = [];
     const replies = guard();
     const l = new CourseLoads(device, replies, () => sent.push('setup'), async () => void sent.push('load'));
@@ -91,6 +91,13 @@ describe('the loads of a course screen', () => {
     expect(sent).toEqual(['setup', 'load']);
     await l.appear();
     expect(sent).toEqual(['setup', 'load', 'load']);
+  });
+
+  it('a device that is ready already: the first loads leave in the same task, before the screen is drawn', () => {
+    const sent: string[] = [];
+    const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
+    void new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load')).whenReady();
+    expect(sent).toEqual(['setup', 'load']);
   });
 
   it('a pull to refresh before the first appearance waits for the loads on their way; after it, it loads again', async () => {

@@ -56,13 +56,20 @@ export class CourseLoads {
     private readonly load: () => Promise<void>,
   ) {}
 
+  /** a device already ready starts them in the same task (the screen has not been drawn yet) */
   whenReady(): Promise<void> {
-    this.readied ??= this.device.ready().then(() => {
-      this.setup();
-      if (this.replies.disposed) return;
-      this.early = this.load();
-    });
+    if (!this.readied && this.device.isReady()) {
+      this.start();
+      this.readied = Promise.resolve();
+    }
+    this.readied ??= this.device.ready().then(() => this.start());
     return this.readied;
+  }
+
+  private start(): void {
+    this.setup();
+    if (this.replies.disposed) return;
+    this.early = this.load();
   }
 
   /** an appearance: the loads are sent, not waited for (the first appearance's are on their way) */
