@@ -131,6 +131,9 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
    * older list belongs to that list (per kind, the newest request only)
    */
   private replies = replyGuard();
+  /** the first appearance's lists, asked for as soon as the view existed */
+  private firstList?: Promise<void>;
+  private appeared = false;
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
 
@@ -140,6 +143,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // the first lists are asked for once the view exists, without waiting for the tab to slide in
+    void this.device.ready().then(() => {
+      if (this.appeared || this.replies.disposed) return;
+      this.firstList = this.getAllCourseList();
+    });
     // the first screen of a live session: the splash goes once the segment is drawn, the start
     // is over with the frame that shows the first courses
     void this.firstScreen
@@ -165,6 +173,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    const first = !this.appeared;
+    this.appeared = true;
+    // the first appearance finds its lists on their way
+    if (first && this.firstList) return;
     void this.getAllCourseList();
   }
 
