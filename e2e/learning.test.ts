@@ -170,10 +170,8 @@ describe('a student reads the notices', () => {
     const cards = course.locator('app-notice-list ion-card');
     await expect.poll(() => cards.count()).toBe(3);
     const welcome = cards.filter({ hasText: '欢迎选修软件工程' });
-    // the demo notice was posted at 09:05:33, 77 days before the demo data was loaded
-    const posted = new Date();
-    posted.setDate(posted.getDate() - 77);
-    const shortDay = [posted.getMonth() + 1, posted.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    // the demo notice was posted at 09:05:33, 77 days before the day (of UTC+8, the server's zone) the demo data was loaded
+    const shortDay = new Date(Date.now() + 8 * 3_600_000 - 77 * 86_400_000).toISOString().slice(5, 10);
     await welcome.locator('ion-note').filter({ hasText: `${shortDay} 09:05` }).waitFor();
     expect(await welcome.locator('ion-avatar img').getAttribute('src')).toMatch(/\/kadro\/custom\/.+/);
     const moved = cards.filter({ hasText: '实验楼305' });

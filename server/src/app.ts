@@ -20,6 +20,7 @@ import { sessionPlugin } from './kadro/session/index.js';
 import { courseStore } from './kadro/store/index.js';
 import { connectionOptions, protectionSettings, registerProtection, type ProtectionSettings } from './limits/index.js';
 import { stripUrlSession } from './sessions.js';
+import { requireGuardedAreas } from './shared/access.js';
 import { refuseCrossSiteChanges } from './shared/cross-site.js';
 import { isRefusal } from './shared/refusal.js';
 import { libraryPlugin } from './vandra/index.js';
@@ -96,7 +97,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404, '接口不存在'));
   refuseCrossSiteChanges(app);
 
-  // Each area is its own plugin; the error handler, the hooks and `ctx` above reach all of them.
+  // Each area is its own plugin behind its own guard; the error handler, the hooks and `ctx` above
+  // reach all of them.
+  requireGuardedAreas(app, ['/kadro/', '/vandra/']);
   const store = courseStore(db);
   await app.register(sessionPlugin, { ctx });
   await app.register(accountPlugin, { ctx });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_MEDIA } from '../src/db/fixture.js';
 import Fastify from 'fastify';
-import { STATE_CHANGING_GETS, refuseCrossSiteChanges } from '../src/shared/cross-site.js';
+import { refuseCrossSiteChanges } from '../src/shared/cross-site.js';
 import { Client, DEMO_PASSWORD, createAccount, fileForm, signIn, startServer, type Running, type SignedIn } from './core-harness.js';
 import { snapshot } from './robustness-harness.js';
 
@@ -32,6 +32,21 @@ afterAll(async () => {
 
 const courseNamed = (name: string) => one<number>('SELECT id FROM courses WHERE name = ?', name);
 
+/** The protocol's GETs that change state: each says so in its route's config. */
+const STATE_CHANGING_GETS = [
+  '/kadro/htmlLogin',
+  '/kadro/htmlLogout',
+  `${L}/joinOpenCourse`,
+  `${L}/quitOpenCourse`,
+  `${L}/addSingleStudent`,
+  '/kadro/json/creator/addNewTeacher',
+  `${L}/deleteStudent`,
+  '/kadro/json/creator/removeTeacher',
+  `${L}/deleteHomeworkStudent`,
+  // a new draw of the final exam, kept as the paper to publish
+  `${L}/listCourseRandomExams`,
+];
+
 describe('requests from another site (another port of this host is one)', () => {
   /** "METHOD /path" of every route in Fastify's printed route tree */
   function routes(): string[] {
@@ -52,8 +67,20 @@ describe('requests from another site (another port of this host is one)', () => 
   const stateChangingGets = () => {
     const registered = new Set(routes().filter((r) => r.startsWith('GET ')).map((r) => r.slice(4)));
     const query = `courseId=${courseNamed('人工智能导论')}&username=student1&password=${DEMO_PASSWORD}&studentId=1&teacherId=1&id=1`;
-    return [...STATE_CHANGING_GETS].filter((p) => registered.has(p)).map((p) => `${p}?${query}`);
+    expect(STATE_CHANGING_GETS.filter((p) => !registered.has(p))).toEqual([]);
+    return STATE_CHANGING_GETS.map((p) => `${p}?${query}`);
   };
+
+  it('the GETs that refuse another site are exactly those that change state', async () => {
+    const gets = routes().filter((r) => r.startsWith('GET ')).map((r) => r.slice(4).replace('*', 'x.png'));
+    const refused: string[] = [];
+    for (const path of gets) {
+      const res = await new Client(server.base).get(path, { headers: { 'Sec-Fetch-Site': 'cross-site' } });
+      const body = await res.text();
+      if (res.status === 403 && JSON.parse(body).message === CROSS_SITE) refused.push(path);
+    }
+    expect(refused.sort()).toEqual([...STATE_CHANGING_GETS].sort());
+  });
 
   it.each(['cross-site', 'same-site', 'CROSS-SITE'])('every POST route refuses Sec-Fetch-Site %s and changes nothing', async (site) => {
     const posts = routes().filter((r) => r.startsWith('POST ')).map((r) => r.slice(5));
@@ -278,20 +305,22 @@ describe('downloads check the file, not only the session', () => {
   });
 });
 
-describe('the cross-site check of routes still to come', () => {
-  it('marks a GET on a state-changing path that forgot its flag, and leaves other GETs alone', async () => {
+describe('the cross-site check of a route', () => {
+  it("follows the route's own config: a GET that says it changes state is refused, a POST may opt out", async () => {
     const app = Fastify();
     app.setErrorHandler((err: { status?: number }, _req, reply) => reply.code(err.status ?? 500).send({ result: 'fail' }));
     refuseCrossSiteChanges(app);
     const done: string[] = [];
     await app.register(async (area) => {
-      area.get('/kadro/json/learning/addSingleStudent', async () => done.push('add'));
+      area.get('/kadro/json/learning/addSingleStudent', { config: { changesState: true } }, async () => done.push('add'));
       area.get('/kadro/json/learning/listStudent', async () => done.push('list'));
+      area.post('/kadro/json/learning/saveDiscuss', async () => done.push('save'));
       area.post('/kadro/json/creator/formCourse', { config: { changesState: false } }, async () => done.push('opted out'));
     });
     const send = (method: 'GET' | 'POST', url: string) => app.inject({ method, url, headers: { 'sec-fetch-site': 'same-site' } });
     expect((await send('GET', '/kadro/json/learning/addSingleStudent')).statusCode).toBe(403);
     expect((await send('GET', '/kadro/json/learning/listStudent')).statusCode).toBe(200);
+    expect((await send('POST', '/kadro/json/learning/saveDiscuss')).statusCode).toBe(403);
     expect((await send('POST', '/kadro/json/creator/formCourse')).statusCode).toBe(200);
     expect(done).toEqual(['list', 'opted out']);
     await app.close();

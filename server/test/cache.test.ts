@@ -396,11 +396,8 @@ describe('over HTTP', () => {
 
   it('marks a homework closed once its deadline passes, though nothing was written', async () => {
     const section = (await chapters(student1))[0].id;
-    const local = (ms: number) => {
-      const d = new Date(ms);
-      const two = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
-    };
+    // a deadline as the course server writes it, in UTC+8
+    const local = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')}:00`;
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     server.app.ctx.db.prepare('INSERT INTO homework (section_id, name, deadline) VALUES (?, ?, ?)')

@@ -90,7 +90,7 @@ describe('saveAccount', () => {
   ])('refuses %s and changes nothing', async (_, fields: Record<string, string>, status) => {
     const { client } = await signIn(server.base, 'teacher');
     if (fields.filename === 'LIBRARY') {
-      const up = await client.postForm('/vandra/group/uploadResourceReturnId.action', fileForm([['groupId', 'g']], { name: 'p.png', bytes: png }));
+      const up = await client.postForm('/vandra/group/uploadResourceReturnId.action', fileForm([['groupId', '']], { name: 'p.png', bytes: png }));
       fields = { filename: (await up.json()).file[0].id };
     }
     const before = await client.json(await client.get('/kadro/json/account/getUser'));

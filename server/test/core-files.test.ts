@@ -17,6 +17,9 @@ beforeAll(async () => {
   server = await startServer({ limits: { imageBytes: IMAGE_LIMIT, resourceBytes: RESOURCE_LIMIT } });
   teacher = await signIn(server.base, 'teacher');
   const teacherId = server.app.ctx.db.prepare("SELECT id FROM accounts WHERE username = 'teacher'").pluck().get() as number;
+  // a course of the teacher's whose upload space is g1/p1: the library takes uploads into it from them
+  const course = server.app.ctx.db.prepare("INSERT INTO courses (name, group_id, parent_id) VALUES ('上传课程', 'g1', 'p1')").run().lastInsertRowid;
+  server.app.ctx.db.prepare("INSERT INTO course_members (course_id, user_id, role) VALUES (?, ?, 'teacher')").run(course, teacherId);
   // the teacher's own upload: an uploader always reads their file
   videoId = server.app.ctx.importFile(SAMPLE_MEDIA.video, { app: 'vandra', name: '第一讲 视频.mp4', groupId: 'g1', ownerId: teacherId });
   videoSize = fs.statSync(SAMPLE_MEDIA.video).size;

@@ -157,8 +157,8 @@ describe('overlapping sign-in chains', () => {
     await handOut(client);
     const db = server.app.ctx.db;
     const row = db
-      .prepare(`SELECT p.password_hash, p.expires_at FROM library_previous_passwords p
-        JOIN library_accounts l ON l.id = p.library_account_id WHERE l.account = ?`)
+      .prepare(`SELECT previous_password_hash AS password_hash, previous_expires_at AS expires_at FROM library_accounts
+        WHERE account = ?`)
       .get(previous.vandraUsername) as { password_hash: string; expires_at: number };
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
     expect(row.expires_at).toBeGreaterThan(Date.now());
@@ -284,7 +284,7 @@ describe('restart', () => {
     const first = await startServer();
     const { client } = await signIn(first.base, 'teacher');
     const form = new FormData();
-    form.append('groupId', 'g-restart');
+    form.append('groupId', '');
     form.append('filedata', new Blob([Buffer.from('hello 课程')], { type: 'text/plain' }), '说明.txt');
     const uploaded = await client.json(await client.postForm('/vandra/group/uploadResourceReturnId.action', form));
     const photo = (await client.json(await client.get('/kadro/json/account/getUser'))).photo;

@@ -36,7 +36,7 @@ async function call(client: Client, method: 'GET' | 'POST', path: string, params
 
 /** every row of the tables the forms write, to show that a refusal changed nothing */
 function snapshot(): string {
-  const tables = ['courses', 'course_members', 'course_forms', 'sections', 'section_forms', 'units', 'unit_forms', 'homework', 'homework_forms'];
+  const tables = ['courses', 'course_members', 'sections', 'units', 'homework'];
   return JSON.stringify(tables.map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }
 
@@ -431,12 +431,43 @@ describe('a course made with the forms', () => {
     const sectionId = sectionOf(id);
     await call(teacher, 'POST', `${C}/saveUnit`, { unitId: '', sectionId, name: '单元', orderId: 0, introduction: '说明', startDate: '2026-01-01' });
     await call(teacher, 'POST', `${L}/saveHomework`, { name: '作业', sectionId, homeworkId: '', startDate: '2026-01-01 08:00', endDate: '2999-01-01 08:00' });
-    const count = (table: string) => db().prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-    const tables = ['course_forms', 'section_forms', 'unit_forms', 'homework_forms'];
-    const before = tables.map(count);
-    const others = db().prepare('SELECT COUNT(*) FROM section_forms f JOIN sections s ON s.id = f.section_id WHERE s.course_id <> ?').pluck().get(id);
+    // the rows that carry what the forms keep beyond the lists' columns
+    const kept = {
+      courses: "textbook <> '' OR type <> '' OR department <> ''",
+      sections: "introduction <> '' OR start_date <> '' OR end_date <> ''",
+      units: "introduction <> '' OR start_date <> '' OR end_date <> ''",
+      homework: "start_date <> ''",
+    };
+    const count = ([table, where]: [string, string]) => db().prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get() as number;
+    const before = Object.entries(kept).map(count);
+    const others = db().prepare("SELECT COUNT(*) FROM sections WHERE course_id <> ? AND introduction <> ''").pluck().get(id) as number;
     expect((await call(teacher, 'POST', `${C}/deleteCourse`, { courseId: id })).body.result).toBe('success');
-    expect(tables.map(count)).toEqual(before.map((n) => n - 1));
-    expect(db().prepare('SELECT COUNT(*) FROM section_forms').pluck().get()).toBe(others);
+    expect(Object.entries(kept).map(count)).toEqual(before.map((n) => n - 1));
+    expect(db().prepare("SELECT COUNT(*) FROM sections WHERE introduction <> ''").pluck().get()).toBe(others);
+  });
+});
+
+describe('a copy of a course made with the forms', () => {
+  it('has its chapters, units and homework, and starts with the forms’ own details empty', async () => {
+    const id = (await call(teacher, 'POST', `${C}/saveCourse`, newCourse({ name: '要复制的课程' }))).body.courseId as number;
+    await call(teacher, 'POST', `${C}/saveSection`, { courseId: id, sectionId: '0', name: '章', introduction: '介绍', orderId: 0, attach: '', startDate: '2026-01-01', endDate: '2026-02-01' });
+    const sectionId = sectionOf(id);
+    await call(teacher, 'POST', `${C}/saveUnit`, { unitId: '', sectionId, name: '单元', orderId: 0, introduction: '说明', startDate: '2026-01-01' });
+    await call(teacher, 'POST', `${L}/saveHomework`, { name: '作业', sectionId, homeworkId: '', startDate: '2026-01-01 08:00', endDate: '2999-01-01 08:00' });
+    const copy = (await call(teacher, 'POST', `${C}/copyCourse`, { courseId: id })).body.courseId as number;
+
+    expect((await call(teacher, 'GET', `${C}/formCourse`, { courseId: copy })).body)
+      .toMatchObject({ name: '要复制的课程(副本)', introduction: '词法与语法分析', textbook: '', type: '', department: '' });
+    const copiedSection = sectionOf(copy);
+    expect((await call(teacher, 'GET', `${C}/formSection`, { courseId: copy, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '章', introduction: '', startDate: '', endDate: '' });
+    const unitId = db().prepare('SELECT id FROM units WHERE section_id = ?').pluck().get(copiedSection);
+    expect((await call(teacher, 'GET', `${C}/formUnit`, { unitId, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '单元', introduction: '', startDate: '' });
+    const homeworkId = db().prepare('SELECT id FROM homework WHERE section_id = ?').pluck().get(copiedSection);
+    expect((await call(teacher, 'GET', `${L}/formHomework`, { homeworkId, sectionId: copiedSection })).body)
+      .toMatchObject({ name: '作业', startDate: '', endDate: '2999-01-01 08:00:00' });
+    // the original keeps them
+    expect((await call(teacher, 'GET', `${C}/formSection`, { courseId: id, sectionId })).body).toMatchObject({ introduction: '介绍' });
   });
 });

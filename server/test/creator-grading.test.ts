@@ -161,7 +161,8 @@ describe('who may', () => {
   let file: string;
   beforeAll(async () => {
     record = of(await table(openHomework), 'student1');
-    file = await outsider.libraryFile('外人的文件.pdf');
+    // the outsider teaches none of 软件工程: their file lies in no course's space
+    file = await outsider.libraryFile('外人的文件.pdf', { groupId: '', parentId: '' });
   });
 
   const requests: [string, (c: Client) => Promise<Reply>][] = [

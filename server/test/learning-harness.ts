@@ -76,8 +76,11 @@ export class Client {
     return fetch(`${this.url}${path}`, { headers: { cookie: this.cookies.join('; ') } });
   }
 
-  /** uploads the sample PDF into the library under `name`, signing in there first, and returns its id */
-  async libraryFile(name: string): Promise<string> {
+  /**
+   * uploads the sample PDF into the library under `name`, signing in there first, and returns its
+   * id; into 软件工程's upload space unless told another (the empty one is none)
+   */
+  async libraryFile(name: string, space = { groupId: '11', parentId: '1101' }): Promise<string> {
     if (!this.cookies.some((c) => c.includes('.'))) {
       const init = await this.post('/kadro/json/learning/initStoreType', '{}');
       const login = await fetch(`${this.url}/vandra/login/authenticate.action`, {
@@ -92,8 +95,8 @@ export class Client {
       await this.post('/vandra/login/selectMember.action', { memberId: members[0].id });
     }
     const form = new FormData();
-    form.append('groupId', '11');
-    form.append('parentId', '1101');
+    form.append('groupId', space.groupId);
+    form.append('parentId', space.parentId);
     form.append('filedata', new Blob([readFileSync(SAMPLE_MEDIA.syllabus)], { type: 'application/pdf' }), name);
     const res = await fetch(`${this.url}/vandra/group/uploadResourceReturnId.action`, {
       method: 'POST', body: form, headers: { cookie: this.cookies.join('; ') },
@@ -135,9 +138,10 @@ export async function newMember(server: LearningServer, course: number, role: 's
   return Client.signIn(server.url, account.username, account.password);
 }
 
-/** The local date `offset` days from the day the test runs, as the server writes dates: "YYYY-MM-DD". */
+/**
+ * The date `offset` days from the day the test runs in UTC+8, the course server's zone, whatever
+ * the host's: "YYYY-MM-DD", as the server writes dates.
+ */
 export function dayFromToday(offset: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, 12);
-  return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+  return new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 }

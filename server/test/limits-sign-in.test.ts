@@ -42,7 +42,7 @@ describe('a flood of wrong sign-ins', () => {
     const teacher = await signIn(base, 'teacher');
     const bytes = new Uint8Array(64 * 1024).fill(7);
     const upload = await teacher.client.json(
-      await teacher.client.postForm('/vandra/group/uploadResourceReturnId.action', fileForm([['groupId', '11']], { name: 'a.bin', bytes })),
+      await teacher.client.postForm('/vandra/group/uploadResourceReturnId.action', fileForm([['groupId', '']], { name: 'a.bin', bytes })),
     );
     const fileId = upload.file[0].id as string;
     hashQueue.resetStats();

@@ -47,9 +47,6 @@ describe('uploads that no saved record names', () => {
       if (ref.table === 'thumbnails') {
         const source = db.prepare("SELECT filepath FROM courses WHERE filepath <> '' LIMIT 1").pluck().get() as string;
         db.prepare('INSERT INTO thumbnails (source_id, width, height, file_id) VALUES (?, 1, 1, ?)').run(source, kept);
-      } else if (ref.table === 'section_forms') {
-        // the demo chapters keep no form details: the first chapter gets some
-        db.prepare('INSERT INTO section_forms (section_id, attach) VALUES ((SELECT min(id) FROM sections), ?)').run(kept);
       } else {
         db.prepare(`UPDATE "${ref.table}" SET "${ref.column}" = ? WHERE rowid = (SELECT min(rowid) FROM "${ref.table}")`).run(kept);
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_WRITES } from '../src/limits/settings.js';
-import { startServer, type Running } from './core-harness.js';
+import { signIn, startServer, type Running } from './core-harness.js';
 import { Client, courseId } from './learning-harness.js';
 
 // One session posting topics as fast as it can made every member's board megabytes long.
@@ -79,5 +79,21 @@ describe('discussion writes of one user', () => {
     expect((await second.post(`${L}/saveDiscuss`, { courseId: se, content: 'c' })).status).toBe(429);
     const anonymous = await Client.anonymous(server!.base).post(`${L}/saveDiscuss`, { courseId: se, content: 'd' });
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('the replies of limited writes', () => {
+  it('are what they were before the limit: no rate-limit headers, the refusal in the protocol shape', async () => {
+    server = await startServer({ learningDemo: true, protection: { writesPerUser: { limit: 1, windowMs: 60_000 } } });
+    const { client } = await signIn(server.base, 'student1');
+    const se = (await client.json(await client.get(`${L}/listValidCourse`))).student.find((c: { name: string }) => c.name === '软件工程').id;
+    const form = `courseId=${se}&content=${encodeURIComponent('一条')}&discussId=&unitId=0`;
+    const replies = [await client.post(`${L}/saveDiscuss`, form), await client.post(`${L}/saveDiscuss`, form)];
+    expect(replies.map((r) => r.status)).toEqual([200, 429]);
+    expect(await replies[1].json()).toEqual({ result: 'fail', message: TOO_MANY_WRITES });
+    for (const r of replies) {
+      expect([...r.headers.keys()].filter((h) => /ratelimit|retry-after/i.test(h))).toEqual([]);
+    }
+    await replies[0].arrayBuffer();
   });
 });

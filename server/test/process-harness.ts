@@ -32,12 +32,15 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** `node --import tsx server/src/main.ts` on a port picked here, answering once it says where it listens. */
-export async function start(dataDir: string): Promise<Running> {
+/**
+ * `node --import tsx server/src/main.ts` on a port picked here, answering once it says where it
+ * listens; `env` adds to the environment (TZ, for one).
+ */
+export async function start(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);

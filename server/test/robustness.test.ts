@@ -822,7 +822,8 @@ const endpoints: Endpoint[] = [
       refusals: [
         { what: 'a student of the course', as: 's1', params: (w) => add(w), status: 403 },
         { what: 'a teacher of other courses', as: 'outsider', params: (w) => add(w), status: 403 },
-        { what: 'an account already in the course', as: 'teacher', params: (w) => add(w, { account: 'student1' }), message: '该用户已是本课程成员' },
+        { what: 'an account already in the course', as: 'teacher', params: (w) => add(w, { account: 'student1', name: '李同学' }), message: '该用户已是本课程成员' },
+        { what: 'an existing account under another name', as: 'teacher', params: (w) => add(w, { account: 'student1' }), message: '账号与姓名不匹配' },
         { what: 'an account of blanks only', as: 'teacher', params: (w) => add(w, { account: ' \u3000 ' }), message: '用户账号和姓名不能为空' },
         { what: 'an address over its length', as: 'teacher', params: (w) => add(w, { address: 'x'.repeat(201) }) },
         ...(name === 'addNewTeacher' ? [{ what: 'an unknown teacher type', as: 'teacher' as const, params: (w: World) => add(w, { teacherType: '1' }), status: 400 }] : []),
@@ -1284,8 +1285,8 @@ beforeAll(async () => {
       homework,
       username,
     );
-  const libraryFile = async (who: User, name: string) =>
-    (await must(who, upload('/vandra/group/uploadResourceReturnId.action')({ groupId: '11', parentId: '1101', filedata: name }))).file[0].id as string;
+  const libraryFile = async (who: User, name: string, space = { groupId: '11', parentId: '1101' }) =>
+    (await must(who, upload('/vandra/group/uploadResourceReturnId.action')({ ...space, filedata: name }))).file[0].id as string;
 
   // the outsider teaches a course of their own, with a chapter and a student of it
   const own = (
@@ -1332,7 +1333,8 @@ beforeAll(async () => {
     fileS1: await libraryFile('s1', '学生一.pdf'),
     fileS2: await libraryFile('s2', '学生二.pdf'),
     fileTeacher: await libraryFile('teacher', '代交.pdf'),
-    fileOutsider: await libraryFile('outsider', '外课.pdf'),
+    // the outsider teaches none of 软件工程: their file lies in no course's space
+    fileOutsider: await libraryFile('outsider', '外课.pdf', { groupId: '', parentId: '' }),
     own,
     picture: one<string>("SELECT photo FROM accounts WHERE username = 'student1'"),
     courseVideo: one<string>("SELECT id FROM files WHERE app = 'kadro' AND ext = 'mp4'"),

@@ -6,9 +6,13 @@ import type { StoredFileOnDisk } from './store.js';
 // - a picture used as an account's avatar or a course's cover (or a thumbnail made of one) is
 //   shown in lists to everyone signed in;
 // - a homework submission is the student's and the course's teachers', nobody else's;
-// - a unit's courseware, syllabus or reference, a homework's task or answer file, and any file
-//   uploaded into a course's library upload space (the course's group_id) are the course's: its
-//   members (students and teachers) read them;
+// - a unit's courseware, syllabus or reference and a homework's task or answer file are the
+//   course's: its members (students and teachers) read them, in every course that uses them (a
+//   copied course uses its original's files);
+// - a file in a course's library upload space (the course's group_id) that nothing uses is its
+//   teachers'; its students read it too when a teacher of the course put it there as material, not
+//   when a student did (a hand-in before it is handed in, or after it was replaced or its homework
+//   went);
 // - the uploader always reads their own file.
 // A picture that the upload stored without knowing its sender (the client sends it without
 // cookies) and that nothing uses yet may be read by anyone signed in, so that the editor can
@@ -27,13 +31,15 @@ export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
   const submissions = db.prepare(`SELECT hs.student_id AS studentId, s.course_id AS courseId
     FROM homework_submissions hs JOIN homework h ON h.id = hs.homework_id JOIN sections s ON s.id = h.section_id
     WHERE hs.attach = ?`);
+  // the courses whose units or homework use the file: course material, whoever uploaded it
   const coursesOf = db.prepare(`
     SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.video_file = @id
     UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.syllabus_file = @id
     UNION SELECT s.course_id FROM units u JOIN sections s ON s.id = u.section_id WHERE u.reference_file = @id
     UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.attach = @id
-    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.answer = @id
-    UNION SELECT c.id FROM courses c WHERE @group <> '' AND c.group_id = @group`).pluck();
+    UNION SELECT s.course_id FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.answer = @id`).pluck();
+  // the courses whose upload space the file lies in
+  const spaceOf = db.prepare(`SELECT id FROM courses WHERE @group <> '' AND group_id = @group`).pluck();
   const role = db.prepare('SELECT role FROM course_members WHERE course_id = ? AND user_id = ?').pluck();
   // one answer per user and file until the next write (a video is fetched in many ranges)
   const answers = new WriteStampedCache<string, boolean>(changeCounter(db), { entries: 5000, weight: Infinity });
@@ -48,18 +54,22 @@ export function fileAccess(db: Database.Database): { mayRead: FileReadCheck } {
 
     const handedIn = submissions.all(file.id) as { studentId: number; courseId: number }[];
     if (handedIn.some((h) => h.studentId === userId || role.get(h.courseId, userId) === 'teacher')) return true;
-    const courses = coursesOf.all({ id: file.id, group: file.groupId }) as number[];
-    // a submission stays the student's and the teachers' even when it lies in the course's upload space
-    const courseWide = handedIn.length === 0 || usedBeyondSubmission(file.id);
-    if (courseWide && courses.some((courseId) => role.get(courseId, userId) !== undefined)) return true;
+    const courses = coursesOf.all({ id: file.id }) as number[];
+    // a submission stays the student's and the teachers' unless a unit or homework uses it too
+    if (courses.some((courseId) => role.get(courseId, userId) !== undefined)) return true;
 
-    return file.app === 'kadro' && file.ownerId === null && handedIn.length === 0 && courses.length === 0;
+    // A file in a course's upload space that nothing uses (yet): the course's teachers read it; its
+    // students only when one of the course's teachers put it there as material. A student's upload
+    // (a hand-in before, after or without its submission) stays the uploader's and the teachers'.
+    const spaces = spaceOf.all({ group: file.groupId }) as number[];
+    for (const courseId of spaces) {
+      const mine = role.get(courseId, userId);
+      if (mine === 'teacher') return true;
+      if (mine === 'student' && handedIn.length === 0 && file.ownerId !== null && role.get(courseId, file.ownerId) === 'teacher') return true;
+    }
+
+    return file.app === 'kadro' && file.ownerId === null && handedIn.length === 0 && courses.length === 0 && spaces.length === 0;
   }
-
-  const usedElsewhere = db.prepare(`SELECT EXISTS (SELECT 1 FROM units WHERE video_file = @id)
-      OR EXISTS (SELECT 1 FROM units WHERE syllabus_file = @id) OR EXISTS (SELECT 1 FROM units WHERE reference_file = @id)
-      OR EXISTS (SELECT 1 FROM homework WHERE attach = @id) OR EXISTS (SELECT 1 FROM homework WHERE answer = @id)`).pluck();
-  const usedBeyondSubmission = (id: string) => Boolean(usedElsewhere.get({ id }));
 
   return {
     mayRead: (user, file) => answers.get(`${user.id} ${file.id}`, () => decide(user.id, file)),

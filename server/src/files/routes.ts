@@ -1,20 +1,23 @@
 import fs from 'node:fs';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../context.js';
-import { signedIn } from '../shared/access.js';
+import { guardArea, userOf } from '../shared/access.js';
 import { field } from '../shared/params.js';
 import { Refusal } from '../shared/refusal.js';
 import { NO_FILE, NOT_YOURS, sendStoredFile } from './download.js';
 import { IMAGE_EXTENSIONS, looksLikeImage } from './mime.js';
 import { extensionOf } from './store.js';
 import { readUpload } from './upload.js';
+import { ANONYMOUS_UPLOAD } from '../limits/uploads.js';
 
 export const NOT_A_PICTURE = '请上传jpg,jpeg,png或gif格式的图片';
 
 /** The course server's own files: the picture upload, downloads and the picture path /kadro/custom/. */
 export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx }) => {
+  guardArea(app, ctx, { session: 'kadro', publicRoutes: [ANONYMOUS_UPLOAD] });
+
   // Sent without cookies by the client, so it cannot ask for the session; only small pictures pass.
-  app.post('/kadro/json/learning/upload', async (req) => {
+  app.post(ANONYMOUS_UPLOAD, async (req) => {
     const outcome = await readUpload(req, ctx.files, ctx.limits.imageBytes);
     if (!outcome.ok) throw new Refusal(outcome.status, outcome.message);
     const { received, filename } = outcome.upload;
@@ -28,7 +31,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx })
   });
 
   const download = async (id: string | undefined, req: FastifyRequest, reply: Parameters<typeof sendStoredFile>[1]) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const file = id ? ctx.files.find(id, 'kadro') : undefined;
     if (!file) throw new Refusal(404, NO_FILE);
     if (!ctx.mayRead(user, file)) throw new Refusal(403, NOT_YOURS);

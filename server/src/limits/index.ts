@@ -7,7 +7,7 @@ import { protectionSettings, type ProtectionSettings } from './settings.js';
 import { SignInGuard } from './sign-in.js';
 import { UploadSweeper } from './sweeper.js';
 import { ANONYMOUS_UPLOAD, UploadAdmission } from './uploads.js';
-import { WriteLimit } from './writes.js';
+import { registerWriteLimit } from './writes.js';
 
 export { connectionOptions } from './connections.js';
 export { protectionSettings, type ProtectionSettings } from './settings.js';
@@ -17,7 +17,6 @@ export interface Protection {
   settings: ProtectionSettings;
   signIns: SignInGuard;
   uploads: UploadAdmission;
-  writes: WriteLimit;
   sweeper: UploadSweeper;
   /** the reply to this request closes its connection (the rest of its body is not waited for) */
   closeAfterReply(req: FastifyRequest): void;
@@ -31,8 +30,9 @@ declare module 'fastify' {
 
 /**
  * Puts the limits on the app: the hash queue's bounds, the connection caps, the admission of
- * anonymous uploads and of limited writes (hooks, before any route), the thumbnail caps and the
- * sweeper of unreferenced uploads (run now, stopped on close). Call before registering routes.
+ * anonymous uploads (a hook, before any route), the write limit of the routes that join it, the
+ * thumbnail caps and the sweeper of unreferenced uploads (run now, stopped on close). Call before
+ * registering routes.
  */
 export function registerProtection(
   app: FastifyInstance,
@@ -51,7 +51,6 @@ export function registerProtection(
     settings,
     signIns: new SignInGuard(settings),
     uploads: new UploadAdmission(ctx.db, settings, () => ctx.limits.imageBytes),
-    writes: new WriteLimit(settings.writesPerUser),
     sweeper: new UploadSweeper(ctx.db, ctx.uploadsDir, {
       maxAgeMs: settings.unreferencedUploadAgeMs,
       intervalMs: settings.sweepIntervalMs,
@@ -66,10 +65,6 @@ export function registerProtection(
       if (req.routeOptions.url === ANONYMOUS_UPLOAD && req.method === 'POST') {
         protection.uploads.admit(req);
         reply.raw.once('close', () => protection.uploads.done(req, reply.raw.statusCode));
-      } else if (protection.writes.covers(req)) {
-        const session = ctx.kadroSessionOf(req);
-        // without a session the route answers the refusal itself
-        if (session) protection.writes.admit(`user ${session.userId}`, reply);
       }
     } catch (err) {
       done(err as Error);
@@ -77,6 +72,7 @@ export function registerProtection(
     }
     done();
   });
+  registerWriteLimit(app, settings.writesPerUser);
   app.addHook('onSend', (req, reply, payload, done) => {
     if (closing.has(req)) reply.header('Connection', 'close');
     done(null, payload);

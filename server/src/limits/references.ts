@@ -14,7 +14,7 @@ export const FILE_REFERENCES: readonly { table: string; column: string }[] = [
   { table: 'homework', column: 'attach' },
   { table: 'homework', column: 'answer' },
   { table: 'homework_submissions', column: 'attach' },
-  { table: 'section_forms', column: 'attach' },
+  { table: 'sections', column: 'attach' },
   { table: 'thumbnails', column: 'file_id' },
 ];
 

@@ -20,7 +20,7 @@ export interface ProtectionSettings {
   refusedSignInPauseMs: number;
   /** refused sign-ins held for their pause at once; beyond them the answer comes at once */
   refusedSignInsHeld: number;
-  /** discussion writes (topics, replies, upvotes) per signed-in user */
+  /** topics, replies, upvotes and notices per signed-in user, all together */
   writesPerUser: Rate;
   /** course-server picture uploads per client address */
   uploadsPerAddress: Rate;

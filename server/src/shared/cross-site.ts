@@ -18,22 +18,6 @@ declare module 'fastify' {
   }
 }
 
-/**
- * The protocol's GETs that change state. A route on one of these paths is marked as such when it
- * is registered, whether or not its module says `config: { changesState: true }` itself.
- */
-export const STATE_CHANGING_GETS: ReadonlySet<string> = new Set([
-  '/kadro/htmlLogin',
-  '/kadro/htmlLogout',
-  '/kadro/json/learning/joinOpenCourse',
-  '/kadro/json/learning/quitOpenCourse',
-  '/kadro/json/learning/addSingleStudent',
-  '/kadro/json/creator/addNewTeacher',
-  '/kadro/json/learning/deleteStudent',
-  '/kadro/json/creator/removeTeacher',
-  '/kadro/json/learning/deleteHomeworkStudent',
-]);
-
 /** true when the route the request reached changes state */
 export function changesState(req: FastifyRequest): boolean {
   const flag = req.routeOptions.config?.changesState;
@@ -48,15 +32,10 @@ export function fromAnotherSite(req: FastifyRequest): boolean {
 }
 
 /**
- * One server-wide check before anything is read: routes opt in or out through their config.
- * Call it before the areas are registered, so that their routes pass the route hook below.
+ * One server-wide check before anything is read: routes opt in or out through their own config,
+ * the GETs that sign in or out, join or leave a course, add or remove members say so there.
  */
 export function refuseCrossSiteChanges(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    if (STATE_CHANGING_GETS.has(route.url) && route.config?.changesState === undefined) {
-      route.config = { ...route.config, changesState: true };
-    }
-  });
   app.addHook('onRequest', async (req) => {
     // unknown paths are answered by the not-found handler as they are
     if (req.is404) return;

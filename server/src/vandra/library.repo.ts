@@ -17,23 +17,26 @@ export interface MemberRow {
 export const PREVIOUS_PASSWORD_GRACE_MS = 60 * 1000;
 
 export function libraryRepo(db: Database.Database) {
-  const byUser = db.prepare('SELECT * FROM library_accounts WHERE user_id = ?');
-  const byAccount = db.prepare('SELECT * FROM library_accounts WHERE account = ?');
+  const byUser = db.prepare('SELECT id, account, password_hash, user_id FROM library_accounts WHERE user_id = ?');
+  const byAccount = db.prepare('SELECT id, account, password_hash, user_id FROM library_accounts WHERE account = ?');
   const insertAccount = db.prepare('INSERT INTO library_accounts (account, password_hash, user_id) VALUES (?, ?, ?)');
   const setPassword = db.prepare('UPDATE library_accounts SET password_hash = ? WHERE id = ?');
-  const keepPrevious = db.prepare(`INSERT INTO library_previous_passwords (library_account_id, password_hash, expires_at)
-    SELECT id, password_hash, ? FROM library_accounts WHERE id = ?
-    ON CONFLICT (library_account_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`);
-  const previous = db.prepare(`SELECT password_hash FROM library_previous_passwords
-    WHERE library_account_id = ? AND expires_at > ?`).pluck();
-  const revokeOfUser = db.prepare('UPDATE library_accounts SET password_hash = ? WHERE user_id = ?');
-  const forgetPreviousOfUser = db.prepare(`DELETE FROM library_previous_passwords
-    WHERE library_account_id IN (SELECT id FROM library_accounts WHERE user_id = ?)`);
+  const keepPrevious = db.prepare(`UPDATE library_accounts SET previous_password_hash = password_hash, previous_expires_at = ?
+    WHERE id = ?`);
+  const previous = db.prepare(`SELECT previous_password_hash FROM library_accounts
+    WHERE id = ? AND previous_expires_at > ? AND previous_password_hash <> ''`).pluck();
+  const revokeOfUser = db.prepare(`UPDATE library_accounts SET password_hash = ?, previous_password_hash = '', previous_expires_at = 0
+    WHERE user_id = ?`);
   const insertMember = db.prepare('INSERT INTO library_members (library_account_id, name) VALUES (?, ?)');
   const members = db.prepare('SELECT id, name FROM library_members WHERE library_account_id = ? ORDER BY id');
   const member = db.prepare('SELECT id, name FROM library_members WHERE id = ? AND library_account_id = ?');
 
+  const spaces = db.prepare(`SELECT c.parent_id AS parentId, m.role FROM courses c
+    JOIN course_members m ON m.course_id = c.id AND m.user_id = ? WHERE c.group_id = ?`);
+
   const repo = {
+    /** the upload spaces of this group in the courses the user belongs to, with the user's role there */
+    spacesOf: (userId: number, groupId: string) => spaces.all(userId, groupId) as { parentId: string; role: 'teacher' | 'student' }[],
     findByUser: (userId: number) => byUser.get(userId) as LibraryAccountRow | undefined,
     findByAccount: (account: string) => byAccount.get(account) as LibraryAccountRow | undefined,
     members: (libraryAccountId: number) => members.all(libraryAccountId) as MemberRow[],
@@ -48,10 +51,9 @@ export function libraryRepo(db: Database.Database) {
      * No library password handed out so far signs in any more (after the course password changed);
      * the next initStoreType hands out a new one.
      */
-    revokeFor: db.transaction((userId: number, unusableHash: string) => {
+    revokeFor: (userId: number, unusableHash: string) => {
       revokeOfUser.run(unusableHash, userId);
-      forgetPreviousOfUser.run(userId);
-    }),
+    },
     /** the hash of the password handed out before the current one, while it is still good */
     previousPasswordHash: (id: number, now = Date.now()) => previous.get(id, now) as string | undefined,
 

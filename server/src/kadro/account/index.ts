@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CoreContext } from '../../context.js';
 import { IMAGE_EXTENSIONS } from '../../files/mime.js';
 import { UNUSABLE_HASH, hashPassword } from '../../passwords.js';
-import { NOT_SIGNED_IN, signedIn } from '../../shared/access.js';
+import { guardArea, kadroSessionOf, userOf } from '../../shared/access.js';
 import { field } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { libraryRepo } from '../../vandra/library.repo.js';
@@ -19,19 +19,19 @@ const MAX_LENGTH = { email: 100, phone: 50, address: 200, introduction: 2000, pa
 
 /** The user's own profile, and the account look-up of the teaching screens. */
 export const accountPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (app, { ctx }) => {
+  guardArea(app, ctx, { session: 'kadro' });
   const accounts = accountsRepo(ctx.db);
   const library = libraryRepo(ctx.db);
 
   app.get('/kadro/json/account/getUser', async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     return ctx.sendCached(reply, user, 'getUser', [], () => userRecord(accounts.find(user.id) as AccountRow));
   });
 
   // getAccountInfo belongs to the course members (creator/members.routes.ts)
 
   app.post('/kadro/json/account/save', async (req) => {
-    const session = ctx.kadroSessionOf(req);
-    if (!session) throw new Refusal(401, NOT_SIGNED_IN, 'nologin');
+    const session = kadroSessionOf(req);
     const form = req.body;
     const password = field(form, 'password') ?? '';
     if (password !== (field(form, 'confirmPassword') ?? '')) throw new Refusal(400, PASSWORDS_DIFFER);

@@ -62,6 +62,13 @@ export function courseContentRepo(db: Database.Database) {
       return made;
     }),
 
+    /** a new upload space for the course (a copy must not share its original's) */
+    freshUploadSpace(courseId: number): UploadSpace {
+      const made = { moxitId: newSpaceId(), groupId: newSpaceId(), parentId: newSpaceId() };
+      setSpace.run(made.moxitId, made.groupId, made.parentId, courseId);
+      return made;
+    },
+
     /** the chapter with its units, homework (and their submissions) and quiz (questions, options, attempts) */
     removeSection: db.transaction((sectionId: number) => removeSection(sectionId)),
     removeUnit: db.transaction((unitId: number) => removeUnit(unitId)),

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { needId, paramsOf, type ParamRecord } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -22,7 +21,7 @@ function courseOfId(find: (id: number) => number | undefined, missing: string) {
 // The teacher course screen's upload space and its deletes. Only the course's own teachers pass.
 export function courseContentRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const content = courseContentRepo(ctx.db);
-  const teaches = (courseIdOf?: (p: ParamRecord) => number) => ({ preHandler: courseHook(ctx, store.courses, 'teacher', courseIdOf) });
+  const teaches = (courseId?: (p: ParamRecord) => number) => ({ config: { access: { course: 'teacher', courseId } } }) as const;
 
   app.get('/kadro/json/learning/initFileUpload', teaches(), async (req) => ({
     result: 'success',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { userOf } from '../../shared/access.js';
+import { dayText } from '../../shared/dates.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, type ParamRecord, paramsOf, text } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -21,26 +22,30 @@ import {
 } from './formChecks.js';
 import { formsRepo, type CourseValues } from './forms.repo.js';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** today on the server, "YYYY-MM-DD" */
-function today(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+/** today on the course server (UTC+8), "YYYY-MM-DD" */
+function today(now = Date.now()): string {
+  return dayText(now);
 }
 
 // The course form: a new course (no courseId) or one the teacher teaches.
 export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  // a teacher, and of the course when the form names one
+  const courseForm = {
+    config: {
+      access: {
+        role: 'teacher',
+        course: 'teacher',
+        courseId: (p: ParamRecord) => (text(p, 'courseId') === undefined ? null : (idOrNew(p, 'courseId', []) as number)),
+      },
+    },
+  } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
   const choices = formChoices();
 
-  app.get('/kadro/json/creator/formCourse', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
-    const params = paramsOf(req);
-    if (text(params, 'courseId') === undefined) return { result: 'success', ...choices };
-    const id = idOrNew(params, 'courseId', []) as number;
-    courseFor(store.courses, id, user, 'teacher');
-    const c = forms.course(id);
+  app.get('/kadro/json/creator/formCourse', courseForm, async (req) => {
+    if (!req.course) return { result: 'success', ...choices };
+    const c = forms.course(req.course.course.id);
     if (!c) throw new Refusal(404, MALFORMED);
     return {
       result: 'success',
@@ -60,11 +65,11 @@ export function courseFormRoutes(app: FastifyInstance, ctx: ServerContext, store
     };
   });
 
-  app.post('/kadro/json/creator/saveCourse', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/creator/saveCourse', courseForm, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
-    const id = text(params, 'courseId') === undefined ? 'new' : (idOrNew(params, 'courseId', []) as number);
-    const current = id === 'new' ? undefined : (courseFor(store.courses, id, user, 'teacher'), forms.course(id));
+    const id = req.course ? req.course.course.id : 'new';
+    const current = id === 'new' ? undefined : forms.course(id);
     const values = courseValues(params);
     values.filepath = files.picture(params, 'filename', user.id, current?.filepath ?? '');
     if (id === 'new') return { result: 'success', courseId: forms.createCourse(values, user.id) };

@@ -2,12 +2,23 @@ import type Database from 'better-sqlite3';
 
 const COPY_SUFFIX = '(副本)';
 
+/**
+ * What the editing forms keep beyond the lists' columns: a copy starts without it, as it always
+ * has (these were kept apart from the records and not copied).
+ */
+const FORM_DETAILS: Record<string, string[]> = {
+  courses: ['textbook', 'type', 'department'],
+  sections: ['introduction', 'attach', 'start_date', 'end_date'],
+  units: ['introduction', 'start_date', 'end_date'],
+  homework: ['start_date'],
+};
+
 // A course's tree: chapters, their units, homework and quiz questions with options.
-// Copies take every column the schema has, so columns added later are copied too.
+// Copies take every column the schema has but the forms' details, so columns added later are copied too.
 export function courseTreeRepo(db: Database.Database) {
   const columnsOf = (table: string, skip: string[]) =>
     (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[])
-      .filter((c) => !skip.includes(c));
+      .filter((c) => !skip.includes(c) && !(FORM_DETAILS[table] ?? []).includes(c));
 
   /** copies the rows of `table` under `fromParent` to `toParent`; old id to new id */
   function copyChildren(table: string, parentColumn: string, fromParent: number, toParent: number) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, needId, paramsOf, text } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -15,10 +14,10 @@ const NOTHING_TO_PUBLISH = '没有需要发布的试题';
 
 export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const exams = finalExamRepo(ctx.db);
-  const teacherOfCourse = courseHook(ctx, store.courses, 'teacher');
+  const teacherOfCourse = { config: { access: { course: 'teacher' } } } as const;
   const courseOf = (req: Parameters<typeof paramsOf>[0]) => needId(paramsOf(req), 'courseId');
 
-  app.get('/kadro/json/creator/formCourseQuiz', { preHandler: teacherOfCourse }, async (req) => ({
+  app.get('/kadro/json/creator/formCourseQuiz', teacherOfCourse, async (req) => ({
     result: 'success',
     quiz: exams.bank(courseOf(req)).map((q) => ({
       id: q.id,
@@ -28,12 +27,12 @@ export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store:
     })),
   }));
 
-  app.get('/kadro/json/creator/getRandomNumOfCourseExam', { preHandler: teacherOfCourse }, async (req) => ({
+  app.get('/kadro/json/creator/getRandomNumOfCourseExam', teacherOfCourse, async (req) => ({
     result: 'success',
     randomNum: exams.randomNum(courseOf(req)),
   }));
 
-  app.post('/kadro/json/creator/setRandomNumOfCourseExam', { preHandler: teacherOfCourse }, async (req) => {
+  app.post('/kadro/json/creator/setRandomNumOfCourseExam', teacherOfCourse, async (req) => {
     const courseId = courseOf(req);
     const size = exams.bankSize(courseId);
     if (size === 0) throw new Refusal(400, EMPTY_BANK);
@@ -46,7 +45,7 @@ export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store:
 
   // a new draw on every call, never a kept reply, kept as the paper to publish (a GET that
   // changes state); the answers stay out of the paper
-  app.get('/kadro/json/learning/listCourseRandomExams', { preHandler: teacherOfCourse, config: { changesState: true } }, async (req) => {
+  app.get('/kadro/json/learning/listCourseRandomExams', { config: { ...teacherOfCourse.config, changesState: true } }, async (req) => {
     const courseId = courseOf(req);
     const n = exams.randomNum(courseId);
     if (n < 1) throw new Refusal(400, NO_NUMBER);
@@ -58,14 +57,14 @@ export function finalExamRoutes(app: FastifyInstance, ctx: ServerContext, store:
     };
   });
 
-  app.post('/kadro/json/creator/publishCourseExams', { preHandler: teacherOfCourse }, async (req) => {
+  app.post('/kadro/json/creator/publishCourseExams', teacherOfCourse, async (req) => {
     if (text(paramsOf(req), 'publish')?.trim() !== '1') throw new Refusal(400, MALFORMED);
     // nothing previewed since the last publication: a plain "fail", which the screen reports as such
     if (!exams.publish(courseOf(req))) return { result: 'fail', message: NOTHING_TO_PUBLISH };
     return { result: 'success' };
   });
 
-  app.get('/kadro/json/learning/listStudentQuizScoreByCourse', { preHandler: teacherOfCourse }, async (req) => {
+  app.get('/kadro/json/learning/listStudentQuizScoreByCourse', teacherOfCourse, async (req) => {
     const courseId = courseOf(req);
     const sections = exams.quizSections(courseId);
     const attempts = new Map(exams.attempts(courseId).map((a) => [`${a.student_id}:${a.section_id}`, a]));

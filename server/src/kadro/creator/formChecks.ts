@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { DEMO_DIR } from '../../db/fixture.js';
+import { dateTimeOf, dayOf, readDateTime } from '../../shared/dates.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, text, type ParamRecord } from '../../shared/params.js';
 import { isReferenced } from '../../limits/references.js';
@@ -47,36 +48,22 @@ export function nameField(params: ParamRecord, name = 'name'): string {
   return value;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?)?$/;
-
-function parts(value: string): number[] | null {
-  const m = DATE.exec(value);
-  if (!m) return null;
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
-  const at = new Date(y, mo - 1, d, h, mi, s);
-  // 2018-02-30 and 25:00 are not dates
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || at.getHours() !== h || at.getMinutes() !== mi || at.getSeconds() !== s) return null;
-  return [y, mo, d, h, mi, s];
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** a day "YYYY-MM-DD" (a time behind it is dropped); empty when `optional` and not sent */
 export function dayField(params: ParamRecord, name: string, optional = true): string {
   const value = (text(params, name) ?? '').trim();
   if (value === '' && optional) return '';
-  const p = parts(value);
-  if (!p) throw new Refusal(400, BAD_DATE);
-  return `${p[0]}-${two(p[1])}-${two(p[2])}`;
+  const date = readDateTime(value);
+  if (!date) throw new Refusal(400, BAD_DATE);
+  return dayOf(date);
 }
 
 /** a date and time in server form, kept as "YYYY-MM-DD HH:MM:SS"; empty when not sent */
 export function dateTimeField(params: ParamRecord, name: string): string {
   const value = (text(params, name) ?? '').trim();
   if (value === '') return '';
-  const p = parts(value);
-  if (!p) throw new Refusal(400, BAD_DATE);
-  return `${p[0]}-${two(p[1])}-${two(p[2])} ${two(p[3])}:${two(p[4])}:${two(p[5])}`;
+  const date = readDateTime(value);
+  if (!date) throw new Refusal(400, BAD_DATE);
+  return dateTimeOf(date);
 }
 
 /** a stored day in the server form of the replies */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // The records of the editing forms: courses, chapters, teaching units and homework, with what the
-// forms keep beyond the lists' columns. Each save is one transaction.
+// forms keep beyond the lists' columns. Each save is one statement, or one transaction.
 
 export interface CourseFormRow {
   id: number;
@@ -117,53 +117,44 @@ const CLEAR: Record<UnitFile, string> = {
 };
 
 export function formsRepo(db: Database.Database) {
-  const course = db.prepare(`SELECT c.id, c.name, c.filepath, c.introduction, c.credit, c.class_hour, c.start_date, c.end_date,
-      c.is_open, COALESCE(f.textbook, '') AS textbook, COALESCE(f.type, '') AS type, COALESCE(f.department, '') AS department
-    FROM courses c LEFT JOIN course_forms f ON f.course_id = c.id WHERE c.id = ?`);
+  const course = db.prepare(`SELECT id, name, filepath, introduction, credit, class_hour, start_date, end_date, is_open,
+      textbook, type, department FROM courses WHERE id = ?`);
   const insertCourse = db.prepare(`INSERT INTO courses (name, filepath, introduction, credit, class_hour, start_date, end_date,
-      is_open, created_at) VALUES (@name, @filepath, @introduction, @credit, @classHour, @startDate, @endDate, @isOpen, @now)`);
+      is_open, textbook, type, department, created_at)
+    VALUES (@name, @filepath, @introduction, @credit, @classHour, @startDate, @endDate, @isOpen, @textbook, @type, @department, @now)`);
   const addTeacher = db.prepare(`INSERT INTO course_members (course_id, user_id, role) VALUES (?, ?, 'teacher')`);
   const updateCourse = db.prepare(`UPDATE courses SET name = @name, filepath = @filepath, introduction = @introduction,
-      credit = @credit, class_hour = @classHour, start_date = @startDate, end_date = @endDate, is_open = @isOpen WHERE id = @id`);
-  const putCourseForm = db.prepare(`INSERT INTO course_forms (course_id, textbook, type, department) VALUES (?, ?, ?, ?)
-    ON CONFLICT (course_id) DO UPDATE SET textbook = excluded.textbook, type = excluded.type, department = excluded.department`);
+      credit = @credit, class_hour = @classHour, start_date = @startDate, end_date = @endDate, is_open = @isOpen,
+      textbook = @textbook, type = @type, department = @department WHERE id = @id`);
 
-  const section = db.prepare(`SELECT s.id, s.course_id, s.name, s.order_no, COALESCE(f.introduction, '') AS introduction,
-      COALESCE(f.attach, '') AS attach, COALESCE(f.start_date, '') AS start_date, COALESCE(f.end_date, '') AS end_date
-    FROM sections s LEFT JOIN section_forms f ON f.section_id = s.id WHERE s.id = ?`);
-  const insertSection = db.prepare('INSERT INTO sections (course_id, name, order_no) VALUES (?, ?, ?)');
-  const updateSection = db.prepare('UPDATE sections SET name = ?, order_no = ? WHERE id = ?');
-  const putSectionForm = db.prepare(`INSERT INTO section_forms (section_id, introduction, attach, start_date, end_date)
-    VALUES (@id, @introduction, @attach, @startDate, @endDate)
-    ON CONFLICT (section_id) DO UPDATE SET introduction = excluded.introduction, attach = excluded.attach,
-      start_date = excluded.start_date, end_date = excluded.end_date`);
+  const section = db.prepare(`SELECT id, course_id, name, order_no, introduction, attach, start_date, end_date
+    FROM sections WHERE id = ?`);
+  const insertSection = db.prepare(`INSERT INTO sections (course_id, name, order_no, introduction, attach, start_date, end_date)
+    VALUES (@courseId, @name, @orderNo, @introduction, @attach, @startDate, @endDate)`);
+  const updateSection = db.prepare(`UPDATE sections SET name = @name, order_no = @orderNo, introduction = @introduction,
+      attach = @attach, start_date = @startDate, end_date = @endDate WHERE id = @id`);
 
   const unit = db.prepare(`SELECT u.id, u.section_id, s.course_id, u.name, u.order_no, u.video_file, u.video_type, u.video_name,
-      u.syllabus_file, u.syllabus_name, u.reference_file, u.reference_name, COALESCE(f.introduction, '') AS introduction,
-      COALESCE(f.start_date, '') AS start_date, COALESCE(f.end_date, '') AS end_date
-    FROM units u JOIN sections s ON s.id = u.section_id LEFT JOIN unit_forms f ON f.unit_id = u.id WHERE u.id = ?`);
+      u.syllabus_file, u.syllabus_name, u.reference_file, u.reference_name, u.introduction, u.start_date, u.end_date
+    FROM units u JOIN sections s ON s.id = u.section_id WHERE u.id = ?`);
   const insertUnit = db.prepare(`INSERT INTO units (section_id, name, order_no, video_file, video_type, video_name, syllabus_file,
-      syllabus_name, reference_file, reference_name)
-    VALUES (@sectionId, @name, @orderNo, @videoFile, @videoType, @videoName, @syllabusFile, @syllabusName, @referenceFile, @referenceName)`);
+      syllabus_name, reference_file, reference_name, introduction, start_date, end_date)
+    VALUES (@sectionId, @name, @orderNo, @videoFile, @videoType, @videoName, @syllabusFile, @syllabusName, @referenceFile, @referenceName,
+      @introduction, @startDate, @endDate)`);
   const updateUnit = db.prepare(`UPDATE units SET name = @name, order_no = @orderNo, video_file = @videoFile, video_type = @videoType,
       video_name = @videoName, syllabus_file = @syllabusFile, syllabus_name = @syllabusName, reference_file = @referenceFile,
-      reference_name = @referenceName WHERE id = @id`);
-  const putUnitForm = db.prepare(`INSERT INTO unit_forms (unit_id, introduction, start_date, end_date)
-    VALUES (@id, @introduction, @startDate, @endDate)
-    ON CONFLICT (unit_id) DO UPDATE SET introduction = excluded.introduction, start_date = excluded.start_date, end_date = excluded.end_date`);
+      reference_name = @referenceName, introduction = @introduction, start_date = @startDate, end_date = @endDate WHERE id = @id`);
   const clearUnitFile = Object.fromEntries(
     (Object.keys(CLEAR) as UnitFile[]).map((k) => [k, db.prepare(`UPDATE units SET ${CLEAR[k]} WHERE id = ?`)]),
   ) as Record<UnitFile, Database.Statement>;
 
   const homework = db.prepare(`SELECT h.id, h.section_id, s.course_id, h.name, h.introduction, h.deadline, h.attach, h.attach_name,
-      h.answer, h.answer_name, COALESCE(f.start_date, '') AS start_date
-    FROM homework h JOIN sections s ON s.id = h.section_id LEFT JOIN homework_forms f ON f.homework_id = h.id WHERE h.id = ?`);
-  const insertHomework = db.prepare(`INSERT INTO homework (section_id, name, introduction, deadline, attach, attach_name)
-    VALUES (@sectionId, @name, @introduction, @deadline, @attach, @attachName)`);
-  const updateHomework = db.prepare(`UPDATE homework SET name = @name, introduction = @introduction, deadline = @deadline,
-      attach = @attach, attach_name = @attachName WHERE id = @id`);
-  const putHomeworkForm = db.prepare(`INSERT INTO homework_forms (homework_id, start_date) VALUES (?, ?)
-    ON CONFLICT (homework_id) DO UPDATE SET start_date = excluded.start_date`);
+      h.answer, h.answer_name, h.start_date
+    FROM homework h JOIN sections s ON s.id = h.section_id WHERE h.id = ?`);
+  const insertHomework = db.prepare(`INSERT INTO homework (section_id, name, introduction, start_date, deadline, attach, attach_name)
+    VALUES (@sectionId, @name, @introduction, @startDate, @deadline, @attach, @attachName)`);
+  const updateHomework = db.prepare(`UPDATE homework SET name = @name, introduction = @introduction, start_date = @startDate,
+      deadline = @deadline, attach = @attach, attach_name = @attachName WHERE id = @id`);
   const saveAnswer = db.prepare('UPDATE homework SET answer = ?, answer_name = ? WHERE id = ?');
 
   const rowId = (r: { lastInsertRowid: number | bigint }) => Number(r.lastInsertRowid);
@@ -174,40 +165,35 @@ export function formsRepo(db: Database.Database) {
     createCourse: db.transaction((v: CourseValues, teacherId: number): number => {
       const id = rowId(insertCourse.run({ ...v, now: Date.now() }));
       addTeacher.run(id, teacherId);
-      putCourseForm.run(id, v.textbook, v.type, v.department);
       return id;
     }),
-    updateCourse: db.transaction((id: number, v: CourseValues) => {
+    updateCourse: (id: number, v: CourseValues) => {
       updateCourse.run({ ...v, id });
-      putCourseForm.run(id, v.textbook, v.type, v.department);
-    }),
+    },
 
     section: (id: number) => section.get(id) as SectionFormRow | undefined,
-    saveSection: db.transaction((courseId: number, id: number | 'new', v: SectionValues): number => {
-      const sectionId = id === 'new' ? rowId(insertSection.run(courseId, v.name, v.orderNo)) : id;
-      if (id !== 'new') updateSection.run(v.name, v.orderNo, id);
-      putSectionForm.run({ ...v, id: sectionId });
-      return sectionId;
-    }),
+    saveSection: (courseId: number, id: number | 'new', v: SectionValues): number => {
+      if (id === 'new') return rowId(insertSection.run({ ...v, courseId }));
+      updateSection.run({ ...v, id });
+      return id;
+    },
 
     unit: (id: number) => unit.get(id) as UnitFormRow | undefined,
-    saveUnit: db.transaction((sectionId: number, id: number | 'new', v: UnitValues): number => {
-      const unitId = id === 'new' ? rowId(insertUnit.run({ ...v, sectionId })) : id;
-      if (id !== 'new') updateUnit.run({ ...v, id });
-      putUnitForm.run({ ...v, id: unitId });
-      return unitId;
-    }),
+    saveUnit: (sectionId: number, id: number | 'new', v: UnitValues): number => {
+      if (id === 'new') return rowId(insertUnit.run({ ...v, sectionId }));
+      updateUnit.run({ ...v, id });
+      return id;
+    },
     clearUnitFile: (id: number, which: UnitFile) => {
       clearUnitFile[which].run(id);
     },
 
     homework: (id: number) => homework.get(id) as HomeworkFormRow | undefined,
-    saveHomework: db.transaction((sectionId: number, id: number | 'new', v: HomeworkValues): number => {
-      const homeworkId = id === 'new' ? rowId(insertHomework.run({ ...v, sectionId })) : id;
-      if (id !== 'new') updateHomework.run({ ...v, id });
-      putHomeworkForm.run(homeworkId, v.startDate);
-      return homeworkId;
-    }),
+    saveHomework: (sectionId: number, id: number | 'new', v: HomeworkValues): number => {
+      if (id === 'new') return rowId(insertHomework.run({ ...v, sectionId }));
+      updateHomework.run({ ...v, id });
+      return id;
+    },
     saveAnswer: (id: number, answer: string, answerName: string) => {
       saveAnswer.run(answer, answerName, id);
     },

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook, courseOf } from '../../shared/access.js';
+import { courseOf } from '../../shared/access.js';
 import { dateTimeText } from '../../shared/dates.js';
-import { needId, paramsOf, text } from '../../shared/params.js';
+import { needId, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
 import { gradingRepo } from './grading.repo.js';
@@ -17,19 +17,25 @@ const MAX_COMMENT = 2000;
 // A homework's submissions table, grading and taking a submission back; teachers of the course only.
 export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const grading = gradingRepo(ctx.db);
-  const ofHomework = courseHook(ctx, store.courses, 'teacher', (p) => {
-    const courseId = grading.courseOfHomework(needId(p, 'id'));
-    if (courseId === undefined) throw new Refusal(404, NO_HOMEWORK);
-    return courseId;
-  });
-  const ofSubmission = (name: string) =>
-    courseHook(ctx, store.courses, 'teacher', (p) => {
-      const courseId = grading.courseOfSubmission(needId(p, name));
-      if (courseId === undefined) throw new Refusal(404, NO_SUBMISSION);
+  const ofHomework = {
+    course: 'teacher',
+    courseId: (p: ParamRecord) => {
+      const courseId = grading.courseOfHomework(needId(p, 'id'));
+      if (courseId === undefined) throw new Refusal(404, NO_HOMEWORK);
       return courseId;
-    });
+    },
+  } as const;
+  const ofSubmission = (name: string) =>
+    ({
+      course: 'teacher',
+      courseId: (p: ParamRecord) => {
+        const courseId = grading.courseOfSubmission(needId(p, name));
+        if (courseId === undefined) throw new Refusal(404, NO_SUBMISSION);
+        return courseId;
+      },
+    }) as const;
 
-  app.get('/kadro/json/learning/checkHomework', { preHandler: ofHomework }, async (req, reply) => {
+  app.get('/kadro/json/learning/checkHomework', { config: { access: ofHomework } }, async (req, reply) => {
     const homeworkId = needId(paramsOf(req), 'id');
     const { user, course } = courseOf(req);
     // kept until the next write: the table is read far more often than it changes
@@ -48,7 +54,7 @@ export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: C
     });
   });
 
-  app.post('/kadro/json/learning/saveHS', { preHandler: ofSubmission('hsId') }, async (req) => {
+  app.post('/kadro/json/learning/saveHS', { config: { access: ofSubmission('hsId') } }, async (req) => {
     const params = paramsOf(req);
     const score = text(params, 'score') ?? '';
     const comment = text(params, 'comment') ?? '';
@@ -60,7 +66,7 @@ export function gradingRoutes(app: FastifyInstance, ctx: ServerContext, store: C
 
   app.get(
     '/kadro/json/learning/deleteHomeworkStudent',
-    { preHandler: ofSubmission('id'), config: { changesState: true } },
+    { config: { access: ofSubmission('id'), changesState: true } },
     async (req) => {
       grading.withdraw(needId(paramsOf(req), 'id'));
       return { result: 'success', message: '操作成功' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
-import { needId, paramsOf } from '../../shared/params.js';
+import { courseFor, courseOf, userOf } from '../../shared/access.js';
+import { needId, paramsOf, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_HOMEWORK, NO_SECTION, dateTimeField, field, fileChecks, fileNameField, idOrNew, nameField } from './formChecks.js';
@@ -9,6 +9,7 @@ import { formsRepo } from './forms.repo.js';
 
 // The homework form: the homework with its task file, then its answer file.
 export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
@@ -18,15 +19,20 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return courseFor(store.courses, section.course_id, user, 'teacher').course;
   }
 
-  function taughtHomework(user: KadroUser, homeworkId: number) {
+  function homeworkOf(homeworkId: number) {
     const homework = forms.homework(homeworkId);
     if (!homework) throw new Refusal(404, NO_HOMEWORK);
+    return homework;
+  }
+
+  function taughtHomework(user: KadroUser, homeworkId: number) {
+    const homework = homeworkOf(homeworkId);
     const { course } = courseFor(store.courses, homework.course_id, user, 'teacher');
     return { homework, course };
   }
 
-  app.get('/kadro/json/learning/formHomework', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/learning/formHomework', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const homeworkId = needId(params, 'homeworkId');
     const sectionId = needId(params, 'sectionId');
@@ -45,8 +51,8 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     };
   });
 
-  app.post('/kadro/json/learning/saveHomework', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/learning/saveHomework', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const sectionId = needId(params, 'sectionId');
     const id = idOrNew(params, 'homeworkId', ['', '0']);
@@ -67,11 +73,15 @@ export function homeworkFormRoutes(app: FastifyInstance, ctx: ServerContext, sto
     return { result: 'success', homeworkId };
   });
 
-  app.post('/kadro/json/learning/saveHomeworkAnswer', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  const teacherOfHomework = {
+    config: { access: { role: 'teacher', course: 'teacher', courseId: (p: ParamRecord) => homeworkOf(needId(p, 'homeworkId')).course_id } },
+  } as const;
+
+  app.post('/kadro/json/learning/saveHomeworkAnswer', teacherOfHomework, async (req) => {
     const params = paramsOf(req);
-    const { homework, course } = taughtHomework(user, needId(params, 'homeworkId'));
-    const space = { courseId: course.id, groupId: course.group_id, parentId: course.parent_id };
+    const { course } = courseOf(req);
+    const homework = homeworkOf(needId(params, 'homeworkId'));
+    const space = { courseId: course.course.id, groupId: course.course.group_id, parentId: course.course.parent_id };
     const answer = files.libraryFile(params, 'answer', space, homework.answer);
     const answerName = fileNameField(params, 'answerName');
     forms.saveAnswer(homework.id, answer, answer === '' ? '' : answerName);

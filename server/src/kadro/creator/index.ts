@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { AreaOptions } from '../../context.js';
+import { courseArea } from '../../shared/access.js';
 import { courseContentRoutes } from './courseContent.routes.js';
 import { courseFormRoutes } from './courseForm.routes.js';
 import { courseRoutes } from './courses.routes.js';
@@ -14,18 +13,18 @@ import { unitFormRoutes } from './unitForm.routes.js';
 
 /**
  * What a teacher changes in the courses they teach. Each route module is a function
- * `(app, ctx, store)` in its own file, registered here with one line.
+ * `(app, ctx, store)` in its own file, listed here once.
  */
-export const creatorPlugin: FastifyPluginAsync<AreaOptions> = async (app, { ctx, store }) => {
-  courseRoutes(app, ctx, store);
-  courseContentRoutes(app, ctx, store);
-  noticeRoutes(app, ctx, store);
-  courseFormRoutes(app, ctx, store);
-  sectionFormRoutes(app, ctx, store);
-  unitFormRoutes(app, ctx, store);
-  homeworkFormRoutes(app, ctx, store);
-  quizAuthoringRoutes(app, ctx, store);
-  finalExamRoutes(app, ctx, store);
-  gradingRoutes(app, ctx, store);
-  memberRoutes(app, ctx, store);
-};
+export const creatorPlugin = courseArea([
+  courseRoutes,
+  courseContentRoutes,
+  noticeRoutes,
+  courseFormRoutes,
+  sectionFormRoutes,
+  unitFormRoutes,
+  homeworkFormRoutes,
+  quizAuthoringRoutes,
+  finalExamRoutes,
+  gradingRoutes,
+  memberRoutes,
+]);

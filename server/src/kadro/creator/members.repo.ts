@@ -28,6 +28,7 @@ export function membersRepo(db: Database.Database) {
     ON CONFLICT (course_id, user_id) DO NOTHING`);
   const sharesTaughtCourse = db.prepare(`SELECT 1 FROM course_members t JOIN course_members m ON m.course_id = t.course_id
     WHERE t.user_id = ? AND t.role = 'teacher' AND m.user_id = ? LIMIT 1`).pluck();
+  const teacherType = db.prepare(`SELECT teacher_type FROM course_members WHERE course_id = ? AND user_id = ? AND role = 'teacher'`).pluck();
   const teachesAny = db.prepare(`SELECT 1 FROM course_members WHERE user_id = ? AND role = 'teacher' LIMIT 1`).pluck();
 
   return {
@@ -43,6 +44,8 @@ export function membersRepo(db: Database.Database) {
     /** the user teaches a course that the other account belongs to */
     sharesTaughtCourse: (teacherId: number, userId: number) => sharesTaughtCourse.get(teacherId, userId) !== undefined,
     teachesAny: (userId: number) => teachesAny.get(userId) !== undefined,
+    /** the user is an assistant of the course (not one of its main teachers) */
+    isAssistant: (courseId: number, userId: number) => teacherType.get(courseId, userId) === ASSISTANT,
   };
 }
 

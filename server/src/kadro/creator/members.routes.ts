@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Role, ServerContext } from '../../context.js';
 import { hashPassword } from '../../passwords.js';
-import { NO_RIGHT, courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { NO_RIGHT, courseFor, courseOf, userOf } from '../../shared/access.js';
 import { MALFORMED, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { accountsRepo } from '../account/accounts.repo.js';
@@ -18,6 +18,9 @@ export const ALREADY_MEMBER = '该用户已是本课程成员';
 export const NEED_ACCOUNT_AND_NAME = '用户账号和姓名不能为空';
 export const ACCOUNT_TOO_LONG = '用户账号或姓名过长';
 export const TOO_LONG = '内容过长';
+/** the one answer to an existing account named with another name: it tells no one whether the account exists */
+export const ACCOUNT_NAME_MISMATCH = '账号与姓名不匹配';
+export const ONLY_MAIN_TEACHER = '只有主讲教师可以添加或移除教师';
 
 export const MAX_ACCOUNT = 50;
 export const MAX_NAME = 50;
@@ -57,10 +60,15 @@ const outcome = (message: string) => ({ result: 'fail', message });
 export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const members = membersRepo(ctx.db);
   const accounts = accountsRepo(ctx.db);
-  const asTeacher = courseHook(ctx, store.courses, 'teacher');
+  const asTeacher = { course: 'teacher' } as const;
+  // assistants teach and manage students; who teaches the course is for its main teachers
+  const isAssistant = (req: FastifyRequest) => {
+    const { user, course } = courseOf(req);
+    return members.isAssistant(course.course.id, user.id);
+  };
 
   // the member lists are kept until the next write: thousands of rows, read on every showing
-  app.get('/kadro/json/learning/listStudent', { preHandler: asTeacher }, async (req, reply) => {
+  app.get('/kadro/json/learning/listStudent', { config: { access: asTeacher } }, async (req, reply) => {
     const { user, course } = courseOf(req);
     return ctx.sendCached(reply, user, 'listStudent', [course.course.id], () => ({
       result: 'success',
@@ -68,7 +76,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     }));
   });
 
-  app.get('/kadro/json/creator/listTeacher', { preHandler: asTeacher }, async (req) => ({
+  app.get('/kadro/json/creator/listTeacher', { config: { access: asTeacher } }, async (req) => ({
     result: 'success',
     teacher: members.ofCourse(courseOf(req).course.course.id, 'teacher').map((m) => ({
       id: m.id,
@@ -80,7 +88,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
 
   // the request names memberships only: each one's course must be taught by the user
   app.get('/kadro/json/learning/deleteStudent', { config: { changesState: true } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const ids = idList(text(paramsOf(req), 'selectId'));
     for (const id of ids) {
       const m = members.find(id);
@@ -91,9 +99,10 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     return { result: 'success', message: '移除成功' };
   });
 
-  app.get('/kadro/json/creator/removeTeacher', { preHandler: asTeacher, config: { changesState: true } }, async (req) => {
+  app.get('/kadro/json/creator/removeTeacher', { config: { access: asTeacher, changesState: true } }, async (req) => {
     const courseId = courseOf(req).course.course.id;
     const ids = idList(text(paramsOf(req), 'teacherId'));
+    if (isAssistant(req)) return outcome(ONLY_MAIN_TEACHER);
     const leaving: MemberRow[] = ids.map((id) => {
       const m = members.find(id);
       if (!m || m.role !== 'teacher' || m.course_id !== courseId) throw new Refusal(404, NO_TEACHER);
@@ -114,6 +123,7 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     if (role === 'teacher') {
       teacherType = text(params, 'teacherType') ?? ASSISTANT;
       if (teacherType !== '2' && teacherType !== ASSISTANT) throw new Refusal(400, MALFORMED);
+      if (isAssistant(req)) return outcome(ONLY_MAIN_TEACHER);
     }
     if (account === '' || name === '') return outcome(NEED_ACCOUNT_AND_NAME);
     if ([...account].length > MAX_ACCOUNT || [...name].length > MAX_NAME || /\p{Cc}/u.test(account + name)) return outcome(ACCOUNT_TOO_LONG);
@@ -121,10 +131,16 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     if (!contact) return outcome(TOO_LONG);
     const what = role === 'student' ? '学生' : teacherType === '2' ? '主讲教师' : '助教';
 
+    // An existing account joins only under its own name: a made-up name would otherwise hand any
+    // teacher the account's real name and, once a member, its contact details. The reply names
+    // only what the caller sent, and says the same whether or not the account is a member already.
+    const sameName = (stored: { name: string }) => squeeze(stored.name) === name;
+    const added = { result: 'success', message: `已将 ${account}（${name}）添加为本课程的${what}` };
     const existing = accounts.findByUsername(account);
     if (existing) {
+      if (!sameName(existing)) return outcome(ACCOUNT_NAME_MISMATCH);
       if (!members.add(courseId, existing.id, role, teacherType)) return outcome(ALREADY_MEMBER);
-      return { result: 'success', message: `已将 ${existing.username}（${existing.name}）添加为本课程的${what}` };
+      return added;
     }
     // a new account: its password is drawn here, told once in the reply and kept only as a hash
     const password = initialPassword();
@@ -132,13 +148,15 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     const created = ctx.db.transaction(() => {
       // another request may have created the account while the hash was being made
       const raced = accounts.findByUsername(account);
+      if (raced && !sameName(raced)) return 'mismatch';
       if (raced) return members.add(courseId, raced.id, role, teacherType) ? 'added' : 'member';
       const userId = accounts.create({ username: account, passwordHash, role, name, ...contact });
       members.add(courseId, userId, role, teacherType);
       return 'created';
     })();
+    if (created === 'mismatch') return outcome(ACCOUNT_NAME_MISMATCH);
     if (created === 'member') return outcome(ALREADY_MEMBER);
-    if (created === 'added') return { result: 'success', message: `已将 ${account} 添加为本课程的${what}` };
+    if (created === 'added') return added;
     return {
       result: 'success',
       message: `已创建账号 ${account}（${name}）并添加为本课程的${what}。初始密码：${password}（只显示这一次，请告知本人登录后在个人信息中修改）`,
@@ -146,12 +164,12 @@ export function memberRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     };
   };
 
-  app.get('/kadro/json/learning/addSingleStudent', { preHandler: asTeacher, config: { changesState: true } }, addMember('student'));
-  app.get('/kadro/json/creator/addNewTeacher', { preHandler: asTeacher, config: { changesState: true } }, addMember('teacher'));
+  app.get('/kadro/json/learning/addSingleStudent', { config: { access: asTeacher, changesState: true } }, addMember('student'));
+  app.get('/kadro/json/creator/addNewTeacher', { config: { access: asTeacher, changesState: true } }, addMember('teacher'));
 
   // a teacher sees the accounts of the people in the courses they teach, and no others
   app.get('/kadro/json/account/getAccountInfo', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     if (!members.teachesAny(user.id)) throw new Refusal(403, NO_RIGHT);
     const wanted = text(paramsOf(req), 'account');
     const account = wanted ? accounts.findByUsername(wanted) : undefined;

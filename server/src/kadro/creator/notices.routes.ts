@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook } from '../../shared/access.js';
+import { USER_WRITE } from '../../limits/writes.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, needId, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -30,7 +30,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     return named;
   };
 
-  app.post('/kadro/json/learning/saveMessage', { preHandler: courseHook(ctx, store.courses, 'teacher', courseOfSave) }, async (req) => {
+  app.post('/kadro/json/learning/saveMessage', { config: { ...USER_WRITE, access: { course: 'teacher', courseId: courseOfSave } } }, async (req) => {
     const p = paramsOf(req);
     const content = text(p, 'content') ?? '';
     if (content.length > MAX_NOTICE) throw new Refusal(400, NOTICE_TOO_LONG);
@@ -39,7 +39,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
     return { result: 'success' };
   });
 
-  app.post('/kadro/json/learning/deleteMessage', { preHandler: courseHook(ctx, store.courses, 'teacher', courseOfNotice) }, async (req) => {
+  app.post('/kadro/json/learning/deleteMessage', { config: { access: { course: 'teacher', courseId: courseOfNotice } } }, async (req) => {
     notices.remove(needId(paramsOf(req), 'messageId'));
     return { result: 'success' };
   });

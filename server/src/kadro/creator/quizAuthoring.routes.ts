@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseHook } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
 import { MALFORMED, needId, paramsOf, text, type ParamRecord } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
@@ -66,7 +65,7 @@ export function parseDraft(params: ParamRecord): QuestionDraft {
 }
 
 export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
-  const { courses, content } = store;
+  const { content } = store;
   const quizzes = quizAuthoringRepo(ctx.db);
 
   const courseOfSection = (sectionId: number) => {
@@ -80,11 +79,12 @@ export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, st
     return found;
   };
 
-  const bySection = courseHook(ctx, courses, 'teacher', (p) => courseOfSection(needId(p, 'sectionId')));
-  const byQuestion = courseHook(ctx, courses, 'teacher', (p) => courseOfSection(questionOf(needId(p, 'quizId')).sectionId));
-  const byDraft = courseHook(ctx, courses, 'teacher', (p) => courseOfSection(parseDraft(p).sectionId));
+  const teaches = (courseId: (p: ParamRecord) => number) => ({ config: { access: { course: 'teacher', courseId } } }) as const;
+  const bySection = teaches((p) => courseOfSection(needId(p, 'sectionId')));
+  const byQuestion = teaches((p) => courseOfSection(questionOf(needId(p, 'quizId')).sectionId));
+  const byDraft = teaches((p) => courseOfSection(parseDraft(p).sectionId));
 
-  app.get('/kadro/json/creator/formQuiz', { preHandler: bySection }, async (req) => {
+  app.get('/kadro/json/creator/formQuiz', bySection, async (req) => {
     const sectionId = needId(paramsOf(req), 'sectionId');
     return {
       result: 'success',
@@ -98,7 +98,7 @@ export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, st
     };
   });
 
-  app.post('/kadro/json/creator/saveQuiz', { preHandler: byDraft }, async (req) => {
+  app.post('/kadro/json/creator/saveQuiz', byDraft, async (req) => {
     const draft = parseDraft(paramsOf(req));
     if (draft.quizId !== null) {
       const stored = questionOf(draft.quizId);
@@ -110,7 +110,7 @@ export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, st
     return { result: 'success', quizId: quizzes.save(draft) };
   });
 
-  app.post('/kadro/json/creator/publishQuiz', { preHandler: bySection }, async (req) => {
+  app.post('/kadro/json/creator/publishQuiz', bySection, async (req) => {
     const params = paramsOf(req);
     const sectionId = needId(params, 'sectionId');
     const flag = text(params, 'published')?.trim();
@@ -120,7 +120,7 @@ export function quizAuthoringRoutes(app: FastifyInstance, ctx: ServerContext, st
     return { result: 'success', published: counts.published, unpublished: counts.unpublished };
   });
 
-  app.post('/kadro/json/creator/deleteQuiz', { preHandler: byQuestion }, async (req) => {
+  app.post('/kadro/json/creator/deleteQuiz', byQuestion, async (req) => {
     const found = questionOf(needId(paramsOf(req), 'quizId'));
     const counts = quizzes.remove(found.id, found.sectionId);
     return { result: 'success', published: counts.published, unpublished: counts.unpublished };

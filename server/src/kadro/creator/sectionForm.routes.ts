@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { courseFor, userOf } from '../../shared/access.js';
 import { needId, paramsOf } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { CourseStore } from '../store/index.js';
@@ -9,11 +9,12 @@ import { formsRepo } from './forms.repo.js';
 
 // The chapter form: "0" creates a chapter of the course, any other id names one of its chapters.
 export function sectionFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
-  app.get('/kadro/json/creator/formSection', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/creator/formSection', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const courseId = needId(params, 'courseId');
     const sectionId = needId(params, 'sectionId');
@@ -31,8 +32,8 @@ export function sectionFormRoutes(app: FastifyInstance, ctx: ServerContext, stor
     };
   });
 
-  app.post('/kadro/json/creator/saveSection', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/creator/saveSection', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const courseId = needId(params, 'courseId');
     const id = idOrNew(params, 'sectionId', ['0']);

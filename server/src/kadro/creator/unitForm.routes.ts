@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, signedInAs } from '../../shared/access.js';
+import { courseFor, userOf } from '../../shared/access.js';
 import { Refusal } from '../../shared/refusal.js';
-import { MALFORMED, needId, paramsOf } from '../../shared/params.js';
+import { MALFORMED, needId, paramsOf, type ParamRecord } from '../../shared/params.js';
 import type { CourseStore } from '../store/index.js';
 import { LIMITS, NO_SECTION, NO_UNIT, dayField, field, fileChecks, fileNameField, idOrNew, nameField, ordinalField, serverDay } from './formChecks.js';
 import { formsRepo, type UnitFile } from './forms.repo.js';
 
 // The teaching-unit form and the dropping of its three files.
 export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
+  const teachersOnly = { config: { access: { role: 'teacher' } } } as const;
   const forms = formsRepo(ctx.db);
   const files = fileChecks(ctx.db);
 
@@ -19,16 +20,22 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     return courseFor(store.courses, section.course_id, user, 'teacher').course;
   }
 
-  /** the unit, when the user teaches its course */
-  function taughtUnit(user: KadroUser, unitId: number) {
+  /** the unit; otherwise a 404 refusal */
+  function unitOf(unitId: number) {
     const unit = forms.unit(unitId);
     if (!unit) throw new Refusal(404, NO_UNIT);
+    return unit;
+  }
+
+  /** the unit, when the user teaches its course */
+  function taughtUnit(user: KadroUser, unitId: number) {
+    const unit = unitOf(unitId);
     courseFor(store.courses, unit.course_id, user, 'teacher');
     return unit;
   }
 
-  app.get('/kadro/json/creator/formUnit', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.get('/kadro/json/creator/formUnit', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const unitId = needId(params, 'unitId');
     const sectionId = needId(params, 'sectionId');
@@ -51,8 +58,8 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     };
   });
 
-  app.post('/kadro/json/creator/saveUnit', async (req) => {
-    const user = signedInAs(ctx, req, 'teacher');
+  app.post('/kadro/json/creator/saveUnit', teachersOnly, async (req) => {
+    const user = userOf(req);
     const params = paramsOf(req);
     const sectionId = needId(params, 'sectionId');
     const id = idOrNew(params, 'unitId', ['', '0']);
@@ -82,13 +89,14 @@ export function unitFormRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     return { result: 'success' };
   });
 
+  const teacherOfUnit = {
+    config: { access: { role: 'teacher', course: 'teacher', courseId: (p: ParamRecord) => unitOf(needId(p, 'id')).course_id } },
+  } as const;
   const drop = (which: UnitFile) => async (req: FastifyRequest) => {
-    const user = signedInAs(ctx, req, 'teacher');
-    const unit = taughtUnit(user, needId(paramsOf(req), 'id'));
-    forms.clearUnitFile(unit.id, which);
+    forms.clearUnitFile(needId(paramsOf(req), 'id'), which);
     return { result: 'success' };
   };
-  app.post('/kadro/json/creator/deleteSyllabus', drop('syllabus'));
-  app.post('/kadro/json/creator/deleteSlides', drop('slides'));
-  app.post('/kadro/json/creator/deleteReference', drop('reference'));
+  app.post('/kadro/json/creator/deleteSyllabus', teacherOfUnit, drop('syllabus'));
+  app.post('/kadro/json/creator/deleteSlides', teacherOfUnit, drop('slides'));
+  app.post('/kadro/json/creator/deleteReference', teacherOfUnit, drop('reference'));
 }

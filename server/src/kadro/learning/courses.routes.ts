@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { MAX_THUMBNAIL_SIDE, thumbnail, thumbnailSizeAllowed } from '../../thumbnails.js';
 import { THUMBNAIL_SIZE } from '../../limits/settings.js';
-import { courseHook, courseOf, NO_COURSE, NOT_MEMBER, signedIn } from '../../shared/access.js';
+import { courseOf, NO_COURSE, NOT_MEMBER, userOf } from '../../shared/access.js';
 import { dateTimeText, deadlineText } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text, texts } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
@@ -13,16 +13,15 @@ const MAX_THUMBNAILS = 200;
 
 export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content, homework, quiz, messages } = store;
-  const member = { preHandler: courseHook(ctx, courses, 'member') };
-  const teacher = { preHandler: courseHook(ctx, courses, 'teacher') };
+  const member = { config: { access: { course: 'member' } } } as const;
+  const teacher = { config: { access: { course: 'teacher' } } } as const;
 
   app.get('/kadro/json/learning/listValidCourse', async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     return ctx.sendCached(reply, user, 'listValidCourse', [], () => ({ result: 'success', ...courses.listFor(user.id) }));
   });
 
   app.get('/kadro/json/learning/formThumbnail', async (req) => {
-    signedIn(ctx, req);
     const q = asRecord(req.query);
     const width = side(text(q, 'width'));
     const height = side(text(q, 'height'));
@@ -35,7 +34,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
 
   // An open course is read by anyone signed in, so this one checks the course itself.
   app.get('/kadro/json/learning/courseDetail', async (req, reply) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const courseId = needId(asRecord(req.query), 'courseId');
     const course = courses.find(courseId);
     if (!course) throw new Refusal(404, NO_COURSE);
@@ -109,7 +108,7 @@ export function courseRoutes(app: FastifyInstance, ctx: ServerContext, store: Co
 
   app.get(
     '/kadro/json/learning/getCourseware',
-    { preHandler: courseHook(ctx, courses, 'member', (p) => unitOf(needId(p, 'unitId')).course_id) },
+    { config: { access: { course: 'member', courseId: (p) => unitOf(needId(p, 'unitId')).course_id } } },
     async (req) => {
       const unit = unitOf(needId(asRecord(req.query), 'unitId'));
       return { result: 'success', syllabus: unit.syllabus_file, filepath: unit.video_file, filetype: unit.video_type };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { KadroUser, ServerContext } from '../../context.js';
-import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
+import { courseFor, courseOf, userOf } from '../../shared/access.js';
+import { USER_WRITE } from '../../limits/writes.js';
 import { minuteText } from '../../shared/dates.js';
 import { asRecord, id, MALFORMED, needId, text, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
@@ -13,13 +14,22 @@ const NO_TOPIC = '讨论不存在';
 export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
   const { courses, content, discussions } = store;
 
-  /** the topic when the user belongs to its course; otherwise a thrown refusal */
-  function memberTopic(topicId: number, user: KadroUser) {
+  /** the topic; otherwise a 404 refusal */
+  function topicOf(topicId: number) {
     const topic = discussions.topic(topicId);
     if (!topic) throw new Refusal(404, NO_TOPIC);
+    return topic;
+  }
+
+  /** the topic when the user belongs to its course; otherwise a thrown refusal */
+  function memberTopic(topicId: number, user: KadroUser) {
+    const topic = topicOf(topicId);
     courseFor(courses, topic.course_id, user, 'member');
     return topic;
   }
+
+  /** a member of the course of the topic named by `id` */
+  const memberOfTopic = { course: 'member', courseId: (p: ParamRecord) => topicOf(needId(p, 'id')).course_id } as const;
 
   function contentOf(body: ParamRecord): string {
     const value = text(body, 'content') ?? '';
@@ -29,7 +39,7 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     return value;
   }
 
-  app.get('/kadro/json/learning/listDiscuss', { preHandler: courseHook(ctx, courses, 'member') }, async (req, reply) => {
+  app.get('/kadro/json/learning/listDiscuss', { config: { access: { course: 'member' } } }, async (req, reply) => {
     const { user, course } = courseOf(req);
     const courseId = course.course.id;
     return ctx.sendCached(reply, user, 'listDiscuss', [courseId], () => ({
@@ -50,8 +60,8 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     }));
   });
 
-  app.post('/kadro/json/learning/saveDiscuss', async (req) => {
-    const user = signedIn(ctx, req);
+  app.post('/kadro/json/learning/saveDiscuss', { config: USER_WRITE }, async (req) => {
+    const user = userOf(req);
     const body = asRecord(req.body);
     const courseId = needId(body, 'courseId');
     const rawTopicId = (text(body, 'discussId') ?? '').trim();
@@ -76,7 +86,7 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
   });
 
   app.post('/kadro/json/learning/deleteDiscuss', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const topicId = needId(asRecord(req.body), 'discussId');
     const topic = discussions.topic(topicId);
     if (!topic) throw new Refusal(404, NO_TOPIC);
@@ -85,20 +95,18 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     return { result: 'success' };
   });
 
-  app.post('/kadro/json/learning/doUpvote', async (req) => {
-    const user = signedIn(ctx, req);
+  app.post('/kadro/json/learning/doUpvote', { config: { ...USER_WRITE, access: memberOfTopic } }, async (req) => {
+    const user = userOf(req);
     const topicId = needId(asRecord(req.body), 'id');
-    memberTopic(topicId, user);
     const counted = discussions.upvote(topicId, user.id);
     const count = discussions.upvoteCount(topicId);
     // one upvote per user and topic; a repeat is answered, not refused, so the count stays readable
     return counted ? { result: 'success', count } : { result: 'fail', message: '您已经点过赞了', count };
   });
 
-  app.get('/kadro/json/learning/listReply', async (req, reply) => {
-    const user = signedIn(ctx, req);
+  app.get('/kadro/json/learning/listReply', { config: { access: memberOfTopic } }, async (req, reply) => {
+    const user = userOf(req);
     const topicId = needId(asRecord(req.query), 'id');
-    memberTopic(topicId, user);
     return ctx.sendCached(reply, user, 'listReply', [topicId], () => ({
       result: 'success',
       reply: discussions.replies(topicId).map((r) => ({
@@ -113,8 +121,8 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
     }));
   });
 
-  app.post('/kadro/json/learning/saveReply', async (req) => {
-    const user = signedIn(ctx, req);
+  app.post('/kadro/json/learning/saveReply', { config: USER_WRITE }, async (req) => {
+    const user = userOf(req);
     const body = asRecord(req.body);
     const topicId = needId(body, 'id');
     const value = contentOf(body);
@@ -124,7 +132,7 @@ export function discussionRoutes(app: FastifyInstance, ctx: ServerContext, store
   });
 
   app.post('/kadro/json/learning/deleteReply', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const replyId = needId(asRecord(req.body), 'id');
     const found = discussions.reply(replyId);
     if (!found) throw new Refusal(404, '回复不存在');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { ServerContext } from '../../context.js';
 import { DEMO_DIR, SAMPLE_MEDIA } from '../../db/fixture.js';
-import { parseLocal } from '../../shared/dates.js';
+import { dayAfter, parseServerTime } from '../../shared/dates.js';
 
 /** Sample files the demo courses are built from. */
 export interface DemoMedia {
@@ -72,19 +72,17 @@ interface CourseData {
 }
 
 const RELATIVE = /^today(?:([+-])(\d{1,5}))?( \d{2}:\d{2}:\d{2})?$/;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * A fixture date: "today-77" (a day) or "today+30 23:59:00" (a local time on that day) counts
- * from `today`, so that the demo courses run and their deadlines lie around the day the data
+ * A fixture date: "today-77" (a day) or "today+30 23:59:00" (a time of UTC+8 on that day) counts
+ * from the UTC+8 day of `today`, so that the demo courses run and their deadlines lie around the day the data
  * folder was made; a plain "YYYY-MM-DD[ HH:MM:SS]" stays as it is.
  */
 export function fixtureDate(value: string, today: Date): string {
   const m = RELATIVE.exec(value.trim());
   if (!m) return value;
   const [, sign, days = '0', time = ''] = m;
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (sign === '-' ? -1 : 1) * Number(days));
-  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}${time}`;
+  return `${dayAfter(today.getTime(), (sign === '-' ? -1 : 1) * Number(days))}${time}`;
 }
 
 /**
@@ -102,7 +100,7 @@ export function loadLearningFixture(ctx: ServerContext, media: DemoMedia = SAMPL
     return found;
   };
   const time = (text: string) => {
-    const ms = parseLocal(date(text));
+    const ms = parseServerTime(date(text));
     if (!Number.isFinite(ms)) throw new Error(`demo date ${text} is not YYYY-MM-DD HH:MM:SS or today±N HH:MM:SS`);
     return ms;
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, courseHook, courseOf, signedIn } from '../../shared/access.js';
-import { deadlinePassed, deadlineText, parseLocal } from '../../shared/dates.js';
+import { courseFor, courseOf, userOf } from '../../shared/access.js';
+import { deadlinePassed, deadlineText, parseServerTime } from '../../shared/dates.js';
 import { asRecord, MALFORMED, needId, text } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { isPlainFileName } from '../../files/store.js';
@@ -13,7 +13,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
   const { courses, homework } = store;
   const fileOwner = ctx.db.prepare("SELECT owner_id FROM files WHERE id = ? AND app = 'vandra'").pluck();
 
-  app.get('/kadro/json/learning/listSHomework', { preHandler: courseHook(ctx, courses, 'student') }, async (req, reply) => {
+  app.get('/kadro/json/learning/listSHomework', { config: { access: { course: 'student' } } }, async (req, reply) => {
     const { user, course } = courseOf(req);
     const courseId = course.course.id;
     return ctx.sendCached(reply, user, 'listSHomework', [courseId], (keepUntil) => {
@@ -21,7 +21,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
       const homeworkList = homework.ofStudent(courseId, user.id).map((h) => {
         const passed = deadlinePassed(h.deadline, now);
         // the list reads differently once this deadline has passed
-        if (!passed) keepUntil(parseLocal(h.deadline));
+        if (!passed) keepUntil(parseServerTime(h.deadline));
         return {
           hId: h.id,
           hsId: h.hs_id,
@@ -38,7 +38,7 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
   });
 
   app.post('/kadro/json/learning/submitHomework', async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const body = asRecord(req.body);
     // the client sends the submission row's id (hsId) under this name
     const hsId = needId(body, 'homeworkId');
@@ -54,6 +54,8 @@ export function homeworkRoutes(app: FastifyInstance, ctx: ServerContext, store: 
     // a teacher of the course may hand in for a student (the tutor's submission), also after the deadline
     const tutor = target.student_id !== user.id && courses.membership(target.course_id, user.id)?.role === 'teacher';
     if (target.student_id !== user.id && !tutor) throw new Refusal(403, '无权提交此作业');
+    // the submission rows of a student who has left the course stay, but take nothing more
+    if (tutor && courses.membership(target.course_id, target.student_id)?.role !== 'student') throw new Refusal(403, '该学生已不在本课程');
     if (!tutor) {
       courseFor(courses, target.course_id, user, 'student');
       if (deadlinePassed(target.deadline)) throw new Refusal(403, '已过提交日期');

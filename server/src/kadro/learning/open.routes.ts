@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { NO_COURSE, NOT_MEMBER, signedIn } from '../../shared/access.js';
+import { NO_COURSE, NOT_MEMBER, userOf } from '../../shared/access.js';
 import { asRecord, needId } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { groupBy } from '../store/content.repo.js';
@@ -20,7 +20,6 @@ export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store
   };
 
   app.get('/kadro/json/learning/listOpenResource', async (req) => {
-    signedIn(ctx, req);
     const courseId = needId(asRecord(req.query), 'courseId');
     const course = openCourse(courseId);
     const visits = courses.countVisit(courseId);
@@ -47,7 +46,7 @@ export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store
   });
 
   app.get('/kadro/json/learning/joinOpenCourse', { config: { changesState: true } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const courseId = needId(asRecord(req.query), 'courseId');
     openCourse(courseId);
     // a member (a teacher of it, or a student already in it) stays as they are
@@ -56,7 +55,7 @@ export function openCourseRoutes(app: FastifyInstance, ctx: ServerContext, store
   });
 
   app.get('/kadro/json/learning/quitOpenCourse', { config: { changesState: true } }, async (req) => {
-    const user = signedIn(ctx, req);
+    const user = userOf(req);
     const courseId = needId(asRecord(req.query), 'courseId');
     if (!courses.find(courseId)) throw new Refusal(404, NO_COURSE);
     const membership = courses.membership(courseId, user.id);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context.js';
-import { courseFor, courseHook, courseOf, signedIn, type CourseAccess } from '../../shared/access.js';
+import { courseOf, type CourseAccess } from '../../shared/access.js';
 import { asRecord, formPairs, MALFORMED, needId, type ParamRecord } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import type { SectionRow } from '../store/content.repo.js';
@@ -11,7 +11,7 @@ const NOT_PUBLISHED = '测验尚未发布';
 export const QUIZ_DONE = '您已经完成过该测验';
 
 export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: CourseStore) {
-  const { courses, content, quiz } = store;
+  const { content, quiz } = store;
 
   const sectionOf = (sectionId: number) => {
     const section = content.section(sectionId);
@@ -19,9 +19,10 @@ export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: Cour
     return section;
   };
   const sectionIdOf = (params: ParamRecord) => needId(params, 'sectionId');
-  const memberOfChapter = {
-    preHandler: courseHook(ctx, courses, 'member', (p) => sectionOf(sectionIdOf(p)).course_id),
-  };
+  const ofChapter = (course: 'member' | 'student') => ({
+    config: { access: { course, courseId: (p: ParamRecord) => sectionOf(sectionIdOf(p)).course_id } },
+  });
+  const memberOfChapter = ofChapter('member');
 
   const hidden = (section: SectionRow, access: CourseAccess) =>
     access.membership.role === 'student' && section.quiz_published !== 1;
@@ -43,13 +44,12 @@ export function quizRoutes(app: FastifyInstance, ctx: ServerContext, store: Cour
     }));
   });
 
-  app.post('/kadro/json/learning/submitQuiz', async (req) => {
+  app.post('/kadro/json/learning/submitQuiz', ofChapter('student'), async (req) => {
     // one "option<quizId>" pair per ticked option: read the pairs with their repeats
     const pairs = formPairs(req.body);
-    const user = signedIn(ctx, req);
+    const { user } = courseOf(req);
     const sectionId = needId({ sectionId: pairs.get('sectionId') ?? undefined }, 'sectionId');
     const section = sectionOf(sectionId);
-    courseFor(courses, section.course_id, user, 'student');
     const questions = quiz.questions(sectionId);
     if (section.quiz_published !== 1 || questions.length === 0) throw new Refusal(403, NOT_PUBLISHED);
     if (quiz.attempt(sectionId, user.id)) throw new Refusal(403, QUIZ_DONE);

@@ -4,7 +4,7 @@ import type { CoreContext } from '../../context.js';
 import { UNUSABLE_HASH, hashPassword, verifyPassword } from '../../passwords.js';
 import { KADRO_COOKIE_PATH, clearSessionCookie, kadroSessionIds, setSessionCookie } from '../../sessions.js';
 import { libraryRepo } from '../../vandra/library.repo.js';
-import { signedIn } from '../../shared/access.js';
+import { guardArea, userOf } from '../../shared/access.js';
 import { MALFORMED } from '../../shared/params.js';
 import { Refusal } from '../../shared/refusal.js';
 import { accountsRepo, type AccountRow } from '../account/accounts.repo.js';
@@ -14,6 +14,8 @@ export const NOT_SIGNED_IN_PROBE = '未登录';
 
 /** Sign-in, sign-out, the session probe and the hand-out of the library account. */
 export const sessionPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (app, { ctx }) => {
+  // signing in and asking whether one is signed in need no session
+  guardArea(app, ctx, { session: 'kadro', publicRoutes: ['/kadro/htmlLogin', '/kadro/htmlIfLogin'] });
   const accounts = accountsRepo(ctx.db);
   const library = libraryRepo(ctx.db);
 
@@ -40,7 +42,6 @@ export const sessionPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (ap
   });
 
   app.get('/kadro/htmlLogout', { config: { changesState: true } }, async (req, reply) => {
-    signedIn(ctx, req);
     for (const id of kadroSessionIds(req)) ctx.sessions.delete(id);
     clearSessionCookie(reply, KADRO_COOKIE_PATH);
     return { result: 'success' };
@@ -59,7 +60,7 @@ export const sessionPlugin: FastifyPluginAsync<{ ctx: CoreContext }> = async (ap
     );
 
     scope.post('/kadro/json/learning/initStoreType', async (req, reply) => {
-      const user = signedIn(ctx, req);
+      const user = userOf(req);
       const record = jsonRecord(req);
       if (!record) throw new Refusal(400, MALFORMED);
       reply.header('Cache-Control', 'no-store');

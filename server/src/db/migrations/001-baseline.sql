@@ -1,6 +1,8 @@
--- Stand-in server database. Both web applications share one SQLite file;
--- every table belongs to one of them (kadro: course server, vandra: library).
-PRAGMA foreign_keys = ON;
+-- Step 1: the database as it stood before it had numbered versions. Both web applications share
+-- one SQLite file; every table belongs to one of them (kadro: course server, vandra: library).
+-- Everything here is made only where it is missing, so that a data folder of that time (version 0)
+-- takes this step without a change and goes on from it. Later steps change this shape; the tables
+-- as they are now are these with the changes of every later step.
 
 -- kadro: people who sign in to the course server
 CREATE TABLE IF NOT EXISTS accounts (
