@@ -366,7 +366,7 @@ async function cookieOf(url: string, username: string): Promise<string> {
 
 async function serverThroughput(appUrl: string, cookie: string, courseId: number) {
   const routes = {
-    bare: '/kadro/bench-bare',
+    bare: '/bench-bare',
     listValidCourse: '/kadro/json/learning/listValidCourse',
     courseDetail: `/kadro/json/learning/courseDetail?courseId=${courseId}`,
     listDiscuss: `/kadro/json/learning/listDiscuss?courseId=${courseId}`,
@@ -602,7 +602,8 @@ async function main() {
   staticCoursePages(staticDir);
   // three servers with the same settings: the app, the peer shell and the static rows
   const app = await withServer({ demo: true }, port(0));
-  app.app.get('/kadro/bench-bare', async () => ({ result: 'success' }));
+  // outside the course-server and library prefixes, whose routes must all sit behind an area's guard
+  app.app.get('/bench-bare', async () => ({ result: 'success' }));
   for (const units of COURSE_SIZES) {
     addBigCourse(app.app.ctx.db, units);
     addTaughtCourse(app.app.ctx.db, units);
