@@ -44,6 +44,8 @@ describe('the student chapter list', () => {
     expect(block.firstElementChild?.tagName).toBe('ION-LIST-HEADER');
     expect(block.querySelectorAll('ion-item-sliding, ion-item-option, .add-row')).toHaveLength(0);
     expect([...block.querySelectorAll('button.row .row-icon')].map((i) => [...i.classList].find((c) => c.startsWith('icon-')))).toEqual(['icon-videocam', 'icon-document-text', 'icon-newspaper', 'icon-star']);
+    // a list holds list items only: every row stands in one (a bare button would break the list for screen readers)
+    expect([...block.children].map((c) => c.getAttribute('role') ?? c.tagName)).toEqual(['ION-LIST-HEADER', 'listitem', 'listitem', 'listitem', 'listitem']);
     // nothing to swipe on a student's rows
     expect(block.querySelectorAll('[data-slide]')).toHaveLength(0);
   });

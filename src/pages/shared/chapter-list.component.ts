@@ -89,6 +89,7 @@ const ICONS = iconVariables({
 // per row and an add row per chapter. A course may hold thousands of rows: a row is a plain
 // button (its icon a mask), the first rows drawn are those that fit on the screen and one more,
 // the rest follow as the user scrolls, and a row's swipe buttons are drawn when it is first swiped.
+// Every row stands in a list item of the chapter's list.
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
@@ -97,7 +98,7 @@ const ICONS = iconVariables({
     @for (b of blocks; track b.index) {
       <ion-list class="chapter">
         @if (chapterOptions) {
-          <div class="chapter-row">
+          <div class="chapter-row" role="listitem">
             @if (revealed.has('c' + b.index)) {
               <ion-item-sliding #slide [attr.data-slid]="'c' + b.index">
                 <ion-item lines="full"><ion-label class="chapter-name">{{ b.chapter.name }}</ion-label></ion-item>
@@ -127,7 +128,7 @@ const ICONS = iconVariables({
             }
           </ng-template>
           @if (unitOptions) {
-            <div class="unit-row">
+            <div class="unit-row" role="listitem">
               @if (revealed.has('u' + b.index + '.' + i)) {
                 <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
                   <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: true }"></ng-container>
@@ -140,7 +141,7 @@ const ICONS = iconVariables({
               }
             </div>
           } @else {
-            <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container>
+            <div role="listitem"><ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container></div>
           }
         }
         @for (w of b.homework; track $index; let i = $index) {
@@ -158,7 +159,7 @@ const ICONS = iconVariables({
             }
           </ng-template>
           @if (homeworkOptions) {
-            <div class="homework-row">
+            <div class="homework-row" role="listitem">
               @if (revealed.has('h' + b.index + '.' + i)) {
                 <ion-item-sliding #slide [attr.data-slid]="'h' + b.index + '.' + i">
                   <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: true }"></ng-container>
@@ -171,14 +172,16 @@ const ICONS = iconVariables({
               }
             </div>
           } @else {
-            <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container>
+            <div role="listitem"><ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container></div>
           }
         }
         @if (b.quiz) {
-          <button type="button" class="row quiz-row" (click)="openQuiz.emit(b.chapter)">
-            <span class="row-icon icon-star" aria-hidden="true"></span>
-            <span class="row-label">小测验</span>
-          </button>
+          <div role="listitem">
+            <button type="button" class="row quiz-row" (click)="openQuiz.emit(b.chapter)">
+              <span class="row-icon icon-star" aria-hidden="true"></span>
+              <span class="row-label">小测验</span>
+            </button>
+          </div>
         }
         @if (b.add && addRow) {
           <ng-container *ngTemplateOutlet="addRow; context: { $implicit: b.chapter, chapter: b.chapter }"></ng-container>

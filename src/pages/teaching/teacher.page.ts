@@ -192,7 +192,7 @@ type Id = string | number;
         <ion-item-option color="danger" (click)="deleteHomework(w.id)">删除</ion-item-option>
       </ng-template>
       <ng-template #addRow let-s>
-        <div class="add-row">
+        <div class="add-row" role="listitem">
           <span class="add-icon" aria-hidden="true"></span>
           <div class="add-buttons">
             <button type="button" class="add-button" (click)="editUnit(s.id, '0')">教学元素</button>
