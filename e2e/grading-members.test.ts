@@ -109,7 +109,14 @@ describe('grading and course members', () => {
     await batch(page).locator('ion-back-button').click();
     await member(page, 'batch2 批二').waitFor();
     await member(page, 'batch2 批二').locator('ion-checkbox').click();
+    // a removal asks first: 取消 sends nothing, 确定 removes
+    const ask = page.locator('ion-alert').filter({ hasText: '确定移除选中的1人吗？' });
     await members(page).getByRole('button', { name: '移除选中' }).click();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(requests.filter((r) => r.startsWith('/kadro/json/learning/deleteStudent?'))).toHaveLength(0);
+    await members(page).getByRole('button', { name: '移除选中' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
     await toast(page, '移除成功').waitFor();
     await member(page, 'batch2 批二').waitFor({ state: 'detached' });
     await member(page, 'batch1 批一').waitFor();

@@ -6,9 +6,11 @@ import { FileStore } from './files/store.js';
 import type { CourseStore } from './kadro/store/index.js';
 import { SessionStore, kadroSessionIds, librarySessionIds, type KadroSession } from './sessions.js';
 
-// What every route module of the stand-in server is handed. Route modules stay thin: they
-// check the session, the role and the object with the checks of shared/access.ts (which throw
-// refusals) and talk to SQLite through their repository modules.
+// What every route module of the stand-in server is handed. Route modules stay thin: the guard
+// of their area (shared/access.ts) has refused a request without the area's session, the role or
+// the place in the course the route's `config.access` names before the route runs; the route
+// checks only what is its own (the record a request names belongs to that course, say), throws
+// refusals, and talks to SQLite through its repository modules.
 
 export type Role = 'teacher' | 'student';
 

@@ -55,16 +55,42 @@ export class IonicNavigator extends Navigator {
     ]);
     this.modalInjector ??= createEnvironmentInjector([provideIonicAngular(IONIC_CONFIG)], this.environmentInjector);
     const modals = this.modalInjector.get(ModalController);
+    const covered = shownLayers();
     if (page === 'TabsPage') {
       // the back button belongs to the screens inside, not to the modal itself
-      const modal = await modals.create({ component, animated: true, backdropDismiss: false });
+      const modal = await modals.create({ component, animated: true, backdropDismiss: false, htmlAttributes: { 'aria-label': TABS_NAME } });
       await modal.present();
-      return;
+    } else {
+      // the screen gets a stack of its own (the login screen pushes the server choice onto it), made by
+      // the navigation delegate like every other screen
+      const { NavShell } = await import('./nav-shell');
+      const modal = await modals.create({
+        component: NavShell,
+        componentProps: { root: component, rootParams: params },
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': LOGIN_NAME },
+      });
+      await modal.present();
     }
-    // the screen gets a stack of its own (the login screen pushes the server choice onto it), made by
-    // the navigation delegate like every other screen
-    const { NavShell } = await import('./nav-shell');
-    const modal = await modals.create({ component: NavShell, componentProps: { root: component, rootParams: params }, backdropDismiss: false });
-    await modal.present();
+    cover(covered);
+  }
+}
+
+/** the names assistive technology reads for the two screens presented over others */
+export const TABS_NAME = '主界面';
+export const LOGIN_NAME = '登录';
+
+/** the root stack and every modal screen in the page now */
+function shownLayers(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('ion-app > ion-nav, ion-modal')];
+}
+
+// Nothing dismisses a screen presented over others, so the ones beneath stay (with their state)
+// but never show again: they leave the accessibility tree and take no focus or taps, while they
+// still paint where a wide window shows them around the modal.
+function cover(layers: HTMLElement[]): void {
+  for (const layer of layers) {
+    layer.inert = true;
+    layer.setAttribute('aria-hidden', 'true');
   }
 }

@@ -30,10 +30,6 @@ export interface VandraStatusReply {
   status?: string;
 }
 
-export interface AccountInfoReply extends ResultReply {
-  user?: Record<string, unknown>;
-}
-
 /** keys of the device store; `isSavePasssword` is spelt as installed devices hold it */
 export const SETTINGS = {
   isLogin: 'isLogin',

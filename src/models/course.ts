@@ -1,7 +1,7 @@
 import type { ResultReply } from './common';
 
-/** an element of the student, teacher and open lists of listValidCourse */
-export interface CourseInfo {
+/** an element of the student, teacher and open lists of listValidCourse (the course form edits a `CourseInfo`) */
+export interface CourseEntry {
   id: string | number;
   name?: string;
   filepath?: string;
@@ -9,9 +9,9 @@ export interface CourseInfo {
   classHour?: string | number;
 }
 export interface ListValidCourseReply extends ResultReply {
-  student?: CourseInfo[];
-  teacher?: CourseInfo[];
-  open?: CourseInfo[];
+  student?: CourseEntry[];
+  teacher?: CourseEntry[];
+  open?: CourseEntry[];
 }
 export interface ThumbnailReply extends ResultReply {
   thumbnail?: string[];
@@ -29,7 +29,8 @@ export interface CourseDetailReply extends ResultReply {
   isOpen?: string;
 }
 
-export interface UnitInfo {
+/** a teaching unit as the resource lists send it (the unit form edits a `UnitInfo`) */
+export interface ResourceUnit {
   id: string | number;
   name?: string;
   slidesType?: string;
@@ -38,17 +39,17 @@ export interface SectionHomework {
   id: string | number;
   name?: string;
 }
-/** a chapter as the resource lists send it */
-export interface SectionInfo {
+/** a chapter as the resource lists send it (the chapter form edits a `SectionInfo`) */
+export interface ResourceSection {
   id: string | number;
   name?: string;
-  unit?: UnitInfo[];
+  unit?: ResourceUnit[];
   homework?: SectionHomework[];
   quiz?: string;
   ifFinishedQuiz?: string;
 }
 export interface CourseResourceReply extends ResultReply {
-  section?: SectionInfo[];
+  section?: ResourceSection[];
   parentId?: string;
   groupId?: string;
 }

@@ -1,7 +1,7 @@
 import type { ResultReply } from './common';
 
-/** a student's homework as listed; the homework screen changes the same record in place */
-export interface HomeworkInfo {
+/** a student's homework as listed; the homework screen changes the same record in place (the homework form edits a `HomeworkInfo`) */
+export interface StudentHomework {
   hId: string | number;
   hsId: string | number;
   hName?: string;
@@ -12,5 +12,5 @@ export interface HomeworkInfo {
   hsAttachName?: string;
 }
 export interface HomeworkListReply extends ResultReply {
-  homeworkList?: HomeworkInfo[];
+  homeworkList?: StudentHomework[];
 }

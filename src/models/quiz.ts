@@ -1,19 +1,21 @@
 import type { ResultReply } from './common';
 
-export interface QuizOption {
+/** an option of listQuiz as the student answers it (quiz authoring edits a `QuizOption`) */
+export interface ListQuizOption {
   optionId?: string | number;
   option?: string;
   answer?: string;
   checked?: string;
 }
-export interface QuizSubject {
+/** a question of listQuiz (quiz authoring edits a `QuizSubject`) */
+export interface ListQuizQuestion {
   quizId?: string | number;
   orderId?: string | number;
   question?: string;
-  options?: QuizOption[];
+  options?: ListQuizOption[];
 }
 export interface ListQuizReply extends ResultReply {
-  quiz?: QuizSubject[];
+  quiz?: ListQuizQuestion[];
   sectionName?: string;
   correct?: string | number;
   total?: string | number;

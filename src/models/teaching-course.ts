@@ -1,5 +1,5 @@
 import { type FileParam, type ResultReply, idOf, isRecord, recordsOf, textOf } from './common';
-import type { CourseDetailReply, SectionHomework, SectionInfo, UnitInfo } from './course';
+import type { CourseDetailReply, SectionHomework, ResourceSection, ResourceUnit } from './course';
 
 /** the course detail as the teacher course screen reads it: the server dates too */
 export interface TeacherCourseDetailReply extends CourseDetailReply {
@@ -15,8 +15,8 @@ export interface TeacherHomework extends SectionHomework {
 }
 
 /** a chapter of listTeacherResource; `unit` and `homework` are always lists once read */
-export interface TeacherSection extends SectionInfo {
-  unit: UnitInfo[];
+export interface TeacherSection extends ResourceSection {
+  unit: ResourceUnit[];
   homework: TeacherHomework[];
 }
 
@@ -32,6 +32,7 @@ export interface HomeworkEntry {
   id: string | number;
 }
 
+/** initFileUpload: the course's upload space (the teacher course screen and grading read it) */
 export interface FileUploadReply extends ResultReply {
   moxitId?: unknown;
   groupId?: unknown;
@@ -56,10 +57,10 @@ export function datePart(value: unknown): string {
 
 /** the chapters of a reply; entries that are not records are dropped, lists that are not lists are empty */
 export function teacherSections(section: unknown): TeacherSection[] {
-  return recordsOf<SectionInfo>(section).map((s) => ({
+  return recordsOf<ResourceSection>(section).map((s) => ({
     ...s,
     id: idOf(s.id),
-    unit: recordsOf<UnitInfo>(s.unit),
+    unit: recordsOf<ResourceUnit>(s.unit),
     homework: recordsOf<TeacherHomework>(s.homework),
   }));
 }

@@ -19,13 +19,6 @@ export interface HomeworkTableReply extends ResultReply {
   homework?: unknown;
 }
 
-/** initFileUpload: the course's upload space */
-export interface FileUploadReply extends ResultReply {
-  moxitId?: string;
-  groupId?: string;
-  parentId?: string;
-}
-
 /** submitHomework; `newAccount` is also set by addSingleStudent / addNewTeacher of the stand-in server */
 export interface MessageReply extends ResultReply {
   /** an account was created: the message carries its initial password, said only once */
@@ -64,6 +57,7 @@ export interface AccountInfo {
   introduction?: string;
 }
 
+/** getAccountInfo */
 export interface AccountInfoReply extends ResultReply {
   user?: unknown;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, beforeEach } from 'vitest';
 import { harness, HOST, settle, type Harness } from '../testing/harness';
-import { HttpRequestService, RequestFailure } from './http-request.service';
+import { HttpRequestService, RequestFailure, isNetworkFailure, refusalMessage } from './http-request.service';
 import { CourseService } from './course.service';
 import { TeacherService } from './teacher.service';
 import { AccountService } from './account.service';
@@ -240,5 +240,29 @@ describe('URL builders', () => {
   it('getDownloadPDFUrl is absolute and sends nothing', () => {
     expect(course.getDownloadPDFUrl({ id: 'f 1' })).toBe(HOST + '/vandra/group/downloadResource.action?id=f+1');
     expect(h.transport.requests).toHaveLength(0);
+  });
+});
+
+describe('what a failure carries', () => {
+  it.each([
+    ['a refusal with its words', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, 400, false, '输入内容过长'],
+    ['a refusal that is no JSON', { status: 403, body: '<html>' }, 403, false, undefined],
+    ['a server error with words', { status: 500, json: { message: 'disk full' } }, 500, false, undefined],
+    ['no answer at all', 'network-error', undefined, true, undefined],
+  ] as const)('%s', async (_, scripted, status, network, message) => {
+    h.transport.clear();
+    h.transport.on('/kadro/json/learning/saveMessage', scripted);
+    const failure = await teacher.saveMessage({ messageId: '', courseId: 1, content: 'x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect([(failure as RequestFailure).status, isNetworkFailure(failure), refusalMessage(failure)]).toEqual([status, network, message]);
+    // the failure's own text, which goes to the log, names no body
+    expect(String(failure)).not.toContain('输入内容过长');
+  });
+
+  it('a reply without success speaks with its message; a success has nothing to refuse', () => {
+    expect(refusalMessage({ result: 'fail', message: '序号必须是不小于0的整数' })).toBe('序号必须是不小于0的整数');
+    expect(refusalMessage({ result: 'success', message: '已添加' })).toBeUndefined();
+    expect(refusalMessage({ result: 'fail', message: '  ' })).toBeUndefined();
+    expect(refusalMessage(null)).toBeUndefined();
   });
 });

@@ -12,12 +12,47 @@ export class RequestFailure extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** the body of a reply outside 200–299 read as JSON, when it is JSON */
+    readonly reply?: unknown,
+    /** no reply at all came back (the device is offline, the server is down) */
+    readonly network = false,
   ) {
     super(message);
     this.name = 'RequestFailure';
   }
   override toString(): string {
     return this.message;
+  }
+}
+
+/** the request never got an answer: the network or the server is away */
+export function isNetworkFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && error.network;
+}
+
+/**
+ * The server's own words for a refusal: the non-empty text `message` of a reply that is no
+ * success, or of the JSON body of a reply refused with a 4xx status. A server error (5xx) is no
+ * refusal: whatever its body says is not shown.
+ */
+export function refusalMessage(replyOrError: unknown): string | undefined {
+  let body: unknown = replyOrError;
+  if (replyOrError instanceof RequestFailure) {
+    const status = replyOrError.status ?? 0;
+    if (status < 400 || status > 499) return undefined;
+    body = replyOrError.reply;
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  const { result, message } = body as { result?: unknown; message?: unknown };
+  if (result === 'success') return undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+function jsonOrUndefined(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
   }
 }
 
@@ -84,16 +119,12 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e));
+      throw new RequestFailure('network error: POST ' + path + ' ' + String((e as Error)?.message ?? e), undefined, undefined, true);
     }
     if (reply.status < 200 || reply.status > 299) {
-      let error: unknown;
-      try {
-        error = (JSON.parse(reply.body) as { error?: unknown } | null)?.error;
-      } catch {
-        error = undefined;
-      }
-      throw new RequestFailure(error !== undefined && error !== null ? String(error) : 'Server error', reply.status);
+      const body = jsonOrUndefined(reply.body);
+      const error = (body as { error?: unknown } | null | undefined)?.error;
+      throw new RequestFailure(error !== undefined && error !== null ? String(error) : 'Server error', reply.status, body);
     }
     return parse<T>(reply.body, 'POST', path);
   }
@@ -131,10 +162,11 @@ export class HttpRequestService {
     try {
       reply = await this.transport.request(req);
     } catch (e) {
-      throw new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e));
+      throw new RequestFailure('network error: ' + req.method + ' ' + path + ' ' + String((e as Error)?.message ?? e), undefined, undefined, true);
     }
     if (reply.status < 200 || reply.status > 299) {
-      throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status);
+      // the body is kept for the caller (a refusal's own words); the failure's text stays short
+      throw new RequestFailure('HTTP ' + reply.status + ': ' + req.method + ' ' + path, reply.status, jsonOrUndefined(reply.body));
     }
     return parse<T>(reply.body, req.method, path);
   }

@@ -10,7 +10,7 @@ export class ReplyGuard {
   private newest = new Map<string, number>();
   private gone = false;
 
-  constructor(private logger: Logger) {}
+  constructor(readonly logger: Logger) {}
 
   /** true once the screen (or the state holding the guard) has been disposed */
   get disposed(): boolean {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection, type Type } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDetection, runInInjectionContext, type Type } from '@angular/core';
 import { HttpTransport } from '../services/platform/http-transport';
 import { KeyValueStore } from '../services/platform/key-value-store';
 import { SecureStore } from '../services/platform/secure-store';
@@ -24,8 +24,10 @@ export interface Harness {
   logs: string[];
   /** a service or screen created with the fakes injected */
   get<T>(type: Type<T>): T;
-  /** a screen (or any class using inject()) constructed in the injection context */
+  /** a screen (or any class using inject()) constructed in an injection context of its own */
   create<T>(type: new () => T, params?: Partial<T>): T;
+  /** a created screen goes, as Angular destroys it: its ngOnDestroy, then what it hung on its DestroyRef */
+  destroy(instance: object): void;
 }
 
 /** the fakes behind every port; the server client starts on HOST */
@@ -53,6 +55,7 @@ export async function harness(): Promise<Harness> {
   const logger = TestBed.inject(Logger);
   const logs: string[] = [];
   logger.sink = (line) => logs.push(line);
+  const created = new Map<object, EnvironmentInjector>();
   const { HttpRequestService } = await import('../services/http-request.service');
   TestBed.inject(HttpRequestService).setCurrentHost(HOST);
   return {
@@ -66,9 +69,16 @@ export async function harness(): Promise<Harness> {
     logs,
     get: (type) => TestBed.inject(type),
     create: (type, params) => {
-      const instance = TestBed.runInInjectionContext(() => new type());
+      const own = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+      const instance = runInInjectionContext(own, () => new type());
+      created.set(instance as object, own);
       if (params) Object.assign(instance as object, params);
       return instance;
+    },
+    destroy: (instance) => {
+      (instance as { ngOnDestroy?: () => void }).ngOnDestroy?.();
+      created.get(instance)?.destroy();
+      created.delete(instance);
     },
   };
 }

@@ -183,7 +183,7 @@ export interface LateTable<P> {
   open(h: Harness): P | Promise<P>;
   /** makes the screen send requests, which stay pending */
   send(ctx: Ctx<P>): unknown;
-  /** the screen goes away; ngOnDestroy when left out */
+  /** the screen goes away; as Angular destroys it (h.destroy) when left out */
   destroy?(ctx: Ctx<P>): void;
   /**
    * the screen showed a loading overlay for a request left pending (an upload): the overlay must
@@ -214,7 +214,7 @@ export function lateReplyTable<P extends object>(title: string, table: LateTable
       const shown = { toasts: h.ui.toasts.length, alerts: h.ui.alerts.length, dialogs: h.ui.dialogs.length, nav: h.nav.calls.length };
       if (table.overlayWhilePending) expect(h.ui.openLoadings().length, 'an overlay while the request travels').toBeGreaterThan(0);
       if (table.destroy) table.destroy(ctx);
-      else (page as { ngOnDestroy(): void }).ngOnDestroy();
+      else h.destroy(page);
       await settle();
       if (table.overlayWhilePending) expect(h.ui.openLoadings(), 'overlays left open by the screen that went, no reply yet').toEqual([]);
       // replies may lead to further requests; answer those too

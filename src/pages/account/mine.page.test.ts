@@ -77,7 +77,7 @@ describe('loading the user record', () => {
   it('ignores a reply that arrives after the screen was closed', async () => {
     const page = h.create(MinePage);
     page.ionViewWillEnter();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(GET_USER)[0].respond({ json: USER });
     await settle();
     expect(page.userInfo).toBeUndefined();

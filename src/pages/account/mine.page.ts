@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,6 +17,7 @@ import { HttpRequestService } from '../../services/http-request.service';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
 import { SETTINGS, type UserInfo } from '../../models/account';
 import { PERSON_PICTURE, pictureOr, type ResultReply } from '../../models/common';
 
@@ -56,7 +57,7 @@ addIcons({ exit, informationCircle });
     </ion-content>
   `,
 })
-export class MinePage implements OnDestroy {
+export class MinePage {
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private nav = inject(Navigator);
@@ -68,6 +69,7 @@ export class MinePage implements OnDestroy {
   photo?: string;
   /** an older answer arriving last must not replace a newer record */
   private replies = replyGuard();
+  private loads = listLoader(this.replies);
 
   ionViewWillEnter(): void {
     void this.getUserInfo();
@@ -82,20 +84,18 @@ export class MinePage implements OnDestroy {
     }
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
+  /** the user's record: a reply that is none (or a failed request) keeps the summary shown */
   getUserInfo(): Promise<void> {
-    return this.replies.run(
-      'user',
-      () => this.account.getUserInfo(),
-      (reply: UserInfo | null) => {
-        if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return;
+    return this.loads.load<UserInfo>({
+      kind: 'user',
+      cacheKey: 'getUser',
+      request: () => this.account.getUserInfo(),
+      listed: (reply) => !!reply && typeof reply === 'object' && !Array.isArray(reply),
+      apply: (reply) => {
         this.userInfo = reply;
         this.photo = pictureOr(this.host, reply.photo, PERSON_PICTURE);
       },
-    );
+    });
   }
 
   photoFailed(): void {

@@ -176,16 +176,18 @@ describe('saving', () => {
   });
 
   it.each([
-    ['another result', { json: { result: 'fail', message: '邮箱格式错误' } }, false],
-    ['a null reply', { body: 'null' }, false],
-    ['a failed request', 'network-error', true],
-  ] as [string, ScriptedReply, boolean][])('after %s shows no toast', async (_, scripted, logged) => {
+    ['another result', { json: { result: 'fail', message: '邮箱格式错误' } }, false, ['邮箱格式错误']],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '内容过长' } }, true, ['内容过长']],
+    ['a null reply', { body: 'null' }, false, []],
+    ['a failed request', 'network-error', true, []],
+  ] as [string, ScriptedReply, boolean, string[]][])('after %s only the server\'s own words are shown, and the typed text stays', async (_, scripted, logged, toasts) => {
     h.transport.on(SAVE, scripted);
     const page = openEditor();
     page.password = 'secret-77';
     page.confirmPassword = 'secret-77';
     await page.change();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts.map((t) => [t.text, t.duration, t.position])).toEqual(toasts.map((t) => [t, 2000, 'middle']));
+    expect([page.password, page.confirmPassword]).toEqual(['secret-77', 'secret-77']);
     expect(h.logs.filter((l) => l.startsWith('error: '))).toHaveLength(logged ? 1 : 0);
     for (const line of h.logs) expect(line).not.toContain('secret-77');
   });

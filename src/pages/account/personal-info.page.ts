@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -16,6 +16,7 @@ import { HttpRequestService } from '../../services/http-request.service';
 import { LocalFiles } from '../../services/platform/local-files';
 import { Logger } from '../../services/platform/logger';
 import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { Ui } from '../../services/platform/ui.service';
 import type { UserInfo } from '../../models/account';
 import { PERSON_PICTURE, fileType, pictureOr, type ResultReply, type UploadReply } from '../../models/common';
@@ -62,26 +63,26 @@ export { readAsDataUrl } from '../../services/platform/local-files';
           <ion-input label="姓名" name="name" [value]="userInfo.name ?? ''" [readonly]="true"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="电子邮件" name="email" type="email" [(ngModel)]="userInfo.email"></ion-input>
+          <ion-input label="电子邮件" name="email" maxlength="100" type="email" [(ngModel)]="userInfo.email"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="电话" name="phone" type="tel" [(ngModel)]="userInfo.phone"></ion-input>
+          <ion-input label="电话" name="phone" maxlength="50" type="tel" [(ngModel)]="userInfo.phone"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="个人简介" name="introduction" [(ngModel)]="userInfo.introduction"></ion-input>
+          <ion-input label="个人简介" name="introduction" maxlength="2000" [(ngModel)]="userInfo.introduction"></ion-input>
         </ion-item>
         <ion-item>
           <ion-label>用户名:{{ userInfo.username ?? '' }}</ion-label>
         </ion-item>
         <ion-item>
-          <ion-input label="密码" name="password" type="password" autocomplete="new-password" [(ngModel)]="password"></ion-input>
+          <ion-input label="密码" name="password" maxlength="128" type="password" autocomplete="new-password" [(ngModel)]="password"></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input label="确认密码" name="confirmPassword" type="password" autocomplete="new-password" [(ngModel)]="confirmPassword"></ion-input>
+          <ion-input label="确认密码" name="confirmPassword" maxlength="128" type="password" autocomplete="new-password" [(ngModel)]="confirmPassword"></ion-input>
         </ion-item>
       </ion-list>
       <div class="actions">
-        <ion-button expand="block" color="primary" (click)="change()">修改</ion-button>
+        <ion-button expand="block" color="primary" [disabled]="writes.busy('save')" (click)="change()">修改</ion-button>
       </div>
     </ion-content>
   `,
@@ -91,7 +92,7 @@ export { readAsDataUrl } from '../../services/platform/local-files';
     .actions { padding: 16px; }
   `,
 })
-export class PersonalInfoPage implements OnInit, OnDestroy {
+export class PersonalInfoPage implements OnInit {
   private account = inject(AccountService);
   private http = inject(HttpRequestService);
   private logger = inject(Logger);
@@ -106,15 +107,12 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   confirmPassword = '';
   /** nothing reaches the screen once it is gone */
   private replies = replyGuard();
+  readonly writes = writeButtons(this.replies);
 
   ngOnInit(): void {
     this.photo = this.userInfo.photo;
     // from here on the record's photo is what the picture shows
     this.userInfo.photo = pictureOr(this.http.getCurrentHost(), this.photo, PERSON_PICTURE);
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
   }
 
   async imageUploaded(event: Event): Promise<void> {
@@ -150,6 +148,7 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
   }
 
   async change(): Promise<void> {
+    if (this.writes.busy('save')) return;
     const password = this.password ?? '';
     const confirmPassword = this.confirmPassword ?? '';
     if (password !== confirmPassword) {
@@ -168,10 +167,13 @@ export class PersonalInfoPage implements OnInit, OnDestroy {
       ['password', password],
       ['confirmPassword', confirmPassword],
     ]);
-    await this.replies.run(null, () => this.account.saveAccount(body), (reply: ResultReply | null) => {
-      if (reply?.result !== 'success') return;
-      this.ui.toast('修改成功', 2000, 'middle');
-      void this.account.followPasswordChange(password);
+    // one save per tap; a refusal speaks with the server's words and keeps what was typed
+    await this.writes.send('save', {
+      request: () => this.account.saveAccount<ResultReply | null>(body),
+      done: () => {
+        this.ui.toast('修改成功', 2000, 'middle');
+        void this.account.followPasswordChange(password);
+      },
     });
   }
 }

@@ -163,7 +163,7 @@ describe('loading the lists', () => {
 
   it('a reply arriving after the screen closed shows nothing', async () => {
     void page.getAllCourseList();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(LIST)[0].respond({ json: { result: 'fail' } });
     await settle();
     expect(h.ui.toasts).toEqual([]);

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnDestroy, OnInit, afterEveryRender, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnInit, afterEveryRender, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -19,8 +19,10 @@ import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
-import type { CourseInfo, ListValidCourseReply, ThumbnailReply } from '../../models/course';
+import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
 export type CourseKind = 'study' | 'teach';
 
@@ -101,7 +103,7 @@ export function defineAfterFirstPaint(): Promise<void> {
     </ion-content>
   `,
 })
-export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
+export class CourseCenterPage implements OnInit, AfterViewInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -118,8 +120,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'study' || value === 'teach') this.segment = value;
   }
-  studyItems: CourseInfo[] = [];
-  teachItems: CourseInfo[] = [];
+  studyItems: CourseEntry[] = [];
+  teachItems: CourseEntry[] = [];
   studyThumbnails: string[] = [];
   teachThumbnails: string[] = [];
   host?: string;
@@ -134,6 +136,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   /** the first appearance's lists, asked for as soon as the view existed */
   private firstList?: Promise<void>;
   private appeared = false;
+  private loads = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
 
@@ -180,10 +184,6 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     void this.getAllCourseList();
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
   async doRefresh(event: Event): Promise<void> {
     try {
@@ -196,27 +196,20 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
 
   getAllCourseList(): Promise<void> {
     this.thumbnailsLoaded = Promise.resolve();
-    return this.replies.run(
-      'list',
-      () => this.course.listValidCourse<ListValidCourseReply | null>(),
-      (reply) => {
-        this.lists.done(reply?.result === 'success');
-        this.showLists(reply);
-      },
-      () => {
-        this.lists.done(false);
-        this.ui.toast('网络请求出错', 2000, 'top');
-      },
-    );
+    return this.loads.load<ListValidCourseReply>({
+      kind: 'list',
+      cacheKey: 'listValidCourse',
+      request: () => this.course.listValidCourse<ListValidCourseReply | null>(),
+      state: this.lists,
+      apply: (reply) => this.showLists(reply),
+      refused: ['获取课程列表出错', 2000, 'top'],
+      failed: ['网络请求出错', 2000, 'top'],
+    });
   }
 
-  private showLists(reply: ListValidCourseReply | null): void {
-    if (reply?.result !== 'success') {
-      this.ui.toast('获取课程列表出错', 2000, 'top');
-      return;
-    }
-    this.studyItems = recordsOf<CourseInfo>(reply.student);
-    this.teachItems = recordsOf<CourseInfo>(reply.teacher);
+  private showLists(reply: ListValidCourseReply): void {
+    this.studyItems = recordsOf<CourseEntry>(reply.student);
+    this.teachItems = recordsOf<CourseEntry>(reply.teacher);
     this.studyThumbnails = [];
     this.teachThumbnails = [];
     for (const c of this.studyItems) this.studyThumbnails.push(textOf(c.filepath));
@@ -225,23 +218,26 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   formThumnail(paths: string[], kind: CourseKind): Promise<void> {
-    return this.replies.run(
-      'thumbnails ' + kind,
-      () => this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]),
-      (reply) => {
-        if (reply?.result !== 'success' || !Array.isArray(reply.thumbnail)) return;
-        const thumbnails = reply.thumbnail.map(textOf);
+    // a thumbnail list that does not come leaves the full-size pictures, silently
+    return this.loads.load<ThumbnailReply>({
+      kind: 'thumbnails ' + kind,
+      // the thumbnails answer the paths by position: a kept list stands only for the same paths
+      cacheKey: 'thumbnails ' + paths.join('\n'),
+      request: () => this.course.formThumbnail<ThumbnailReply | null>(80, 56, [...paths]),
+      listed: (reply) => reply?.result === 'success' && Array.isArray(reply.thumbnail),
+      apply: (reply) => {
+        const thumbnails = (reply.thumbnail as unknown[]).map(textOf);
         if (kind === 'study') this.studyThumbnails = thumbnails;
         else this.teachThumbnails = thumbnails;
       },
-    );
+    });
   }
 
-  openDetailPageOfStu(id: CourseInfo['id']): void {
+  openDetailPageOfStu(id: CourseEntry['id']): void {
     void this.nav.push('DetailPage', { id });
   }
 
-  openTeacherPage(id: CourseInfo['id']): void {
+  openTeacherPage(id: CourseEntry['id']): void {
     void this.nav.push('TeacherPage', { id });
   }
 
@@ -249,31 +245,26 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     void this.nav.push('FormPage', { type: 'course' });
   }
 
-  deleteCourse(id: CourseInfo['id']): void {
+  deleteCourse(id: CourseEntry['id']): void {
     this.ui.confirm('将同时删除下属资源，确认删除吗？', () => void this.sendDelete(id));
   }
 
-  private sendDelete(id: CourseInfo['id']): Promise<void> {
-    return this.replies.run(
-      null,
-      () => this.course.deleteCourse<ResultReply | null>({ courseId: id }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  private sendDelete(id: CourseEntry['id']): Promise<unknown> {
+    return this.writes.send('deleteCourse ' + textOf(id), {
+      request: () => this.course.deleteCourse<ResultReply | null>({ courseId: id }),
+      done: () => {
         void this.getAllCourseList();
         this.ui.toast('删除成功', 1000, 'top');
       },
-    );
+    });
   }
 
-  copyCourse(id: CourseInfo['id']): Promise<void> {
-    return this.replies.run(
-      null,
-      () => this.course.copyCourse<ResultReply | null>({ courseId: id }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
-        void this.getAllCourseList();
-      },
-    );
+  /** one copy per tap, however fast the taps come */
+  async copyCourse(id: CourseEntry['id']): Promise<void> {
+    await this.writes.send('copyCourse ' + textOf(id), {
+      request: () => this.course.copyCourse<ResultReply | null>({ courseId: id }),
+      done: () => void this.getAllCourseList(),
+    });
   }
 
   picture(path: string | undefined): string {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 import { DetailPage } from './detail.page';
 
 const DETAIL = '/kadro/json/learning/courseDetail';
@@ -12,7 +12,7 @@ const UNITS = '/kadro/json/course/getUnits';
 const QUIT = '/kadro/json/learning/quitOpenCourse';
 const SIX = [DETAIL, RESOURCE, DISCUSS, MESSAGE, HOMEWORK, UNITS];
 
-function homework(hId: number | string, deadline: unknown): HomeworkInfo {
+function homework(hId: number | string, deadline: unknown): StudentHomework {
   return { hId, hsId: 100 + Number(hId), hName: '作业' + hId, section: '第一章', deadlineDate: '2030-01-01', deadline: deadline as string, hsAttachName: '' };
 }
 
@@ -122,7 +122,7 @@ describe('loading', () => {
 
   it('a reply arriving after the screen closed shows nothing', async () => {
     await enter();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(DETAIL)[0].respond({ json: { result: 'fail' } });
     h.transport.pending(RESOURCE)[0].respond({ json: { result: 'fail' } });
     await settle();
@@ -152,7 +152,7 @@ describe('opening things', () => {
   it('an open homework pushes the same record with the upload space', () => {
     page.openHomework(1);
     expect(h.nav.calls).toHaveLength(1);
-    const params = h.nav.calls[0].params as { homework: HomeworkInfo; groupId: string; parentId: string };
+    const params = h.nav.calls[0].params as { homework: StudentHomework; groupId: string; parentId: string };
     expect(h.nav.calls[0].page).toBe('HomeworkPage');
     expect(params.homework).toBe(page.homeworkList![1]);
     expect([params.groupId, params.parentId]).toEqual(['g1', 'p1']);
@@ -177,7 +177,7 @@ describe('opening things', () => {
     ['its decimal text', '2'],
   ])('a chapter homework id given as %s finds the record', (_, id) => {
     page.openHomeworkFromId(id);
-    expect((h.nav.calls[0].params as { homework: HomeworkInfo }).homework).toBe(page.homeworkList![1]);
+    expect((h.nav.calls[0].params as { homework: StudentHomework }).homework).toBe(page.homeworkList![1]);
   });
 
   it('a record whose hId is text matches a numeric chapter id', () => {

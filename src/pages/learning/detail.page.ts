@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -26,18 +26,20 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { sameId, recordsOf, textOf } from '../../models/common';
-import type { CourseDetailReply, CourseResourceReply, SectionInfo, UnitInfo } from '../../models/course';
-import type { HomeworkInfo, HomeworkListReply } from '../../models/homework';
+import type { CourseDetailReply, CourseResourceReply, ResourceSection, ResourceUnit } from '../../models/course';
+import type { StudentHomework, HomeworkListReply } from '../../models/homework';
 import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads, loadPart } from '../shared/course-screen';
+import { ChapterWindow, CourseLoads } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 
@@ -112,7 +114,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList ?? []; track $index; let i = $index) {
+          @for (w of homeworkList ?? []; track w.hId; let i = $index) {
             <ion-card class="homework" button (click)="openHomework(i)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.hName }}</ion-card-title>
@@ -143,7 +145,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     .quit-course { font-size: 12px; }
   `,
 })
-export class DetailPage implements OnInit, OnDestroy {
+export class DetailPage implements OnInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -158,20 +160,22 @@ export class DetailPage implements OnInit, OnDestroy {
   host?: string;
   choose: DetailSegment = 'chapter';
   courseDetail: CourseDetailReply = {};
-  courseResource?: SectionInfo[];
+  courseResource?: ResourceSection[];
   groupId?: string;
   parentId?: string;
-  homeworkList?: HomeworkInfo[];
+  homeworkList?: StudentHomework[];
   /** the first replies of the course card, the chapters and the homework list */
   detailState = new LoadState();
   resourceState = new LoadState();
   homeworkState = new LoadState();
-  board = new DiscussionBoard('student');
-  notices = new NoticeList();
-  readonly chapterWindow = new ChapterWindow();
-
   /** per load, the newest request: an older answer arriving last must not replace newer data */
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
+  board = new DiscussionBoard('student', this.course, this.ui, this.lists, this.writes);
+  notices = new NoticeList(this.course, this.lists);
+  readonly chapterWindow = new ChapterWindow();
+
   private loads = new CourseLoads(
     this.device,
     this.replies,
@@ -207,31 +211,29 @@ export class DetailPage implements OnInit, OnDestroy {
     ]);
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-    this.board.destroy();
-    this.notices.dispose();
-  }
-
   getCourseInfo(courseId: string): Promise<void> {
-    return loadPart(this.replies, 'detail', {
+    return this.lists.load<CourseDetailReply>({
+      kind: 'detail',
+      cacheKey: 'detail ' + courseId,
       request: () => this.course.courseDetail<CourseDetailReply | null>({ courseId }),
       state: this.detailState,
       apply: (reply) => (this.courseDetail = reply),
-      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+      refused: ['获取课程详情出错', 1000, 'top'],
     });
   }
 
   getCourseResource(courseId: string, kind: 'student'): Promise<void> {
-    return loadPart(this.replies, 'resource', {
+    return this.lists.load<CourseResourceReply>({
+      kind: 'resource',
+      cacheKey: 'resource ' + courseId,
       request: () => this.course.courseResource<CourseResourceReply | null>({ courseId }, kind),
       state: this.resourceState,
       apply: (reply) => {
-        this.courseResource = recordsOf<SectionInfo>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
+        this.courseResource = recordsOf<ResourceSection>(reply.section).map((s) => ({ ...s, unit: recordsOf(s.unit), homework: recordsOf(s.homework) }));
         this.parentId = reply.parentId;
         this.groupId = reply.groupId;
       },
-      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+      refused: ['获取课程章节出错', 1000, 'top'],
     });
   }
 
@@ -240,18 +242,20 @@ export class DetailPage implements OnInit, OnDestroy {
   }
 
   getHomeworkList(courseId: string): Promise<void> {
-    return loadPart(this.replies, 'homework', {
+    return this.lists.load<HomeworkListReply>({
+      kind: 'homework',
+      cacheKey: 'homework ' + courseId,
       request: () => this.course.listSHomework<HomeworkListReply | null>({ courseId }),
       state: this.homeworkState,
-      apply: (reply) => (this.homeworkList = recordsOf<HomeworkInfo>(reply.homeworkList)),
+      apply: (reply) => (this.homeworkList = recordsOf<StudentHomework>(reply.homeworkList)),
     });
   }
 
-  openVideoPage(id: UnitInfo['id'], name: string | undefined): void {
+  openVideoPage(id: ResourceUnit['id'], name: string | undefined): void {
     void this.nav.push('VideoPage', { id, name });
   }
 
-  IntoQuiz(ifFinishedQuiz: string | undefined, id: SectionInfo['id']): void {
+  IntoQuiz(ifFinishedQuiz: string | undefined, id: ResourceSection['id']): void {
     void this.nav.push('QuizPage', { id, ifFin: ifFinishedQuiz });
   }
 
@@ -274,19 +278,21 @@ export class DetailPage implements OnInit, OnDestroy {
     this.ui.confirm('即将退出此门课程', () => void this.quitOpenCourse(this.id));
   }
 
-  quitOpenCourse(id: string | number): Promise<void> {
-    return this.replies.run(
-      null,
-      () => this.course.quitOpenCourse({ courseId: id }),
-      async () => {
+  /** any answer leaves the course: the screen swaps once, however often "退出课程" was tapped */
+  async quitOpenCourse(id: string | number): Promise<void> {
+    await this.writes.send('quitOpenCourse', {
+      request: () => this.course.quitOpenCourse({ courseId: id }),
+      accepted: () => true,
+      leaves: true,
+      done: async () => {
         // the course screen sits right above the tab root: the preview takes its place
         await this.nav.removeIndex(1);
         await this.nav.push('OpenPage', { id });
       },
-    );
+    });
   }
 
-  shownChapters(): readonly SectionInfo[] {
+  shownChapters(): readonly ResourceSection[] {
     return this.chapterWindow.shown(this.courseResource);
   }
 

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -14,12 +14,11 @@ import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
-import { Ui } from '../../services/platform/ui.service';
-import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { COURSE_PICTURE, idOf, pictureOr, recordsOf } from '../../models/common';
-import type { CourseInfo, ListValidCourseReply } from '../../models/course';
+import type { CourseEntry, ListValidCourseReply } from '../../models/course';
 
 addIcons({ arrowForward, people });
 
@@ -54,19 +53,18 @@ addIcons({ arrowForward, people });
     .teachers { pointer-events: none; }
   `,
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
   private nav = inject(Navigator);
-  private ui = inject(Ui);
   private logger = inject(Logger);
 
-  openItems: CourseInfo[] | undefined;
+  openItems: CourseEntry[] | undefined;
   list = new LoadState();
   host: string | undefined;
   /** an older answer arriving last must not replace a newer list */
-  private replies = replyGuard();
+  private loads = listLoader();
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -75,10 +73,6 @@ export class HomePage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     void this.getOpenCourseList();
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
   }
 
   /** pull to refresh: the load of an appearance, and the refresher closes once it has ended */
@@ -92,22 +86,15 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** settles when the reply has been handled or the request has failed */
   getOpenCourseList(): Promise<void> {
-    return this.replies.run(
-      'list',
-      () => this.course.listValidCourse<ListValidCourseReply | null>(),
-      (reply) => {
-        this.list.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取课程列表出错', 2000, 'top');
-          return;
-        }
-        this.openItems = recordsOf(reply.open);
-      },
-      () => {
-        this.list.done(false);
-        this.ui.toast('网络请求出错', 2000, 'top');
-      },
-    );
+    return this.loads.load<ListValidCourseReply>({
+      kind: 'list',
+      cacheKey: 'listValidCourse',
+      request: () => this.course.listValidCourse<ListValidCourseReply | null>(),
+      state: this.list,
+      apply: (reply) => (this.openItems = recordsOf(reply.open)),
+      refused: ['获取课程列表出错', 2000, 'top'],
+      failed: ['网络请求出错', 2000, 'top'],
+    });
   }
 
   pushOpenPage(id: unknown): void {

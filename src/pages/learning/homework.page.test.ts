@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
 import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 import { HomeworkPage } from './homework.page';
 
 const UPLOAD = '/vandra/group/uploadResourceReturnId.action';
@@ -11,7 +11,7 @@ const SUBMIT = '/kadro/json/learning/submitHomework';
 const TYPE_TOAST = { text: '文件类型应为pdf/doc/txt', duration: 3000, position: 'middle' };
 
 let h: Harness;
-let homework: HomeworkInfo;
+let homework: StudentHomework;
 
 beforeEach(async () => {
   h = await harness();
@@ -184,7 +184,7 @@ describe('handing in', () => {
   it('an upload answered after the screen was popped still hands in, without a toast', async () => {
     const page = open();
     page.upload(pick('notes.txt'));
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.once(SUBMIT, { json: { message: '提交成功' } });
     h.transport.pending(UPLOAD)[0].respond({ json: { file: [{ id: 'F9', ext: 'txt' }] } });
     await settle();

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -15,10 +15,10 @@ import { cloudUpload, documentText } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
-import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { Ui } from '../../services/platform/ui.service';
 import { fileType, type ResultReply, type UploadReply, textOf } from '../../models/common';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 
 addIcons({ documentText, cloudUpload });
 
@@ -64,13 +64,13 @@ export type FilePick = Event | { target?: { files?: ArrayLike<File> | null; valu
     .pick { display: inline-flex; align-items: center; gap: 4px; color: var(--ion-color-primary, #3880ff); }
   `,
 })
-export class HomeworkPage implements OnInit, OnDestroy {
+export class HomeworkPage implements OnInit {
   private course = inject(CourseService);
   private ui = inject(Ui);
   private logger = inject(Logger);
 
   // push parameters; homework is the course screen's own record
-  @Input() homework: HomeworkInfo | undefined;
+  @Input() homework: StudentHomework | undefined;
   @Input() groupId: unknown;
   @Input() parentId: unknown;
 
@@ -78,15 +78,11 @@ export class HomeworkPage implements OnInit, OnDestroy {
   attach: unknown;
   attachType: unknown;
   attachName = '';
-  /** the toasts of a hand-in stay away once the screen is gone; the hand-in itself goes on */
-  private replies = replyGuard();
+  /** a hand-in's toasts stay away once the screen is gone; the hand-in itself goes on */
+  readonly writes = writeButtons();
 
   ngOnInit(): void {
     this.title = textOf(this.homework?.hName);
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
   }
 
   isHomework(type: string | null | undefined): boolean {
@@ -123,7 +119,8 @@ export class HomeworkPage implements OnInit, OnDestroy {
         .uploadResourse<UploadReply | null>(parts, { onUploadProgress: (fraction) => loading.setProgress(fraction) })
         .finally(() => loading.dismiss())
         .then((reply) => this.register(reply, file));
-    void this.replies.run(null, handIn, () => undefined, () => this.ui.toast('上传失败', 2000, 'middle'));
+    // each file picked is its own hand-in; the same file is handed in once at a time
+    void this.writes.send('handIn ' + file.name, { request: handIn, accepted: () => true, failed: ['上传失败', 2000, 'middle'] });
   }
 
   /** the stored file becomes the submission (even when the user has left the screen meanwhile) */
@@ -151,14 +148,15 @@ export class HomeworkPage implements OnInit, OnDestroy {
       attachType: this.attachType,
       attachName: this.attachName,
     };
-    void this.replies.run(
-      null,
-      () => this.course.submitHomework<ResultReply | null>(record),
-      (reply) => {
+    // every answer speaks with the server's message, whatever its result
+    void this.writes.send('submitHomework ' + this.attachName, {
+      request: () => this.course.submitHomework<ResultReply | null>(record),
+      accepted: () => true,
+      done: (reply) => {
         const message = reply?.message;
         if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
       },
-    );
+    });
     homework.hsAttachName = this.attachName;
   }
 }

@@ -126,7 +126,7 @@ describe('joining', () => {
   it('an answer after the preview was popped moves nothing', async () => {
     const page = await open();
     page.joinOpenCourse(8);
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(JOIN)[0].respond({ json: { result: 'success' } });
     await settle();
     expect(h.nav.calls).toEqual([]);

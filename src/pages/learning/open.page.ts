@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +26,8 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { idOf, pictureOr, isRecord } from '../../models/common';
 import type { OpenCourse, OpenResourceReply } from '../../models/course';
 
@@ -89,10 +91,10 @@ function unitsOf(section: OpenSection): OpenUnit[] {
 
       @switch (choose) {
         @case ('chapter') {
-          @for (s of openSection ?? []; track $index) {
+          @for (s of openSection ?? []; track s.id) {
             <ion-list>
               <ion-list-header><ion-label>{{ s.name }}</ion-label></ion-list-header>
-              @for (u of s.unit; track $index) {
+              @for (u of s.unit; track u.id) {
                 <ion-item button (click)="displayTip()">
                   <ion-icon slot="start" name="videocam" aria-hidden="true"></ion-icon>
                   <ion-label>{{ u.name }}</ion-label>
@@ -124,7 +126,7 @@ function unitsOf(section: OpenSection): OpenUnit[] {
     .join { padding: 16px; }
   `,
 })
-export class OpenPage implements OnInit, OnDestroy {
+export class OpenPage implements OnInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -141,9 +143,10 @@ export class OpenPage implements OnInit, OnDestroy {
   openSection: (OpenSection & { unit: OpenUnit[] })[] | undefined;
   /** the cover address that failed to load; the placeholder shows instead */
   private brokenCover: string | undefined;
-  private joined = false;
   /** nothing reaches the screen once it is gone */
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -152,20 +155,18 @@ export class OpenPage implements OnInit, OnDestroy {
     this.getOpenResourse(this.courseId);
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   getOpenResourse(courseId: unknown): void {
-    void this.replies.run(
-      'resource',
-      () => this.course.openCourseResource<OpenResourceReply | null>({ courseId }),
-      (reply) => {
+    // whatever the reply's result, its course and chapters are shown
+    void this.lists.load<OpenResourceReply | null>({
+      kind: 'resource',
+      request: () => this.course.openCourseResource<OpenResourceReply | null>({ courseId }),
+      listed: () => true,
+      apply: (reply) => {
         const course = reply?.course;
         this.openCourse = isRecord(course) ? course : {};
         this.openSection = Array.isArray(reply?.section) ? reply.section.filter(isRecord).map((s) => ({ ...s, unit: unitsOf(s) })) : undefined;
       },
-    );
+    });
   }
 
   displayTip(): void {
@@ -173,17 +174,17 @@ export class OpenPage implements OnInit, OnDestroy {
   }
 
   joinOpenCourse(courseId: unknown): void {
-    // a second tap's answer, or one after the preview has gone, must not move the stack again
-    void this.replies.run(
-      null,
-      () => this.course.joinOpenCourse<unknown>({ courseId }),
-      async () => {
-        if (this.joined) return;
-        this.joined = true;
+    // one join however often it is tapped; any answer moves the stack, once, and none after the
+    // preview has gone
+    void this.writes.send('joinOpenCourse', {
+      request: () => this.course.joinOpenCourse<unknown>({ courseId }),
+      accepted: () => true,
+      leaves: true,
+      done: async () => {
         await this.nav.removeIndex(1);
         await this.nav.push('DetailPage', { id: idOf(courseId), type: 'student' });
       },
-    );
+    });
   }
 
   coverUrl(): string {

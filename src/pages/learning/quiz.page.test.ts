@@ -175,7 +175,7 @@ describe('the result view', () => {
   it('a result arriving after the screen was popped changes nothing', async () => {
     const page = h.create(QuizPage, { id: '5', ifFin: '1' });
     await page.ngOnInit();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(RESULT)[0].respond({ json: { score: 9 } });
     await settle();
     expect(page.score).toBeUndefined();

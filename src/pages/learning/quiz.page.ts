@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,13 +19,15 @@ import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
 import { replyGuard } from '../../services/reply-guard';
-import type { ListQuizReply, QuizOption, QuizSubject } from '../../models/quiz';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
+import type { ListQuizReply, ListQuizOption, ListQuizQuestion } from '../../models/quiz';
 import { isRecord, textOf } from '../../models/common';
 
 addIcons({ checkmark, trophy, checkbox, 'square-outline': squareOutline, 'check-circle': checkmarkCircle, 'close-circle': closeCircle });
 
 /** a question as the screen keeps it: its options always a list */
-export type QuizQuestion = QuizSubject & { options: QuizOption[] };
+export type QuizQuestion = ListQuizQuestion & { options: ListQuizOption[] };
 
 export type OptionMark = 'correct' | 'wrong' | null;
 
@@ -35,7 +37,7 @@ export type OptionMark = 'correct' | 'wrong' | null;
 function questionsOf(list: unknown): QuizQuestion[] | undefined {
   if (!Array.isArray(list)) return undefined;
   return list.filter(isRecord).map((q) => {
-    const question = q as QuizSubject;
+    const question = q as ListQuizQuestion;
     return { ...question, options: Array.isArray(question.options) ? question.options.filter(isRecord) : [] };
   });
 }
@@ -54,10 +56,10 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
     </ion-header>
     <ion-content>
       @if (!isResult) {
-        @for (q of quizs ?? []; track $index) {
+        @for (q of quizs ?? []; track q.quizId) {
           <ion-list class="question">
             <ion-list-header><ion-label>{{ header(q) }}</ion-label></ion-list-header>
-            @for (o of q.options; track $index) {
+            @for (o of q.options; track o.optionId) {
               <ion-item>
                 <ion-checkbox justify="space-between" [checked]="isTicked(q.quizId, o.optionId)" (ionChange)="updateCucumber($event, q.quizId, o.optionId)">{{ o.option }}</ion-checkbox>
               </ion-item>
@@ -101,7 +103,7 @@ function questionsOf(list: unknown): QuizQuestion[] | undefined {
     .chosen ion-label { font-weight: 600; }
   `,
 })
-export class QuizPage implements OnInit, OnDestroy {
+export class QuizPage implements OnInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -121,6 +123,8 @@ export class QuizPage implements OnInit, OnDestroy {
   score: unknown;
   /** an older result answer arriving last must not replace a newer one; nothing once the screen is gone */
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -128,40 +132,41 @@ export class QuizPage implements OnInit, OnDestroy {
     this.getQuizResult(this.ifFin);
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   getQuizResult(ifFin: unknown): void {
     if (textOf(ifFin) === '1') {
       this.showQuizResult();
       return;
     }
-    void this.replies.run(
-      'questions',
-      () => this.course.listQuiz<ListQuizReply | null>({ sectionId: this.sectionId }),
-      (reply) => {
+    const sectionId = this.sectionId;
+    // whatever the reply says, its questions (none, for a reply without them) are shown
+    void this.lists.load<ListQuizReply | null>({
+      kind: 'questions',
+      request: () => this.course.listQuiz<ListQuizReply | null>({ sectionId }),
+      listed: () => true,
+      apply: (reply) => {
         // the result, once asked for, is what the screen shows
         if (this.isResult) return;
         this.quizs = questionsOf(reply?.quiz);
         this.sectionName = reply?.sectionName;
       },
-    );
+    });
   }
 
   showQuizResult(): void {
     this.isResult = true;
-    void this.replies.run(
-      'result',
-      () => this.course.listQuizResult<ListQuizReply | null>({ sectionId: this.sectionId }),
-      (reply) => {
+    const sectionId = this.sectionId;
+    void this.lists.load<ListQuizReply | null>({
+      kind: 'result',
+      request: () => this.course.listQuizResult<ListQuizReply | null>({ sectionId }),
+      listed: () => true,
+      apply: (reply) => {
         this.quizs = questionsOf(reply?.quiz);
         this.sectionName = reply?.sectionName;
         this.correct = reply?.correct;
         this.total = reply?.total;
         this.score = reply?.score;
       },
-    );
+    });
   }
 
   /** the change of a checkbox: its ionChange event, or whether it is ticked now */
@@ -190,24 +195,30 @@ export class QuizPage implements OnInit, OnDestroy {
     return this.http.serialize(pairs);
   }
 
+  /** one hand-in per tap; any answer shows the result, a failed request does nothing */
   submintQuiz(): void {
     if (this.quizs === undefined || this.isResult) return;
-    void this.replies.run(null, () => this.course.submitQuiz<unknown>(this.getQuizAnswer()), () => this.showQuizResult());
+    const body = this.getQuizAnswer();
+    void this.writes.send('submitQuiz', {
+      request: () => this.course.submitQuiz<unknown>(body),
+      accepted: () => true,
+      done: () => this.showQuizResult(),
+    });
   }
 
-  header(q: QuizSubject): string {
+  header(q: ListQuizQuestion): string {
     return textOf(q.orderId) + '.' + textOf(q.question);
   }
 
   /** result view: a correct option is marked, a wrongly ticked one is marked red */
-  mark(o: QuizOption): OptionMark {
+  mark(o: ListQuizOption): OptionMark {
     if (o.answer === 'true') return 'correct';
     if (o.checked === 'true' && o.answer === 'false') return 'wrong';
     return null;
   }
 
   /** the student ticked this option */
-  chosen(o: QuizOption): boolean {
+  chosen(o: ListQuizOption): boolean {
     return o.checked === 'true';
   }
 

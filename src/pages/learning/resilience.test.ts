@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
 import type { RecordedRequest, ScriptedReply } from '../../testing/fakes';
 import { CASE, answerInReverse, lateReplyTable, refreshEvent, replyTable, watchUnhandled, type Ctx } from '../../testing/resilience';
-import type { HomeworkInfo } from '../../models/homework';
+import type { StudentHomework } from '../../models/homework';
 import { CourseCenterPage } from './course-center.page';
 import { DetailPage } from './detail.page';
 import { HomePage } from './home.page';
@@ -403,85 +403,7 @@ describe('the student course screen', () => {
     odd: {},
   });
 
-  replyTable('saveDiscuss', {
-    route: SAVE_DISCUSS,
-    good: GOOD[SAVE_DISCUSS],
-    others,
-    open,
-    send: async (ctx) => {
-      await shown(ctx);
-      ctx.page.board.addDiscuss();
-      ctx.page.board.newDiscuss.content = '新话题';
-      ctx.page.board.saveDiscuss();
-    },
-    failure: { check: ({ page }) => expect(page.board.addNewDiscuss).toBe(true) },
-    refused: { check: ({ page }) => expect(page.board.addNewDiscuss).toBe(true) },
-    odd: {},
-  });
-
-  replyTable('deleteDiscuss', {
-    route: DELETE_DISCUSS,
-    good: GOOD[DELETE_DISCUSS],
-    others,
-    open,
-    send: async (ctx) => {
-      await shown(ctx);
-      ctx.page.board.deleteDiscuss('8');
-    },
-    failure: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
-    refused: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
-    odd: {},
-  });
-
-  replyTable('doUpvote', {
-    route: UPVOTE,
-    good: GOOD[UPVOTE],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.doUpvote(await shown(ctx)),
-    failure: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-    refused: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-    // a count that is no number leaves the one shown
-    odd: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-  });
-
-  replyTable('listReply', {
-    route: REPLIES,
-    good: GOOD[REPLIES],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.showReplyList(await shown(ctx)),
-    failure: { check: ({ page }) => expect(page.board.replyList).toEqual([]) },
-    refused: { check: ({ page }) => expect(page.board.replyList).toEqual([]) },
-    odd: { check: ({ page }) => records(page.board.replyList) },
-  });
-
-  replyTable('saveReply', {
-    route: SAVE_REPLY,
-    good: GOOD[SAVE_REPLY],
-    others,
-    open,
-    send: async (ctx) => {
-      const topic = await shown(ctx);
-      ctx.page.board.addReply();
-      ctx.page.board.replyContent = '回复';
-      ctx.page.board.saveReply(topic);
-    },
-    failure: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
-    refused: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
-    odd: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([true, 2]) },
-  });
-
-  replyTable('deleteReply', {
-    route: DELETE_REPLY,
-    good: GOOD[DELETE_REPLY],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.deleteReply(1, await shown(ctx)),
-    failure: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
-    refused: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
-    odd: {},
-  });
+  // the board's own requests (topics, upvotes, replies) are covered once in discussion-board.resilience.test.ts of the shared pieces
 
   lateReplyTable('the six loads', { good: answers(...SIX), open, send: enter });
 
@@ -701,7 +623,7 @@ describe('the section quiz', () => {
 
   describe('replies in reverse order', () => {
     const unhandled = watchUnhandled();
-    it('two submissions: the result of the newest stays', async () => {
+    it('two taps on "提交": one submission; of two result loads, the newest stays', async () => {
       const h = await harness();
       h.transport.once(QUIZ, { json: GOOD[QUIZ] });
       const page = open('0')(h);
@@ -710,7 +632,9 @@ describe('the section quiz', () => {
       page.submintQuiz();
       page.submintQuiz();
       await settle();
+      expect(h.transport.pending(SUBMIT_QUIZ)).toHaveLength(1);
       await answerInReverse(h, () => ({ json: {} }));
+      page.showQuizResult();
       expect(h.transport.pending(QUIZ_RESULT)).toHaveLength(2);
       await answerInReverse(h, marked(1));
       expect(page.score).toBe('B');
@@ -722,7 +646,7 @@ describe('the section quiz', () => {
 
 // ---------------------------------------------------------------------------------------------
 describe('homework submission', () => {
-  let homework: HomeworkInfo;
+  let homework: StudentHomework;
   const open = (h: Harness) => {
     homework = { hId: 1, hsId: 101, hName: '作业一', section: '第一章', hIntroduction: '写', deadlineDate: '2030-01-01', deadline: 'false', hsAttachName: '' };
     const page = h.create(HomeworkPage, { homework, groupId: 'g1', parentId: 'p1' });

@@ -218,7 +218,7 @@ describe('syllabus', () => {
     preview.previewPdf = () => new Promise((resolve) => (release = () => resolve(new Uint8Array([1]))));
     await open({ json: { result: 'fail' } });
     const viewing = page.viewPDF();
-    page.ngOnDestroy();
+    h.destroy(page);
     release();
     await viewing;
     expect(page.pdfSrc).toBeUndefined();

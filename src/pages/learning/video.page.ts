@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -81,7 +81,7 @@ const UNSUPPORTED_VIDEO = ['flv', 'swf'];
     ion-card { margin: 8px; }
   `,
 })
-export class VideoPage implements OnInit, OnDestroy {
+export class VideoPage implements OnInit {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private transport = inject(HttpTransport);
@@ -118,10 +118,6 @@ export class VideoPage implements OnInit, OnDestroy {
     this.host = this.http.getCurrentHost();
     this.title = this.name ?? '';
     await this.getCourseware(this.id);
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
   }
 
   getCourseware(unitId: string | number): Promise<void> {

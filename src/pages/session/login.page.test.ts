@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetectorRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import type { ScriptedReply } from '../../testing/fakes';
 import { HttpRequestService } from '../../services/http-request.service';
@@ -344,5 +346,31 @@ describe('signing in', () => {
     expect(h.logs.length).toBeGreaterThanOrEqual(3);
     const forbidden = [password, encodeURIComponent(password), new URLSearchParams({ p: password }).toString().slice(2), 'VPW-123'];
     for (const line of h.logs) for (const secret of forbidden) expect(line).not.toContain(secret);
+  });
+});
+
+describe('the remember-password toggle as first drawn', () => {
+  it.each([
+    ['a fresh installation (nothing stored)', undefined, true],
+    ['a stored "Y"', 'Y', true],
+    ['a stored "N"', 'N', false],
+  ])('%s: hidden while the choice is read, then on exactly when "Y" or nothing is stored', async (_, stored, checked) => {
+    let answer!: () => void;
+    const read = h.store.getText.bind(h.store);
+    vi.spyOn(h.store, 'getText').mockImplementation((key: string) =>
+      key === 'isSavePasssword' ? new Promise<string>((resolve, reject) => (answer = () => (stored === undefined ? reject(new Error('missing')) : resolve(stored)))) : read(key),
+    );
+    const fixture = TestBed.createComponent(LoginPage);
+    void fixture.componentInstance.ngOnInit();
+    fixture.detectChanges();
+    const toggle = () => (fixture.nativeElement as HTMLElement).querySelector('ion-toggle')!;
+    // the first frame: no state is shown that may flip a moment later
+    expect(toggle().classList.contains('unread')).toBe(true);
+    answer();
+    await settle();
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+    expect(toggle().classList.contains('unread')).toBe(false);
+    expect((toggle() as HTMLIonToggleElement).checked).toBe(checked);
   });
 });

@@ -44,7 +44,8 @@ defineToggle();
           <ion-input label="密码" name="password" type="password" autocomplete="current-password" [value]="password ?? ''" (ionInput)="password = valueOf($event)"></ion-input>
         </ion-item>
         <ion-item lines="none">
-          <ion-toggle justify="end" [checked]="savePassword ?? false" (ionChange)="savePassword = checkedOf($event)">记住密码</ion-toggle>
+          <!-- hidden until the stored choice has been read, so that it never shows one state and then the other -->
+          <ion-toggle justify="end" [class.unread]="savePassword === undefined" [checked]="savePassword ?? false" (ionChange)="savePassword = checkedOf($event)">记住密码</ion-toggle>
         </ion-item>
       </ion-list>
       <div class="actions">
@@ -55,6 +56,7 @@ defineToggle();
   styles: `
     .banner { display: block; width: 100%; aspect-ratio: 5 / 2; object-fit: cover; }
     .actions { padding: 16px; }
+    .unread { visibility: hidden; }
   `,
 })
 export class LoginPage implements OnInit, AfterViewInit {

@@ -7,7 +7,7 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addCircleOutline, documentText, newspaper, star, videocam } from 'ionicons/icons';
-import type { SectionHomework, SectionInfo, UnitInfo } from '../../models/course';
+import type { SectionHomework, ResourceSection, ResourceUnit } from '../../models/course';
 import { GrowOnScroll, screenRows } from './row-window';
 import { SwipeReveal } from './swipe-reveal';
 import { iconVariables } from './row-icons';
@@ -23,15 +23,15 @@ export function chapterWindow<T>(all: readonly T[] | undefined, limit: number): 
 
 export interface ChapterRowContext<T> {
   $implicit: T;
-  chapter: SectionInfo;
+  chapter: ResourceSection;
 }
 
 /** what is drawn of one chapter: its heading, then its rows up to the window's end */
 export interface ChapterBlock {
-  chapter: SectionInfo;
+  chapter: ResourceSection;
   /** the chapter's place in the list */
   index: number;
-  units: readonly UnitInfo[];
+  units: readonly ResourceUnit[];
   homework: readonly SectionHomework[];
   quiz: boolean;
   /** the screen's add row under the chapter */
@@ -46,7 +46,7 @@ const EMPTY: readonly never[] = [];
  * The chapters' rows in order (heading, units, homework, "小测验", add row), cut after `rows` rows:
  * whole chapters, and the start of the one the cut falls in.
  */
-export function chapterBlocks(chapters: readonly SectionInfo[], rows: number, withAddRow: boolean): ChapterBlock[] {
+export function chapterBlocks(chapters: readonly ResourceSection[], rows: number, withAddRow: boolean): ChapterBlock[] {
   const out: ChapterBlock[] = [];
   let left = rows;
   for (let index = 0; index < chapters.length && left > 0; index++) {
@@ -70,7 +70,7 @@ export function chapterBlocks(chapters: readonly SectionInfo[], rows: number, wi
 }
 
 /** rows of the chapters, as `chapterBlocks` counts them */
-export function rowCount(chapters: readonly SectionInfo[], withAddRow: boolean): number {
+export function rowCount(chapters: readonly ResourceSection[], withAddRow: boolean): number {
   let n = 0;
   for (const c of chapters) n += 1 + (Array.isArray(c.unit) ? c.unit.length : 0) + (Array.isArray(c.homework) ? c.homework.length : 0) + (c.quiz === 'true' ? 1 : 0) + (withAddRow ? 1 : 0);
   return n;
@@ -95,7 +95,7 @@ const ICONS = iconVariables({
   standalone: true,
   imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel],
   template: `
-    @for (b of blocks; track b.index) {
+    @for (b of blocks; track b.chapter.id) {
       <ion-list class="chapter">
         @if (chapterOptions) {
           <div class="chapter-row" role="listitem">
@@ -113,7 +113,7 @@ const ICONS = iconVariables({
         } @else {
           <ion-list-header>{{ b.chapter.name }}</ion-list-header>
         }
-        @for (u of b.units; track $index; let i = $index) {
+        @for (u of b.units; track u.id; let i = $index) {
           <ng-template #unitRow let-inSliding="inSliding">
             @if (inSliding) {
               <ion-item button [detail]="false" (click)="openUnit.emit(u)">
@@ -144,7 +144,7 @@ const ICONS = iconVariables({
             <div role="listitem"><ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container></div>
           }
         }
-        @for (w of b.homework; track $index; let i = $index) {
+        @for (w of b.homework; track w.id; let i = $index) {
           <ng-template #homeworkRow let-inSliding="inSliding">
             @if (inSliding) {
               <ion-item button [detail]="false" (click)="openHomework.emit(w)">
@@ -224,19 +224,19 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
   private host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** the chapters handed over so far */
-  @Input({ required: true }) chapters: readonly SectionInfo[] = [];
+  @Input({ required: true }) chapters: readonly ResourceSection[] = [];
   /** more chapters follow: the list asks for them once it has drawn these */
   @Input() hasMore = false;
   /** swipe buttons of a chapter's own row; without them the chapter is a plain heading */
-  @Input() chapterOptions?: TemplateRef<ChapterRowContext<SectionInfo>>;
-  @Input() unitOptions?: TemplateRef<ChapterRowContext<UnitInfo>>;
+  @Input() chapterOptions?: TemplateRef<ChapterRowContext<ResourceSection>>;
+  @Input() unitOptions?: TemplateRef<ChapterRowContext<ResourceUnit>>;
   @Input() homeworkOptions?: TemplateRef<ChapterRowContext<SectionHomework>>;
   /** a last row under each chapter */
-  @Input() addRow?: TemplateRef<ChapterRowContext<SectionInfo>>;
+  @Input() addRow?: TemplateRef<ChapterRowContext<ResourceSection>>;
 
-  @Output() readonly openUnit = new EventEmitter<UnitInfo>();
+  @Output() readonly openUnit = new EventEmitter<ResourceUnit>();
   @Output() readonly openHomework = new EventEmitter<SectionHomework>();
-  @Output() readonly openQuiz = new EventEmitter<SectionInfo>();
+  @Output() readonly openQuiz = new EventEmitter<ResourceSection>();
   /** every chapter handed over is drawn and more follow: the screen hands over the next ones */
   @Output() readonly showMore = new EventEmitter<Event>();
 

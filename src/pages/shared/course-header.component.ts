@@ -18,7 +18,7 @@ export type CourseHeaderDetail = Pick<CourseDetailReply, 'name' | 'filepath' | '
   standalone: true,
   imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonSkeletonText],
   template: `
-    <ion-card class="cover">
+    <ion-card class="cover" [class.text-over]="textOver">
       <img class="cover-picture" [class.fixed]="fixedHeight" [src]="picture()" [alt]="textOf(detail.name)" (error)="usePlaceholder($event)" />
       <ion-card-header>
         @if (state.loading) {
@@ -36,6 +36,11 @@ export type CourseHeaderDetail = Pick<CourseDetailReply, 'name' | 'filepath' | '
   styles: `
     .cover-picture { display: block; width: 100%; max-height: 200px; object-fit: cover; }
     .cover-picture.fixed { height: 200px; }
+    /* name and dates over the picture, on a dark band that keeps white text legible over any picture */
+    .cover.text-over { position: relative; }
+    .cover.text-over ion-card-header { position: absolute; inset: auto 0 0 0; padding: 12px 16px; background: rgba(0, 0, 0, 0.62); }
+    .cover.text-over ion-card-title, .cover.text-over ion-card-subtitle { color: #ffffff; }
+    .cover.text-over ion-card-title { font-size: 22px; overflow-wrap: anywhere; }
     .title-skeleton { width: 60%; height: 22px; }
     .dates-skeleton { width: 45%; height: 14px; }
   `,
@@ -47,6 +52,8 @@ export class CourseHeaderComponent {
   @Input() host?: string;
   /** the picture always takes its full height instead of at most it */
   @Input() fixedHeight = false;
+  /** the name and dates stand over the picture instead of below it */
+  @Input() textOver = false;
 
   readonly textOf = textOf;
   readonly usePlaceholder = usePlaceholder;

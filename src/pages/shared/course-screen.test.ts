@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LoadState } from '../../services/load-state';
 import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import type { Device } from '../../services/platform/device';
-import { ChapterWindow, CourseLoads, coursePicture, loadPart, usePlaceholder } from './course-screen';
+import { ChapterWindow, CourseLoads, coursePicture, usePlaceholder } from './course-screen';
 
 const HOST = 'http://10.0.0.1:8080';
 const PLACEHOLDER = 'assets/imgs/course.png';
@@ -48,24 +47,6 @@ describe('the shared pieces of the course screens', () => {
     expect(w.hasMore(all)).toBe(false);
     expect(complete).toHaveBeenCalledTimes(2);
     expect(w.shown(undefined)).toEqual([]);
-  });
-
-  it.each([
-    ['a success', () => Promise.resolve({ result: 'success', n: 1 }), 'loaded', ['apply 1']],
-    ['a refusal', () => Promise.resolve({ result: 'fail' }), 'failed', ['refused']],
-    ['no reply', () => Promise.resolve(null), 'failed', ['refused']],
-    ['a failed request', () => Promise.reject(new Error('down')), 'failed', []],
-  ])('a load answered with %s settles its state and runs only its own rule', async (_, request, phase, calls) => {
-    const state = new LoadState();
-    const seen: string[] = [];
-    await loadPart<{ result?: string; n?: number }>(guard(), 'detail', {
-      request,
-      state,
-      apply: (reply) => void seen.push('apply ' + reply.n),
-      refused: () => void seen.push('refused'),
-    });
-    expect(state.phase).toBe(phase);
-    expect(seen).toEqual(calls);
   });
 });
 

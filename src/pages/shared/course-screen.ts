@@ -1,5 +1,4 @@
-import { COURSE_PICTURE, type ResultReply, pictureOr } from '../../models/common';
-import type { LoadState } from '../../services/load-state';
+import { COURSE_PICTURE, pictureOr } from '../../models/common';
 import type { Device } from '../../services/platform/device';
 import type { ReplyGuard } from '../../services/reply-guard';
 import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
@@ -95,28 +94,4 @@ export class CourseLoads {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
-}
-
-export interface FirstReply<R extends ResultReply> {
-  request: () => Promise<R | null>;
-  /** where the part of the screen stands: settled by every answer, a failure included */
-  state: LoadState;
-  /** a success */
-  apply: (reply: R) => void;
-  /** an answer that is no success (a failure of the request is only logged) */
-  refused?: () => void;
-}
-
-/** one of a course screen's loads, the newest of its kind: the card, the chapters, a list */
-export function loadPart<R extends ResultReply>(replies: ReplyGuard, kind: string, part: FirstReply<R>): Promise<void> {
-  return replies.run(
-    kind,
-    part.request,
-    (reply) => {
-      part.state.done(reply?.result === 'success');
-      if (reply?.result === 'success') part.apply(reply);
-      else part.refused?.();
-    },
-    () => part.state.done(false),
-  );
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestBed } from '@angular/core/testing';
 import { HOST, harness, type Harness } from '../../testing/harness';
+import { CourseService } from '../../services/course.service';
+import { ListLoader } from '../../services/list-load';
+import { ReplyGuard } from '../../services/reply-guard';
+import { WriteButtons } from '../../services/write-button';
 import { DiscussionBoard, emptyDiscussion } from './discussion-board';
 import { CARDS_PER_GROWTH, DiscussionBoardComponent, FIRST_CARDS } from './discussion-board.component';
 
@@ -14,7 +17,8 @@ function topics(n: number, from = 1) {
 beforeEach(async () => {
   vi.useFakeTimers();
   h = await harness();
-  board = TestBed.runInInjectionContext(() => new DiscussionBoard('student'));
+  const guard = new ReplyGuard(h.logger);
+  board = new DiscussionBoard('student', h.get(CourseService), h.ui, new ListLoader(guard, h.ui), new WriteButtons(guard, h.ui));
 });
 afterEach(() => {
   vi.useRealTimers();

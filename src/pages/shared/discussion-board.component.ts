@@ -68,7 +68,7 @@ const ICON_VARIABLES = [
     @if (board.addNewDiscuss) {
       <div class="topic-form">
         <ion-item>
-          <ion-textarea class="composer" aria-label="讨论内容" fill="outline" placeholder="写下想讨论的内容…" [autoGrow]="true" [rows]="3" [(ngModel)]="board.newDiscuss.content"></ion-textarea>
+          <ion-textarea class="composer" aria-label="讨论内容" fill="outline" placeholder="写下想讨论的内容…" [autoGrow]="true" [rows]="3" maxlength="20000" [(ngModel)]="board.newDiscuss.content"></ion-textarea>
         </ion-item>
         <ion-item>
           <ion-select label="相关主题" okText="确定" cancelText="取消" [compareWith]="board.compareUnit" [(ngModel)]="board.unitId">
@@ -79,7 +79,7 @@ const ICON_VARIABLES = [
           </ion-select>
         </ion-item>
         <div class="row-buttons">
-          <ion-button size="small" (click)="board.saveDiscuss()">保存</ion-button>
+          <ion-button size="small" [disabled]="board.writes.busy('saveDiscuss')" (click)="board.saveDiscuss()">保存</ion-button>
           <ion-button size="small" fill="outline" (click)="board.closeDiscuss()">取消</ion-button>
         </div>
       </div>
@@ -147,10 +147,10 @@ const ICON_VARIABLES = [
               </button>
             } @else {
               <ion-item>
-                <ion-textarea class="composer" aria-label="回复内容" fill="outline" placeholder="写下回复…" [autoGrow]="true" [rows]="2" [(ngModel)]="board.replyContent"></ion-textarea>
+                <ion-textarea class="composer" aria-label="回复内容" fill="outline" placeholder="写下回复…" [autoGrow]="true" [rows]="2" maxlength="20000" [(ngModel)]="board.replyContent"></ion-textarea>
               </ion-item>
               <div class="row-buttons">
-                <ion-button size="small" (click)="board.saveReply(d)">保存</ion-button>
+                <ion-button size="small" [disabled]="board.writes.busy('saveReply')" (click)="board.saveReply(d)">保存</ion-button>
                 <ion-button size="small" fill="outline" (click)="board.closeReply()">取消</ion-button>
               </div>
             }

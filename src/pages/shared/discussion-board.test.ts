@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
 import { formPairs, type ScriptedReply } from '../../testing/fakes';
+import { CourseService } from '../../services/course.service';
+import { ListLoader } from '../../services/list-load';
+import { ReplyGuard } from '../../services/reply-guard';
+import { WriteButtons } from '../../services/write-button';
 import { DiscussionBoard, shortUnitName, type BoardVariant } from './discussion-board';
 
 const LIST = '/kadro/json/learning/listDiscuss';
@@ -44,8 +48,12 @@ beforeEach(async () => {
 });
 
 function board(variant: BoardVariant = 'student'): DiscussionBoard {
-  return TestBed.runInInjectionContext(() => new DiscussionBoard(variant));
+  const guard = new ReplyGuard(h.logger);
+  return new DiscussionBoard(variant, h.get(CourseService), h.ui, new ListLoader(guard, h.ui), new WriteButtons(guard, h.ui));
 }
+
+/** a refused write speaks with the server's own message; every other failure is silent */
+const toldOf = (answer: ScriptedReply) => (answer !== 'network-error' && (answer.json as { message?: string } | undefined)?.message ? [{ text: (answer.json as { message: string }).message, duration: 2000, position: 'middle' }] : []);
 
 /** a board showing the given topics of course 7, with units 3 and 4 loaded */
 async function loaded(entries: unknown[], variant: BoardVariant = 'student', currentUser: unknown = 1) {
@@ -185,7 +193,7 @@ describe('the topic form', () => {
     b.saveDiscuss();
     await settle();
     expect(b.addNewDiscuss).toBe(true);
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(toldOf(answer));
     expect(h.transport.routes()).toEqual([SAVE]);
   });
 
@@ -235,10 +243,11 @@ describe('the topic form', () => {
   it('choosing a unit, then "请选择相关知识点", sends "0"', async () => {
     const b = await loaded([]);
     b.addDiscuss();
+    h.transport.on(SAVE, { json: { result: 'fail' } });
     b.unitId = '3';
-    b.saveDiscuss();
+    await b.saveDiscuss();
     b.unitId = '0';
-    b.saveDiscuss();
+    await b.saveDiscuss();
     expect(h.transport.requests.map((r) => formPairs(r.body)[3])).toEqual([['unitId', '3'], ['unitId', '0']]);
   });
 });
@@ -260,7 +269,7 @@ describe('deleting and upvoting topics', () => {
     h.transport.once(DELETE, answer);
     b.deleteDiscuss('1');
     await settle();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(toldOf(answer));
     expect(h.transport.routes()).toEqual([DELETE]);
   });
 

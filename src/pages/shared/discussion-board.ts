@@ -1,8 +1,7 @@
-import { inject } from '@angular/core';
-import { CourseService } from '../../services/course.service';
-import { Logger } from '../../services/platform/logger';
-import { ReplyGuard } from '../../services/reply-guard';
-import { Ui } from '../../services/platform/ui.service';
+import type { CourseService } from '../../services/course.service';
+import type { ListLoader } from '../../services/list-load';
+import type { Ui } from '../../services/platform/ui.service';
+import type { WriteButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { sameId, type ResultReply, isRecord, textOf } from '../../models/common';
 import type { UnitChoice, UnitsReply } from '../../models/course';
@@ -63,9 +62,9 @@ function countOf(value: unknown): number | undefined {
 
 // The discussion board's state and operations, held by the course screen that shows it. Both
 // course screens run it; they differ only in which reply tells who the signed-in user is.
+// Reloads overlap (every appearance, every save): the screen's loader lets only the newest answer
+// fill a list, and once the screen has gone late answers change nothing the user sees.
 export class DiscussionBoard {
-  private course = inject(CourseService);
-  private ui = inject(Ui);
 
   discussList: Discussion[] = [];
   /** the topics' first reply */
@@ -80,43 +79,42 @@ export class DiscussionBoard {
   replyContent: string | undefined;
   courseId = '';
 
-  // reloads overlap (every appearance, every save): only the newest answer may fill the list,
-  // and once the hosting screen has gone (it calls destroy) late answers change nothing the user sees
-  private replies = new ReplyGuard(inject(Logger));
-
-  constructor(readonly variant: BoardVariant) {}
-
-  destroy(): void {
-    this.replies.dispose();
-  }
+  constructor(
+    readonly variant: BoardVariant,
+    private readonly course: CourseService,
+    private readonly ui: Ui,
+    private readonly loads: ListLoader,
+    /** the screen's write buttons: "保存", "删除", the upvotes and the replies send one write per tap */
+    readonly writes: WriteButtons,
+  ) {}
 
   // --- loading
   /** settles when the reply has been handled or the request has failed */
   getDiscussList(courseId: string): Promise<void> {
     this.courseId = courseId;
-    return this.replies.run(
-      'discuss',
-      () => this.course.listDiscuss<ListDiscussReply | null>({ courseId }),
-      (reply) => {
-        this.topics.done(reply?.result === 'success');
-        if (reply?.result !== 'success') return;
+    return this.loads.load<ListDiscussReply>({
+      kind: 'discuss',
+      cacheKey: 'discuss ' + courseId,
+      request: () => this.course.listDiscuss<ListDiscussReply | null>({ courseId }),
+      state: this.topics,
+      apply: (reply) => {
         if (this.variant === 'student') this.currentUser = reply.currentUser;
         const entries = Array.isArray(reply.discuss) ? reply.discuss : [];
         this.discussList = entries.filter(isRecord).map(toDiscussion);
       },
-      () => this.topics.done(false),
-    );
+    });
   }
 
   getUnits(): Promise<void> {
-    return this.replies.run(
-      'units',
-      () => this.course.getUnits<UnitsReply | null>({ courseId: this.courseId }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+    const courseId = this.courseId;
+    return this.loads.load<UnitsReply>({
+      kind: 'units',
+      cacheKey: 'units ' + courseId,
+      request: () => this.course.getUnits<UnitsReply | null>({ courseId }),
+      apply: (reply) => {
         this.units = Array.isArray(reply.units) ? reply.units.filter(isRecord) : [];
       },
-    );
+    });
   }
 
   /** the author of a topic or reply is the signed-in user */
@@ -160,43 +158,37 @@ export class DiscussionBoard {
     return this.shownUnit(this.unitId) === NO_UNIT ? NO_UNIT : this.unitId;
   }
 
-  saveDiscuss(): void {
+  saveDiscuss(): Promise<unknown> {
     const topic = this.newDiscuss;
     const record = { discussId: topic.id, courseId: this.courseId, content: topic.content, unitId: this.unitToSave() };
-    void this.replies.run(
-      null,
-      () => this.course.saveDiscuss<ResultReply | null>(record),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+    return this.writes.send('saveDiscuss', {
+      request: () => this.course.saveDiscuss<ResultReply | null>(record),
+      done: () => {
         this.ui.toast('保存成功', 1000, 'top');
         this.addNewDiscuss = false;
         void this.getDiscussList(this.courseId);
       },
-    );
+    });
   }
 
-  deleteDiscuss(discussId: string): void {
-    void this.replies.run(
-      null,
-      () => this.course.deleteDiscuss<ResultReply | null>({ discussId }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  deleteDiscuss(discussId: string): Promise<unknown> {
+    return this.writes.send('deleteDiscuss ' + discussId, {
+      request: () => this.course.deleteDiscuss<ResultReply | null>({ discussId }),
+      done: () => {
         this.ui.toast('删除成功', 1000, 'top');
         void this.getDiscussList(this.courseId);
       },
-    );
+    });
   }
 
-  doUpvote(topic: Discussion): void {
-    void this.replies.run(
-      null,
-      () => this.course.doUpvote<CountReply | null>({ id: topic.id }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
-        const count = countOf(reply.count);
+  doUpvote(topic: Discussion): Promise<unknown> {
+    return this.writes.send('doUpvote ' + topic.id, {
+      request: () => this.course.doUpvote<CountReply | null>({ id: topic.id }),
+      done: (reply) => {
+        const count = countOf(reply?.count);
         if (count !== undefined) topic.upvoteCount = count;
       },
-    );
+    });
   }
 
   // --- replies
@@ -208,7 +200,7 @@ export class DiscussionBoard {
     for (const d of this.discussList) if (d.expand) d.expand = false;
     if (topic.replyCount === 0) {
       this.replyList = [];
-      this.replies.forget('reply');
+      this.loads.forget('reply');
       topic.expand = true;
       return;
     }
@@ -225,9 +217,12 @@ export class DiscussionBoard {
         if (reply?.result === 'success' && this.variant === 'teacher') this.currentUser = reply.currentUser;
         return reply;
       });
-    void this.replies.run('reply', listed, (reply) => {
-      if (reply?.result !== 'success') return;
-      this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
+    void this.loads.load<ListReplyReply>({
+      kind: 'reply',
+      request: listed,
+      apply: (reply) => {
+        this.replyList = Array.isArray(reply.reply) ? reply.reply.filter(isRecord) : [];
+      },
     });
   }
 
@@ -239,30 +234,26 @@ export class DiscussionBoard {
     this.newReply = true;
   }
 
-  saveReply(topic: Discussion): void {
-    void this.replies.run(
-      null,
-      () => this.course.saveReply<CountReply | null>({ id: topic.id, content: this.replyContent }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  saveReply(topic: Discussion): Promise<unknown> {
+    return this.writes.send('saveReply', {
+      request: () => this.course.saveReply<CountReply | null>({ id: topic.id, content: this.replyContent }),
+      done: (reply) => {
         this.newReply = true;
-        const count = countOf(reply.count);
+        const count = countOf(reply?.count);
         if (count !== undefined) topic.replyCount = count;
         this.getReplyList(topic);
       },
-    );
+    });
   }
 
-  deleteReply(replyId: unknown, topic: Discussion): void {
-    void this.replies.run(
-      null,
-      () => this.course.deleteReply<ResultReply | null>({ id: replyId }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  deleteReply(replyId: unknown, topic: Discussion): Promise<unknown> {
+    return this.writes.send('deleteReply ' + textOf(replyId), {
+      request: () => this.course.deleteReply<ResultReply | null>({ id: replyId }),
+      done: () => {
         this.ui.toast('删除成功', 1000, 'top');
         topic.replyCount = Math.max(0, topic.replyCount - 1);
         this.getReplyList(topic);
       },
-    );
+    });
   }
 }

@@ -34,7 +34,7 @@ export const NOTICES_PER_GROWTH = 2 * FIRST_NOTICES;
   standalone: true,
   imports: [NgTemplateOutlet, IonCard, IonCardContent, IonItem, IonItemSliding, IonItemOptions, IonAvatar, IonLabel, IonNote, IonIcon, ListStateComponent],
   template: `
-    @for (m of shown(); track m; let i = $index) {
+    @for (m of shown(); track m.messageId; let i = $index) {
       <ion-card class="notice">
         @if (itemOptions && revealed.has(m)) {
           <ion-item-sliding [attr.data-slid]="'n' + i">
@@ -59,7 +59,7 @@ export const NOTICES_PER_GROWTH = 2 * FIRST_NOTICES;
     <div class="more" #more aria-hidden="true"></div>
     <app-list-state [state]="notices.state" [rows]="notices.messageList" [count]="3" empty="暂无通知"></app-list-state>
     <ng-template #row let-m let-slide="slide">
-      <ion-item button [detail]="false" lines="none" [attr.data-slide]="slide" (click)="notices.expand(m)">
+      <ion-item class="notice-row" button [detail]="false" lines="none" [attr.data-slide]="slide" (click)="notices.expand(m)">
         <ion-avatar slot="start"><img [src]="picture(m.photo)" [alt]="m.creatorName" /></ion-avatar>
         <ion-label>
           <h2>{{ m.creatorName }}</h2>
@@ -71,6 +71,8 @@ export const NOTICES_PER_GROWTH = 2 * FIRST_NOTICES;
   `,
   styles: `
     .notice-body p { white-space: pre-wrap; margin-bottom: 8px; }
+    /* a folded notice shows its first two lines; the full text opens below the row */
+    .notice-row p { display: -webkit-box; -webkit-box-orient: vertical; -webkit-line-clamp: 2; line-clamp: 2; overflow: hidden; white-space: normal; overflow-wrap: anywhere; }
     .pack-up { cursor: pointer; display: inline-flex; align-items: center; }
     ion-note { font-size: 12px; align-self: flex-start; padding-top: 12px; }
     .notice { content-visibility: auto; contain-intrinsic-size: auto 80px; }

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { harness, settle, type Harness } from '../../testing/harness';
 import { noticeTime } from '../../models/notice-time';
+import { CourseService } from '../../services/course.service';
+import { ListLoader } from '../../services/list-load';
+import { ReplyGuard } from '../../services/reply-guard';
 import { NoticeList } from './notice-list';
 
 const LIST = '/kadro/json/learning/listMessage';
@@ -30,16 +33,17 @@ describe('NoticeList', () => {
 
   beforeEach(async () => {
     h = await harness();
-    notices = h.create(NoticeList);
+    notices = new NoticeList(h.get(CourseService), new ListLoader(new ReplyGuard(h.logger), h.ui));
   });
 
-  it('empties the list when a load is asked for, then fills it in reply order', async () => {
+  it('keeps the shown notices while a load is under way, then replaces them in reply order', async () => {
     h.transport.once(LIST, { json: { result: 'success', message: [entry(1)] } });
     await notices.getMessageList('7');
     expect(notices.messageList).toHaveLength(1);
 
     void notices.getMessageList('7');
-    expect(notices.messageList).toEqual([]);
+    expect(notices.messageList.map((m) => m.messageId)).toEqual(['1']);
+    expect(notices.state.phase).toBe('loaded');
     expect(h.transport.requests[1].path).toBe(LIST + '?courseId=7');
     h.transport.pending(LIST)[0].respond({ json: { result: 'success', message: [entry(2, 'first'), entry(3, 'second')] } });
     await settle();
@@ -81,6 +85,19 @@ describe('NoticeList', () => {
     h.transport.on(LIST, { json: { result: 'success', message: [null, 5, { id: 9 }] } });
     await notices.getMessageList('7');
     expect(notices.messageList).toEqual([{ messageId: '9', content: '', creatorName: '', photo: '', createDate: '', expand: false }]);
+  });
+
+  it.each([
+    ['the server is away', 'network-error' as const],
+    ['a server error', { status: 502 }],
+    ['a refusal', { json: { result: 'fail' } }],
+  ])('when %s a reload keeps the notices shown: none looks deleted', async (_, answer) => {
+    h.transport.once(LIST, { json: { result: 'success', message: [entry(1), entry(2)] } });
+    await notices.getMessageList('7');
+    h.transport.once(LIST, answer);
+    await notices.getMessageList('7');
+    expect(notices.messageList.map((m) => m.messageId)).toEqual(['1', '2']);
+    expect(notices.state.phase).toBe('loaded');
   });
 
   it('a failed request is logged and leaves the list empty', async () => {

@@ -1,41 +1,34 @@
-import { inject } from '@angular/core';
-import { CourseService } from '../../services/course.service';
-import { replyGuard } from '../../services/reply-guard';
+import type { CourseService } from '../../services/course.service';
+import type { ListLoader } from '../../services/list-load';
 import { noticeTime } from '../../models/notice-time';
 import type { ListMessageReply, Message, MessageEntry } from '../../models/message';
 import { textOf } from '../../models/common';
 import { LoadState } from '../../services/load-state';
 
-// The course notices as both course screens show them; the screen holds one as a field.
+// The course notices as both course screens show them; the screen holds one as a field and
+// hands it its services and its loader (only the newest load fills the list, nothing once the
+// screen is gone).
 export class NoticeList {
-  private course = inject(CourseService);
-  /** only the newest load fills the list, and nothing once the screen is gone */
-  private replies = replyGuard();
-
   messageList: Message[] = [];
-  /** every load empties the list, so its rows are outstanding again until the reply */
   state = new LoadState();
 
-  getMessageList(courseId: string): Promise<void> {
-    this.messageList = [];
-    this.state.restart();
-    return this.replies.run(
-      'notices',
-      () => this.course.listMessage<ListMessageReply | null>({ courseId }),
-      (reply) => {
-        this.state.done(reply?.result === 'success');
-        if (reply?.result !== 'success' || !Array.isArray(reply.message)) return;
-        for (const entry of reply.message) {
-          if (entry && typeof entry === 'object') this.messageList.push(toMessage(entry));
-        }
-      },
-      () => this.state.done(false),
-    );
-  }
+  constructor(
+    private readonly course: CourseService,
+    private readonly loads: ListLoader,
+  ) {}
 
-  /** the hosting screen has gone */
-  dispose(): void {
-    this.replies.dispose();
+  /** the shown notices stay until a listed reply replaces them: a failed reload deletes nothing */
+  getMessageList(courseId: string): Promise<void> {
+    return this.loads.load<ListMessageReply>({
+      kind: 'notices',
+      cacheKey: 'notices ' + courseId,
+      request: () => this.course.listMessage<ListMessageReply | null>({ courseId }),
+      state: this.state,
+      apply: (reply) => {
+        const entries: unknown[] = Array.isArray(reply.message) ? reply.message : [];
+        this.messageList = entries.filter((e): e is MessageEntry => !!e && typeof e === 'object').map(toMessage);
+      },
+    });
   }
 
   expand(m: Message): void {

@@ -133,7 +133,7 @@ describe('adding', () => {
     page.preview();
     const run = page.start();
     await settle();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(ADD)[0].respond({ json: { result: 'success', message: 'ok' } });
     await run;
     await settle();

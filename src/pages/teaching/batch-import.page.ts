@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, Input, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -111,7 +111,7 @@ type Phase = 'edit' | 'preview' | 'adding' | 'done';
     .added .note { color: var(--ion-color-success-shade, #2a8f3f); }
   `,
 })
-export class BatchImportPage implements OnDestroy {
+export class BatchImportPage {
   private teacher = inject(TeacherService);
   private timers = inject(Timers);
   private ui = inject(Ui);
@@ -136,10 +136,6 @@ export class BatchImportPage implements OnDestroy {
   readonly unclear = computed(() => Object.values(this.outcomes()).filter((o) => o.ok === null).length);
   readonly skipped = computed(() => this.rows().length - this.sendable().length + (this.total() - this.done()));
   private stopped = false;
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
 
   edited(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;

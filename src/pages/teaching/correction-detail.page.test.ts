@@ -72,15 +72,17 @@ describe('grading', () => {
   });
 
   it.each([
-    ['a refusal', { json: { result: 'fail', message: '不行' } }],
-    ['a failed request', 'network-error' as const],
-  ] as [string, ScriptedReply][])('%s changes nothing and shows nothing', async (_, answer) => {
+    ['a refusal', { json: { result: 'fail', message: '不行' } }, ['不行']],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, ['输入内容过长']],
+    ['a failed request', 'network-error' as const, []],
+  ] as [string, ScriptedReply, string[]][])('%s changes nothing; only the server\'s own words are shown', async (_, answer, toasts) => {
     const page = await open();
     page.score = '85';
     h.transport.once(SAVE, answer);
     await page.saveScore();
     expect(record.score).toBe('70');
-    expect(h.ui.toasts).toEqual([]);
+    expect(page.score).toBe('85');
+    expect(h.ui.toasts.map((t) => [t.text, t.duration, t.position])).toEqual(toasts.map((t) => [t, 2000, 'middle']));
   });
 });
 

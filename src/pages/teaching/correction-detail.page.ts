@@ -12,11 +12,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { fileType, isRecord, textOf, type ResultReply, type UploadReply } from '../../models/common';
-import type { FileUploadReply, MessageReply, SubmissionRecord } from '../../models/teaching-members';
+import type { FileUploadReply } from '../../models/teaching-course';
+import type { MessageReply, SubmissionRecord } from '../../models/teaching-members';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import { Logger } from '../../services/platform/logger';
 import { Ui, type LoadingHandle } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { TeacherService } from '../../services/teacher.service';
 import { PdfPreview } from '../shared/pdf-preview';
 import { PdfViewerComponent } from '../shared/pdf-viewer.component';
@@ -62,8 +64,8 @@ function isPdf(bytes: Uint8Array): boolean {
           <p class="line submitted-at">作业提交时间：{{ student?.createDate }}</p>
           <div class="line score-row">
             <span>分数：</span>
-            <ion-input class="score" aria-label="分数" name="score" [(ngModel)]="score"></ion-input>
-            <ion-button size="small" (click)="saveScore()">确定</ion-button>
+            <ion-input class="score" aria-label="分数" name="score" maxlength="20" [(ngModel)]="score"></ion-input>
+            <ion-button size="small" [disabled]="writes.busy('saveScore')" (click)="saveScore()">确定</ion-button>
           </div>
           <div class="line">
             <span>助教提交：</span>
@@ -71,7 +73,7 @@ function isPdf(bytes: Uint8Array): boolean {
             <input #picker class="file-input" type="file" hidden (change)="upload($event)" />
           </div>
           <div class="line actions">
-            <ion-button size="small" color="danger" (click)="removeHomework()">作业移除</ion-button>
+            <ion-button size="small" color="danger" [disabled]="writes.busy('removeHomework')" (click)="removeHomework()">作业移除</ion-button>
             <ion-button size="small" (click)="homeworkPreview()">预览作业</ion-button>
           </div>
         </ion-card-content>
@@ -104,6 +106,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   private logger = inject(Logger);
   private preview = inject(PdfPreview);
   private replies = replyGuard();
+  readonly writes = writeButtons(this.replies);
 
   /** push parameters: the table's own record, and its course */
   @Input() student?: SubmissionRecord;
@@ -130,7 +133,6 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.replies.dispose();
     for (const loading of this.uploading) loading.dismiss();
     this.uploading.clear();
   }
@@ -147,33 +149,30 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     return typeof type === 'string' && HOMEWORK_TYPES.includes(type);
   }
 
-  saveScore(): Promise<void> {
+  /** one grade per tap of "确定" */
+  async saveScore(): Promise<void> {
     const student = this.student;
-    if (!student) return Promise.resolve();
+    if (!student) return;
     const score = textOf(this.score);
-    return this.replies.run(
-      null,
-      () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment: student.comment }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+    await this.writes.send('saveScore', {
+      request: () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment: student.comment }),
+      done: () => {
         student.score = score;
         this.ui.toast('提交成功', 2000, 'top');
       },
-    );
+    });
   }
 
-  removeHomework(): Promise<void> {
+  async removeHomework(): Promise<void> {
     const student = this.student;
-    if (!student) return Promise.resolve();
-    return this.replies.run(
-      null,
-      () => this.teacher.removeHomework<ResultReply | null>({ id: student.id }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+    if (!student) return;
+    await this.writes.send('removeHomework', {
+      request: () => this.teacher.removeHomework<ResultReply | null>({ id: student.id }),
+      done: () => {
         student.createDate = '';
         this.ui.toast('操作成功', 2000, 'top');
       },
-    );
+    });
   }
 
   upload(change: FilePick): void {
@@ -212,24 +211,26 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   submit(): Promise<void> {
     const student = this.student;
     if (!student) return Promise.resolve();
-    return this.replies.run(
-      null,
-      () =>
-        this.teacher.submitHomework<MessageReply | null>({
-          groupId: this.groupId,
-          parentId: this.parentId,
-          homeworkId: student.id,
-          attach: this.attach,
-          attachType: this.attachType,
-          attachName: this.attachName,
-        }),
-      (reply) => {
-        // the time is set on any answer, as the table would show it after a reload
-        student.createDate = utc8Time(Date.now());
-        const message = reply?.message;
-        if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
-      },
-    );
+    const record = {
+      groupId: this.groupId,
+      parentId: this.parentId,
+      homeworkId: student.id,
+      attach: this.attach,
+      attachType: this.attachType,
+      attachName: this.attachName,
+    };
+    return this.writes
+      .send('submitHomework ' + textOf(this.attachName), {
+        request: () => this.teacher.submitHomework<MessageReply | null>(record),
+        accepted: () => true,
+        done: (reply) => {
+          // the time is set on any answer, as the table would show it after a reload
+          student.createDate = utc8Time(Date.now());
+          const message = reply?.message;
+          if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'middle');
+        },
+      })
+      .then(() => undefined);
   }
 
   async homeworkPreview(): Promise<void> {

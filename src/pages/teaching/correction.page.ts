@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf } from '../../models/common';
 import type { HomeworkTableReply, SubmissionRecord } from '../../models/teaching-members';
-import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { Navigator } from '../../services/platform/navigator';
@@ -64,15 +64,17 @@ export function shortTime(createDate: string): string {
   styles: `
     .submissions { width: 100%; border-collapse: collapse; font-size: 14px; }
     caption { padding: 10px 8px; text-align: left; font-weight: 500; }
-    th, td { padding: 8px 4px; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); text-align: center; word-break: break-all; }
+    th, td { padding: 8px 4px; border-bottom: 1px solid var(--ion-color-light-shade, #d7d8da); text-align: center; overflow-wrap: anywhere; }
+    /* headers, numbers, grades and the grade link never break inside a word; names and times give way */
+    th, td:nth-child(1), td:nth-child(4), td:nth-child(5) { white-space: nowrap; }
     .row { cursor: pointer; }
     .grade-link { color: var(--ion-color-primary, #3880ff); }
   `,
 })
-export class CorrectionPage implements OnInit, OnDestroy {
+export class CorrectionPage implements OnInit {
   private teacher = inject(TeacherService);
   private nav = inject(Navigator);
-  private replies = replyGuard();
+  private lists = listLoader();
 
   /** push parameters: the homework and its course */
   @Input() id: string | number = '';
@@ -92,23 +94,18 @@ export class CorrectionPage implements OnInit, OnDestroy {
     void this.getHomework(this.id);
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   getHomework(id: string | number): Promise<void> {
-    return this.replies.run(
-      'table',
-      () => this.teacher.getHomeworkTable<HomeworkTableReply | null>({ id }),
-      (reply) => {
-        this.table.done(reply?.result === 'success');
-        if (reply?.result !== 'success') return;
+    return this.lists.load<HomeworkTableReply>({
+      kind: 'table',
+      cacheKey: 'checkHomework ' + textOf(id),
+      request: () => this.teacher.getHomeworkTable<HomeworkTableReply | null>({ id }),
+      state: this.table,
+      apply: (reply) => {
         // the records themselves: the grading screen changes them in place
         this.students = recordsOf<SubmissionRecord>(reply.homework);
         this.initStatistics();
       },
-      () => this.table.done(false),
-    );
+    });
   }
 
   initStatistics(): void {

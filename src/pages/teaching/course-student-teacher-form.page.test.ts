@@ -113,7 +113,7 @@ describe('adding', () => {
     const page = await open({ type: 'addStudent', courseId: 9 });
     Object.assign(page, { username: 's1', name: '李同学' });
     page.addNewUser();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(ADD_STUDENT)[0].respond(answer);
     await settle();
     const seen = [...h.ui.toasts.map((t) => ['toast', t.text, t.duration, t.position]), ...h.ui.alerts.map((a) => ['alert', a, 0, ''])];

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,10 +17,10 @@ import { isRecord, textOf } from '../../models/common';
 import { squeeze, type AccountInfo, type AccountInfoReply, type MessageReply, type TeacherType } from '../../models/teaching-members';
 import { AccountService } from '../../services/account.service';
 import { Device } from '../../services/platform/device';
-import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import { TeacherService } from '../../services/teacher.service';
 import { MemberChanges } from './member-changes';
 
@@ -58,8 +58,8 @@ export function showAddOutcome(ui: Ui, reply: MessageReply | null): void {
       }
       @if (addUser) {
         <ion-list class="add-form">
-          <ion-item><ion-input label="用户账号" name="username" autocomplete="off" [(ngModel)]="username"></ion-input></ion-item>
-          <ion-item><ion-input label="姓名" name="name" autocomplete="off" [(ngModel)]="name"></ion-input></ion-item>
+          <ion-item><ion-input label="用户账号" name="username" maxlength="50" autocomplete="off" [(ngModel)]="username"></ion-input></ion-item>
+          <ion-item><ion-input label="姓名" name="name" maxlength="50" autocomplete="off" [(ngModel)]="name"></ion-input></ion-item>
           @if (addTeacher) {
             <ion-item>
               <ion-select label="类型" name="teacherType" interface="popover" [(ngModel)]="teacherType">
@@ -68,26 +68,26 @@ export function showAddOutcome(ui: Ui, reply: MessageReply | null): void {
               </ion-select>
             </ion-item>
           }
-          <ion-item><ion-input label="联系电话" name="phone" type="tel" [(ngModel)]="phone"></ion-input></ion-item>
-          <ion-item><ion-input label="电子邮箱" name="email" type="email" [(ngModel)]="email"></ion-input></ion-item>
-          <ion-item><ion-input label="组织" name="fromDomain" [(ngModel)]="fromDomain"></ion-input></ion-item>
-          <ion-item><ion-input label="班级" name="fromTeam" [(ngModel)]="fromTeam"></ion-input></ion-item>
-          <ion-item><ion-input label="通讯地址" name="address" [(ngModel)]="address"></ion-input></ion-item>
+          <ion-item><ion-input label="联系电话" name="phone" maxlength="50" type="tel" [(ngModel)]="phone"></ion-input></ion-item>
+          <ion-item><ion-input label="电子邮箱" name="email" maxlength="100" type="email" [(ngModel)]="email"></ion-input></ion-item>
+          <ion-item><ion-input label="组织" name="fromDomain" maxlength="100" [(ngModel)]="fromDomain"></ion-input></ion-item>
+          <ion-item><ion-input label="班级" name="fromTeam" maxlength="100" [(ngModel)]="fromTeam"></ion-input></ion-item>
+          <ion-item><ion-input label="通讯地址" name="address" maxlength="200" [(ngModel)]="address"></ion-input></ion-item>
         </ion-list>
-        <ion-button expand="block" (click)="addNewUser()">确定</ion-button>
+        <ion-button expand="block" [disabled]="writes.busy('add')" (click)="addNewUser()">确定</ion-button>
       }
     </ion-content>
   `,
 })
-export class CourseStudentTeacherFormPage implements OnInit, OnDestroy {
+export class CourseStudentTeacherFormPage implements OnInit {
   private teacher = inject(TeacherService);
   private accountService = inject(AccountService);
   private device = inject(Device);
-  private logger = inject(Logger);
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private members = inject(MemberChanges);
   private replies = replyGuard();
+  readonly writes = writeButtons(this.replies);
 
   /** push parameters: the mode; the account to show, or the course to add to */
   @Input() type = '';
@@ -129,11 +129,8 @@ export class CourseStudentTeacherFormPage implements OnInit, OnDestroy {
     }
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   addNewUser(): void {
+    if (this.writes.busy('add')) return;
     this.username = squeeze(this.username);
     this.name = squeeze(this.name);
     if (this.username === '' || this.name === '') {
@@ -151,16 +148,21 @@ export class CourseStudentTeacherFormPage implements OnInit, OnDestroy {
       address: textOf(this.address),
     };
     if (this.addTeacher) values['teacherType'] = this.teacherType;
-    const request = this.addTeacher ? this.teacher.addNewTeacher<MessageReply | null>(values) : this.teacher.addSingleStudent<MessageReply | null>(values);
-    // the form goes at once; the server's answer is shown over the members screen
-    const kind = this.addTeacher ? 'teacher' : 'student';
+    const addTeacher = this.addTeacher;
+    const request = () => (addTeacher ? this.teacher.addNewTeacher<MessageReply | null>(values) : this.teacher.addSingleStudent<MessageReply | null>(values));
+    // the form goes at once, with one add however often "确定" is tapped; the server's answer is
+    // shown over the members screen, and a network failure is only logged
+    const kind = addTeacher ? 'teacher' : 'student';
     const courseId = this.courseId;
-    request
-      .then((reply) => {
+    void this.writes.send('add', {
+      request,
+      leavesAtOnce: true,
+      done: (reply) => {
         showAddOutcome(this.ui, reply);
-        if (reply?.result === 'success') this.members.added(courseId, kind);
-      })
-      .catch((e) => this.logger.error(e));
+        this.members.added(courseId, kind);
+      },
+      refused: (reply) => showAddOutcome(this.ui, reply),
+    });
     void this.nav.pop();
   }
 }

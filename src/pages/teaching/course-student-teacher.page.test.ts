@@ -165,6 +165,52 @@ describe('removing', () => {
   });
 });
 
+describe('移除选中 asks first', () => {
+  it.each([
+    ['two students', 'student', [12, 15], '确定移除选中的2人吗？', REMOVE_STUDENT, REMOVE_STUDENT + '?selectId=12%3B15%3B'],
+    ['three students', 'student', [12, 15, 18], '确定移除选中的3人吗？', REMOVE_STUDENT, REMOVE_STUDENT + '?selectId=12%3B15%3B18%3B'],
+    ['one teacher', 'teacher', [4], '确定移除选中的1人吗？', REMOVE_TEACHER, REMOVE_TEACHER + '?courseId=9&teacherId=4%3B'],
+  ] as const)('%s: the dialog names the count; 取消 sends nothing, 确定 sends the removal', async (_, kind, ids, title, route, path) => {
+    const page = await open();
+    for (const id of ids) page.updateCucumber(box(true), kind, id);
+    page.confirmRemoveSelected(kind);
+    expect(h.ui.dialogs.map((d) => [d.options.title, d.options.buttons.map((b) => b.text)])).toEqual([[title, ['取消', '确定']]]);
+    h.ui.lastDialog().press('取消');
+    await settle();
+    expect(h.transport.routes()).toEqual([STUDENTS, TEACHERS]);
+    expect((kind === 'student' ? page.checkedStudent : page.checkedTeacher).size).toBe(ids.length);
+
+    h.transport.once(route, { json: { result: 'success', message: '移除成功' } });
+    page.confirmRemoveSelected(kind);
+    h.ui.lastDialog().press('确定');
+    await settle();
+    expect(h.transport.requests.filter((r) => r.route === route).map((r) => r.path)).toEqual([path]);
+  });
+
+  it('with nothing checked no dialog opens', async () => {
+    const page = await open();
+    page.confirmRemoveSelected('student');
+    page.confirmRemoveSelected('teacher');
+    expect(h.ui.dialogs).toEqual([]);
+  });
+
+  it('the button on screen asks instead of removing', async () => {
+    const fixture = TestBed.createComponent(CourseStudentTeacherPage);
+    fixture.componentInstance.courseId = 9;
+    fixture.detectChanges();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    fixture.componentInstance.updateCucumber(box(true), 'student', 18);
+    fixture.componentRef.changeDetectorRef.markForCheck();
+    fixture.detectChanges();
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.actions ion-button')].find((b) => b.textContent?.trim() === '移除选中')!;
+    button.click();
+    await settle();
+    expect(h.ui.dialogs.map((d) => d.options.title)).toEqual(['确定移除选中的1人吗？']);
+    expect(h.transport.routes()).not.toContain(REMOVE_STUDENT);
+  });
+});
+
 describe('the member form', () => {
   it('单个添加 opens the adding form of the segment’s kind; 查看 passes account or username only', async () => {
     const page = await open();
@@ -243,7 +289,7 @@ describe('an add answered after the return from the add form', () => {
     await form.ngOnInit();
     Object.assign(form, { username: 'n1', name: '新生' });
     form.addNewUser();
-    form.ngOnDestroy();
+    h.destroy(form);
     // the members screen is shown again, and its lists answered, before the server answers the add
     await page.ionViewWillEnter();
     await settle();
@@ -265,7 +311,7 @@ describe('an add answered after the return from the add form', () => {
     await form.ngOnInit();
     Object.assign(form, { username: 'n1', name: '新生' });
     form.addNewUser();
-    page.ngOnDestroy();
+    h.destroy(page);
     const [add] = h.transport.pending(ADD.student);
     h.transport.clear();
     add.respond({ json: { result: 'success', message: '已将 n1 添加' } });

@@ -19,6 +19,9 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
+import { refusalMessage } from '../../services/http-request.service';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { TeacherService } from '../../services/teacher.service';
@@ -75,10 +78,10 @@ export function joinIds(ids: Iterable<string>): string {
         <div class="actions">
           <ion-button size="small" (click)="batchAdd()">批量添加</ion-button>
           <ion-button size="small" (click)="addUser('addStudent')">单个添加</ion-button>
-          <ion-button size="small" color="danger" (click)="removeSelectedStudent()">移除选中</ion-button>
+          <ion-button size="small" color="danger" [disabled]="writes.busy('removeStudent')" (click)="confirmRemoveSelected('student')">移除选中</ion-button>
         </div>
         <ion-list class="students">
-          @for (s of shown(studentItems); track $index) {
+          @for (s of shown(studentItems); track s.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedStudent.has(key(s.id))" (ionChange)="updateCucumber($event, 'student', s.id)"
                 >{{ s.account }} {{ s.name }}</ion-checkbox
@@ -94,10 +97,10 @@ export function joinIds(ids: Iterable<string>): string {
       } @else {
         <div class="actions">
           <ion-button size="small" (click)="addUser('addTeacher')">单个添加</ion-button>
-          <ion-button size="small" color="danger" (click)="removeSelectedTeacher()">移除选中</ion-button>
+          <ion-button size="small" color="danger" [disabled]="writes.busy('removeTeacher')" (click)="confirmRemoveSelected('teacher')">移除选中</ion-button>
         </div>
         <ion-list class="teachers">
-          @for (t of shown(teacherItems); track $index) {
+          @for (t of shown(teacherItems); track t.id) {
             <ion-item class="member">
               <ion-checkbox slot="start" justify="start" labelPlacement="end" [checked]="checkedTeacher.has(key(t.id))" (ionChange)="updateCucumber($event, 'teacher', t.id)"
                 >{{ t.username }} {{ t.name }}</ion-checkbox
@@ -115,6 +118,9 @@ export function joinIds(ids: Iterable<string>): string {
   `,
   styles: `
     .actions { display: flex; flex-wrap: wrap; gap: 4px; padding: 8px; }
+    /* a long account or name gives way; "查看" keeps its one line */
+    .member ion-checkbox { flex: 1 1 auto; min-width: 0; }
+    .member ion-button { flex: none; white-space: nowrap; }
   `,
 })
 export class CourseStudentTeacherPage implements OnDestroy {
@@ -123,6 +129,8 @@ export class CourseStudentTeacherPage implements OnDestroy {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
 
   /** push parameter */
   @Input() courseId: string | number = '';
@@ -154,7 +162,6 @@ export class CourseStudentTeacherPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
-    this.replies.dispose();
   }
 
   segmentChanged(event: Event): void {
@@ -166,35 +173,27 @@ export class CourseStudentTeacherPage implements OnDestroy {
   }
 
   getCourseStudent(): Promise<void> {
-    return this.replies.run(
-      'students',
-      () => this.teacher.getCourseStudent<StudentListReply | null>({ courseId: this.courseId }),
-      (reply) => {
-        this.studentState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取学生列表出错', 2000, 'top');
-          return;
-        }
-        this.studentItems = recordsOf<StudentMember>(reply.student);
-      },
-      () => this.studentState.done(false),
-    );
+    const courseId = this.courseId;
+    return this.lists.load<StudentListReply>({
+      kind: 'students',
+      cacheKey: 'students ' + textOf(courseId),
+      request: () => this.teacher.getCourseStudent<StudentListReply | null>({ courseId }),
+      state: this.studentState,
+      apply: (reply) => (this.studentItems = recordsOf<StudentMember>(reply.student)),
+      refused: ['获取学生列表出错', 2000, 'top'],
+    });
   }
 
   getCourseTeacher(): Promise<void> {
-    return this.replies.run(
-      'teachers',
-      () => this.teacher.getCourseTeacher<TeacherListReply | null>({ courseId: this.courseId }),
-      (reply) => {
-        this.teacherState.done(reply?.result === 'success');
-        if (reply?.result !== 'success') {
-          this.ui.toast('获取教师列表出错', 2000, 'top');
-          return;
-        }
-        this.teacherItems = recordsOf<TeacherMember>(reply.teacher);
-      },
-      () => this.teacherState.done(false),
-    );
+    const courseId = this.courseId;
+    return this.lists.load<TeacherListReply>({
+      kind: 'teachers',
+      cacheKey: 'teachers ' + textOf(courseId),
+      request: () => this.teacher.getCourseTeacher<TeacherListReply | null>({ courseId }),
+      state: this.teacherState,
+      apply: (reply) => (this.teacherItems = recordsOf<TeacherMember>(reply.teacher)),
+      refused: ['获取教师列表出错', 2000, 'top'],
+    });
   }
 
   /** a number and its text are the same member */
@@ -213,27 +212,41 @@ export class CourseStudentTeacherPage implements OnDestroy {
     if (checked) set.add(value);
   }
 
-  removeSelectedStudent(): Promise<void> {
-    if (this.checkedStudent.size === 0) return Promise.resolve();
+  /** a removal cannot be undone from here: the teacher confirms the count first, and "取消" sends nothing */
+  confirmRemoveSelected(kind: MemberKind): void {
+    const count = (kind === 'student' ? this.checkedStudent : this.checkedTeacher).size;
+    if (count === 0) return;
+    this.ui.confirm(`确定移除选中的${count}人吗？`, () => void (kind === 'student' ? this.removeSelectedStudent() : this.removeSelectedTeacher()));
+  }
+
+  async removeSelectedStudent(): Promise<void> {
+    if (this.checkedStudent.size === 0) return;
     const selectId = joinIds(this.checkedStudent);
-    return this.replies.run(null, () => this.teacher.removeStudent<ResultReply | null>({ selectId }), (reply) => this.removed(reply, 'student'));
+    await this.remove('student', () => this.teacher.removeStudent<ResultReply | null>({ selectId }));
   }
 
-  removeSelectedTeacher(): Promise<void> {
-    if (this.checkedTeacher.size === 0) return Promise.resolve();
+  async removeSelectedTeacher(): Promise<void> {
+    if (this.checkedTeacher.size === 0) return;
     const teacherId = joinIds(this.checkedTeacher);
-    return this.replies.run(null, () => this.teacher.removeTeacher<ResultReply | null>({ courseId: this.courseId, teacherId }), (reply) =>
-      this.removed(reply, 'teacher'),
-    );
+    await this.remove('teacher', () => this.teacher.removeTeacher<ResultReply | null>({ courseId: this.courseId, teacherId }));
   }
 
-  private removed(reply: ResultReply | null, kind: MemberKind): void {
-    const message = reply?.message;
-    if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'bottom');
-    if (reply?.result !== 'success') return;
-    // the removed ids must not go out again with the next removal
-    this.cleanCkeckedSet();
-    void (kind === 'student' ? this.getCourseStudent() : this.getCourseTeacher());
+  /** every answer speaks with the server's message, at the bottom; one removal at a time per list */
+  private remove(kind: MemberKind, request: () => Promise<ResultReply | null>): Promise<unknown> {
+    const tell = (message: unknown) => {
+      if (typeof message === 'string' && message !== '') this.ui.toast(message, 2000, 'bottom');
+    };
+    return this.writes.send(kind === 'student' ? 'removeStudent' : 'removeTeacher', {
+      request,
+      done: (reply) => {
+        tell(reply?.message);
+        // the removed ids must not go out again with the next removal
+        this.cleanCkeckedSet();
+        void (kind === 'student' ? this.getCourseStudent() : this.getCourseTeacher());
+      },
+      refused: (reply) => tell(reply?.message),
+      failed: (error) => tell(refusalMessage(error)),
+    });
   }
 
   cleanCkeckedSet(): void {

@@ -57,11 +57,12 @@ describe('loading', () => {
     });
   });
 
-  it('loads again on every appearance, emptying the list while it waits', async () => {
+  it('loads again on every appearance, keeping the questions shown until the reply replaces them', async () => {
     const page = await open();
+    const shown = page.quizs.map((q) => q.quizId);
     h.transport.clear();
     void page.ionViewWillEnter();
-    expect(page.quizs).toEqual([]);
+    expect(page.quizs.map((q) => q.quizId)).toEqual(shown);
     expect(h.transport.routes()).toEqual([FORM]);
     h.transport.pending(FORM)[0].respond({ json: { ...LISTED, quiz: [LISTED.quiz[1]], total: 1, published: 0, unpublished: 1 } });
     await settle();
@@ -141,9 +142,9 @@ describe('publishing', () => {
 
   it.each([
     ['a refusal without a reason', { json: { result: 'fail' } }, []],
-    ['a refusal with the server\'s reason', { json: { result: 'fail', message: '只有该课程的教师可以进行此操作' } }, []],
+    ['a refusal with the server\'s reason, shown in its words', { json: { result: 'fail', message: '只有该课程的教师可以进行此操作' } }, ['只有该课程的教师可以进行此操作']],
     ['a failed request', 'network-error' as const, []],
-  ])('%s changes nothing', async (_, answer, toasts) => {
+  ])('%s changes nothing else', async (_, answer, toasts) => {
     const page = await open();
     h.transport.on(PUBLISH, answer);
     await page.publishQuiz(1);
@@ -190,7 +191,7 @@ describe('nothing after the screen has gone', () => {
     void page.publishQuiz(1);
     void page.deleteQuiz(31);
     void page.ionViewWillEnter();
-    page.ngOnDestroy();
+    h.destroy(page);
     for (const r of h.transport.pending()) r.respond({ json: { result: 'success', published: 9, unpublished: 9, quiz: [] } });
     await settle();
     expect(h.ui.toasts).toEqual([]);

@@ -20,6 +20,8 @@ import { Navigator } from '../../services/platform/navigator';
 import { Timers } from '../../services/platform/timers';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { isRecord, recordsOf, textOf } from '../../models/common';
 import type { FormQuizEntry, FormQuizReply, QuizCountsReply, QuizId, QuizSubject } from '../../models/teaching-quiz';
 import { Batches } from './exam-batches';
@@ -50,7 +52,7 @@ function shown(value: unknown): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @for (q of batches.of(quizs); track $index) {
+      @for (q of batches.of(quizs); track q.quizId) {
         <ion-list class="question">
           <ion-item-sliding #sliding>
             <ion-item lines="full">
@@ -61,7 +63,7 @@ function shown(value: unknown): string {
               <ion-item-option color="secondary" (click)="sliding.close(); deleteQuiz(q.quizId)"><ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>Del</ion-item-option>
             </ion-item-options>
           </ion-item-sliding>
-          @for (o of q.options; track $index) {
+          @for (o of q.options; track o.optionId) {
             <ion-item class="option">
               <ion-label class="ion-text-wrap">{{ o.optionTitle }}</ion-label>
               @if (o.answer) {
@@ -73,8 +75,8 @@ function shown(value: unknown): string {
       }
       <div class="actions">
         <ion-button (click)="newSubject()">新增题目</ion-button>
-        <ion-button (click)="publishQuiz(1)">发布</ion-button>
-        <ion-button (click)="publishQuiz(0)">取消发布</ion-button>
+        <ion-button [disabled]="writes.busy('publishQuiz 1')" (click)="publishQuiz(1)">发布</ion-button>
+        <ion-button [disabled]="writes.busy('publishQuiz 0')" (click)="publishQuiz(0)">取消发布</ion-button>
       </div>
     </ion-content>
   `,
@@ -93,6 +95,8 @@ export class ExamPage implements OnDestroy {
   private nav = inject(Navigator);
   private ui = inject(Ui);
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
   /** the questions laid out so far */
   readonly batches = new Batches<QuizSubject>(inject(Timers));
 
@@ -113,7 +117,6 @@ export class ExamPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.replies.dispose();
     this.batches.stop();
   }
 
@@ -121,20 +124,22 @@ export class ExamPage implements OnDestroy {
   // counts of the newer one are shown (each reply still gets its toast)
   private countsAsked = 0;
 
+  /** the questions shown stay until a listed reply replaces them */
   formQuiz(): Promise<void> {
-    this.quizs = [];
-    return this.replies.run(
-      'formQuiz',
-      () => this.teacher.formQuiz<unknown>({ sectionId: this.sectionId }),
-      (reply) => {
-        if (!accepted(reply)) return;
+    const sectionId = this.sectionId;
+    return this.lists.load<FormQuizReply>({
+      kind: 'formQuiz',
+      cacheKey: 'formQuiz ' + textOf(sectionId),
+      request: () => this.teacher.formQuiz<FormQuizReply | null>({ sectionId }),
+      listed: accepted,
+      apply: (reply) => {
         this.quizs = recordsOf<FormQuizEntry>(reply.quiz).map((entry) => subjectOf(entry, this.sectionId));
         const total = Number.parseInt(textOf(reply.total), 10);
         // a count the server left out or garbled: the next ordinal follows the questions listed
         this.total = Number.isFinite(total) ? total : this.quizs.length;
         this.takeCounts(reply);
       },
-    );
+    });
   }
 
   newSubject(): void {
@@ -151,22 +156,32 @@ export class ExamPage implements OnDestroy {
       this.ui.toast('请先添加题目', 1000, 'top');
       return Promise.resolve();
     }
+    if (this.writes.busy('publishQuiz ' + published)) return Promise.resolve();
     const asked = ++this.countsAsked;
-    return this.replies.run(null, () => this.teacher.publishQuiz<QuizCountsReply | null>({ sectionId: this.sectionId, published }), (reply) => {
-      if (reply?.result !== 'success') return;
-      if (asked === this.countsAsked) this.takeCounts(reply);
-      this.ui.toast('修改发布状态成功', 1000, 'top');
-    });
+    return this.writes
+      .send('publishQuiz ' + published, {
+        request: () => this.teacher.publishQuiz<QuizCountsReply | null>({ sectionId: this.sectionId, published }),
+        done: (reply) => {
+          if (asked === this.countsAsked && reply) this.takeCounts(reply);
+          this.ui.toast('修改发布状态成功', 1000, 'top');
+        },
+      })
+      .then(() => undefined);
   }
 
   deleteQuiz(quizId: QuizId): Promise<void> {
+    if (this.writes.busy('deleteQuiz ' + textOf(quizId))) return Promise.resolve();
     const asked = ++this.countsAsked;
-    return this.replies.run(null, () => this.teacher.deleteQuiz<QuizCountsReply | null>({ quizId }), (reply) => {
-      if (reply?.result !== 'success') return;
-      if (asked === this.countsAsked) this.takeCounts(reply);
-      void this.formQuiz();
-      this.ui.toast('删除成功', 1000, 'top');
-    });
+    return this.writes
+      .send('deleteQuiz ' + textOf(quizId), {
+        request: () => this.teacher.deleteQuiz<QuizCountsReply | null>({ quizId }),
+        done: (reply) => {
+          if (asked === this.countsAsked && reply) this.takeCounts(reply);
+          void this.formQuiz();
+          this.ui.toast('删除成功', 1000, 'top');
+        },
+      })
+      .then(() => undefined);
   }
 
   title(): string {

@@ -98,14 +98,16 @@ describe('the number of questions', () => {
   });
 
   it.each([
-    ['a refusal', { json: { result: 'fail', message: '题目数量应在1到3之间' } }],
-    ['a failed request', 'network-error' as const],
-  ])('after %s nothing is shown', async (_, answer) => {
+    ['a refusal', { json: { result: 'fail', message: '题目数量应为1到3之间的整数' } }, [{ text: '题目数量应为1到3之间的整数', duration: 2000, position: 'middle' }]],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '题目数量应为1到3之间的整数' } }, [{ text: '题目数量应为1到3之间的整数', duration: 2000, position: 'middle' }]],
+    ['a failed request', 'network-error' as const, []],
+  ])('after %s only the server\'s own words are shown', async (_, answer, toasts) => {
     const page = await open();
     page.randomNum = 99;
     h.transport.on(SET_NUM, answer);
     await page.setRandomExam();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(toasts);
+    expect(page.randomNum).toBe(99);
   });
 });
 
@@ -170,10 +172,21 @@ describe('publishing', () => {
 });
 
 describe('the scores', () => {
-  it('an empty score list shows nothing even when chapters are listed', async () => {
+  it('an empty score list lists no student even when chapters are listed', async () => {
     const page = await open({ [SCORE]: { json: { result: 'success', scoreList: [], quizList: [{ name: '第一章', totalNum: 5 }] } } });
     expect(page.scoreList).toEqual([]);
     expect(page.sections).toHaveLength(1);
+  });
+
+  it.each([
+    ['no student', { json: { result: 'success', scoreList: [], quizList: [] } }, 'loaded', true],
+    ['two students', { json: { result: 'success', scoreList: [{ name: '李同学' }, { name: '王同学' }], quizList: [] } }, 'loaded', false],
+    ['a refusal', { json: { result: 'fail' } }, 'failed', false],
+    ['a failed request', 'network-error' as const, 'failed', false],
+  ])('scores answered with %s: the list stands %s, "暂无成绩" shown: %s', async (_, reply, phase, empty) => {
+    const page = await open({ [SCORE]: reply });
+    expect(page.scoreState.phase).toBe(phase);
+    expect(page.scoreState.isEmpty(page.scoreList)).toBe(empty);
   });
 
   it('the screen does not load again when shown again', async () => {

@@ -21,8 +21,12 @@ import { TeacherService } from '../../services/teacher.service';
 import { Timers } from '../../services/platform/timers';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { isRecord, recordsOf, textOf, type ResultReply } from '../../models/common';
 import { Batches } from './exam-batches';
+import { LoadState } from '../../services/load-state';
+import { ListStateComponent } from '../shared/list-state.component';
 import type { BankOption, BankQuestion, CourseQuizReply, RandomNumReply, ScoreEntry, ScoreSection, StudentScoreReply } from '../../models/teaching-quiz';
 
 addIcons({ checkmark });
@@ -48,7 +52,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
 @Component({
   selector: 'app-final-exam',
   standalone: true,
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton],
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonSegment, IonSegmentButton, IonList, IonListHeader, IonItem, IonLabel, IonInput, IonIcon, IonButton, ListStateComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -83,7 +87,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
           </ion-list>
           <div class="actions">
             <ion-button (click)="listCourseExams()">预览</ion-button>
-            <ion-button (click)="setRandomExam()">保存</ion-button>
+            <ion-button [disabled]="writes.busy('setRandomExam')" (click)="setRandomExam()">保存</ion-button>
           </div>
         } @else {
           @for (q of finalQuizs; track $index; let i = $index) {
@@ -96,7 +100,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
           }
           <div class="actions">
             <ion-button (click)="slideReturn()">返回</ion-button>
-            <ion-button (click)="publishExam()">确认发布</ion-button>
+            <ion-button [disabled]="writes.busy('publishExam')" (click)="publishExam()">确认发布</ion-button>
           </div>
         }
       } @else {
@@ -108,6 +112,7 @@ const success = (reply: unknown): reply is ResultReply => isRecord(reply) && rep
             }
           </ion-list>
         }
+        <app-list-state [state]="scoreState" [rows]="scoreList" [count]="3" empty="暂无成绩"></app-list-state>
       }
     </ion-content>
   `,
@@ -123,6 +128,8 @@ export class FinalExamPage implements OnInit, OnDestroy {
   private teacher = inject(TeacherService);
   private ui = inject(Ui);
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
   private timers = inject(Timers);
   /** the bank's questions and the students laid out so far */
   readonly bank = new Batches<BankQuestion>(this.timers);
@@ -140,6 +147,8 @@ export class FinalExamPage implements OnInit, OnDestroy {
   randomNum: number | string | null = '';
   finalQuizs: BankQuestion[] = [];
   scoreList: ScoreEntry[] = [];
+  /** the score list's one load: skeletons until it answers, "暂无成绩" when it lists nobody */
+  readonly scoreState = new LoadState();
   sections: ScoreSection[] = [];
 
   /** the screen loads once, when it opens */
@@ -151,47 +160,69 @@ export class FinalExamPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.replies.dispose();
     this.bank.stop();
     this.students.stop();
   }
 
   formCourseQuiz(): Promise<void> {
-    return this.replies.run('formCourseQuiz', () => this.teacher.formCourseQuiz<CourseQuizReply | null>({ courseId: this.courseId }), (reply) => {
-      if (success(reply)) this.quizs = questionsOf((reply as CourseQuizReply).quiz);
+    const courseId = this.courseId;
+    return this.lists.load<CourseQuizReply>({
+      kind: 'formCourseQuiz',
+      cacheKey: 'formCourseQuiz ' + textOf(courseId),
+      request: () => this.teacher.formCourseQuiz<CourseQuizReply | null>({ courseId }),
+      listed: success,
+      apply: (reply) => (this.quizs = questionsOf(reply.quiz)),
     });
   }
 
   getRandomExam(): Promise<void> {
-    return this.replies.run('getRandomExam', () => this.teacher.getRandomExam<RandomNumReply | null>({ courseId: this.courseId }), (reply) => {
-      if (!success(reply)) return;
-      const n = (reply as RandomNumReply).randomNum;
-      if (typeof n === 'number' || typeof n === 'string') this.randomNum = n;
+    const courseId = this.courseId;
+    return this.lists.load<RandomNumReply>({
+      kind: 'getRandomExam',
+      cacheKey: 'getRandomExam ' + textOf(courseId),
+      request: () => this.teacher.getRandomExam<RandomNumReply | null>({ courseId }),
+      listed: success,
+      apply: (reply) => {
+        const n = reply.randomNum;
+        if (typeof n === 'number' || typeof n === 'string') this.randomNum = n;
+      },
     });
   }
 
   listStudentScore(): Promise<void> {
-    return this.replies.run('listStudentScore', () => this.teacher.listStudentScore<StudentScoreReply | null>({ courseId: this.courseId }), (reply) => {
-      if (!success(reply)) return;
-      const r = reply as StudentScoreReply;
-      this.scoreList = recordsOf<Record<string, unknown>>(r.scoreList).map((s) => ({ name: textOf(s['name']) }));
-      this.sections = recordsOf<Record<string, unknown>>(r.quizList).map((s) => ({ name: textOf(s['name']), totalNum: textOf(s['totalNum']) }));
+    const courseId = this.courseId;
+    return this.lists.load<StudentScoreReply>({
+      kind: 'listStudentScore',
+      cacheKey: 'listStudentScore ' + textOf(courseId),
+      request: () => this.teacher.listStudentScore<StudentScoreReply | null>({ courseId }),
+      state: this.scoreState,
+      listed: success,
+      apply: (r) => {
+        this.scoreList = recordsOf<Record<string, unknown>>(r.scoreList).map((s) => ({ name: textOf(s['name']) }));
+        this.sections = recordsOf<Record<string, unknown>>(r.quizList).map((s) => ({ name: textOf(s['name']), totalNum: textOf(s['totalNum']) }));
+      },
     });
   }
 
-  /** nothing checks the number here: the server refuses one it cannot draw */
-  setRandomExam(): Promise<void> {
-    return this.replies.run(null, () => this.teacher.setRandomExam<ResultReply | null>({ courseId: this.courseId, randomNum: this.randomNum }), (reply) => {
-      if (success(reply)) this.ui.toast('设置成功', 1000, 'top');
+  /** nothing checks the number here: the server refuses one it cannot draw, in its own words */
+  async setRandomExam(): Promise<void> {
+    await this.writes.send('setRandomExam', {
+      request: () => this.teacher.setRandomExam<ResultReply | null>({ courseId: this.courseId, randomNum: this.randomNum }),
+      done: () => this.ui.toast('设置成功', 1000, 'top'),
     });
   }
 
   /** the server draws with the number it holds: the input's is not sent */
   listCourseExams(): Promise<void> {
-    return this.replies.run('preview', () => this.teacher.listCoursRandomExams<CourseQuizReply | null>({ courseId: this.courseId }), (reply) => {
-      if (!success(reply)) return;
-      this.finalQuizs = questionsOf((reply as CourseQuizReply).quiz);
-      this.slide = false;
+    const courseId = this.courseId;
+    return this.lists.load<CourseQuizReply>({
+      kind: 'preview',
+      request: () => this.teacher.listCoursRandomExams<CourseQuizReply | null>({ courseId }),
+      listed: success,
+      apply: (reply) => {
+        this.finalQuizs = questionsOf(reply.quiz);
+        this.slide = false;
+      },
     });
   }
 
@@ -199,9 +230,11 @@ export class FinalExamPage implements OnInit, OnDestroy {
     this.slide = true;
   }
 
-  publishExam(): Promise<void> {
-    return this.replies.run(null, () => this.teacher.publishCourseExams<ResultReply | null>({ publish: 1, courseId: this.courseId }), (reply) => {
-      this.ui.toast(success(reply) ? '发布成功' : '没有需要发布的试题', 1000, 'top');
+  async publishExam(): Promise<void> {
+    await this.writes.send('publishExam', {
+      request: () => this.teacher.publishCourseExams<ResultReply | null>({ publish: 1, courseId: this.courseId }),
+      done: () => this.ui.toast('发布成功', 1000, 'top'),
+      refused: ['没有需要发布的试题', 1000, 'top'],
     });
   }
 

@@ -23,11 +23,11 @@ import type { CourseForm } from './form-course';
     <input #cover type="file" hidden accept=".jpg,.jpeg,.png,.gif,image/jpeg,image/png,image/gif" (change)="form.imageUploaded($event)" />
     <ion-list class="course-form">
       <ion-item>
-        <ion-input label="课程名称" labelPlacement="stacked" name="name" [required]="true" [(ngModel)]="form.courseInfo.name"></ion-input>
+        <ion-input label="课程名称" labelPlacement="stacked" name="name" maxlength="100" [required]="true" [(ngModel)]="form.courseInfo.name"></ion-input>
       </ion-item>
       <ion-item-sliding #coverRow>
         <ion-item button [detail]="false" (click)="cover.click()">
-          <ion-input label="课程图片" labelPlacement="stacked" name="filename" placeholder="点击上传图片" [readonly]="true" [value]="form.courseInfo.filename"></ion-input>
+          <ion-input class="picker-text" label="课程图片" labelPlacement="stacked" name="filename" placeholder="点击上传图片" tabindex="-1" [readonly]="true" [value]="form.courseInfo.filename"></ion-input>
         </ion-item>
         <ion-item-options side="end">
           <ion-item-option color="danger" (click)="coverRow.close(); form.imageRemoved()">清除</ion-item-option>
@@ -35,7 +35,8 @@ import type { CourseForm } from './form-course';
       </ion-item-sliding>
       @if (form.coverProgress !== null) {
         <ion-item lines="none" class="progress-row">
-          <progress class="upload-progress" max="1" [value]="form.coverProgress" aria-label="上传进度"></progress>
+          <!-- without a fraction (an upload without cookies reports none) the line runs indeterminate -->
+          <progress class="upload-progress" max="1" [attr.value]="form.coverProgress || null" aria-label="上传进度"></progress>
         </ion-item>
       }
       @if (form.showImg) {
@@ -44,7 +45,7 @@ import type { CourseForm } from './form-course';
         </ion-item>
       }
       <ion-item>
-        <ion-input label="课程教材" labelPlacement="stacked" name="textbook" [(ngModel)]="form.courseInfo.textbook"></ion-input>
+        <ion-input label="课程教材" labelPlacement="stacked" name="textbook" maxlength="255" [(ngModel)]="form.courseInfo.textbook"></ion-input>
       </ion-item>
       <ion-item>
         <ion-select label="课程类别" name="type" interface="alert" okText="确定" cancelText="取消" [(ngModel)]="form.courseInfo.type">
@@ -67,7 +68,7 @@ import type { CourseForm } from './form-course';
         </ion-select>
       </ion-item>
       <ion-item>
-        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" [required]="true" [autoGrow]="true" [(ngModel)]="form.courseInfo.introduction"></ion-textarea>
+        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" maxlength="5000" [required]="true" [autoGrow]="true" [(ngModel)]="form.courseInfo.introduction"></ion-textarea>
       </ion-item>
       <ion-item>
         <ion-checkbox name="isOpen" labelPlacement="start" justify="space-between" [(ngModel)]="form.isOpen">是否设为公开课</ion-checkbox>
@@ -83,6 +84,8 @@ import type { CourseForm } from './form-course';
     .cover-row img.cover { display: block; width: 100%; max-height: 200px; object-fit: cover; margin: 8px 0; }
     .upload-progress { width: 100%; height: 6px; }
     .actions { padding: 16px; }
+    /* the whole row is the one target that opens the picker: the text in it takes no tap or focus of its own */
+    .picker-text { pointer-events: none; }
   `,
 })
 export class FormCourseComponent {

@@ -14,7 +14,7 @@ import {
   typeOf,
   wholeOr,
 } from '../../models/teaching-forms';
-import { type FilePick, type FormContext, UPLOAD_FAILED, firstFile, isSuccess, paramText, refuseSave, saved } from './form-state';
+import { type FilePick, type FormContext, UPLOAD_FAILED, firstFile, isSuccess, paramText, refuseSave, SAVE, sendSave } from './form-state';
 
 const PICTURE_TYPES = ['jpeg', 'jpg', 'png', 'gif'];
 
@@ -31,7 +31,10 @@ export class CourseForm {
   /** fraction of the cover sent so far, while it travels; null otherwise */
   coverProgress: number | null = null;
   /** a save is outstanding: a second press must not create the course twice */
-  saving = false;
+  /** "保存" is under way (or has sent the screen back) */
+  get saving(): boolean {
+    return this.ctx.writes.busy(SAVE);
+  }
   readonly isNew: boolean;
   private readonly courseId: string;
   private coverUploads = 0;
@@ -155,13 +158,6 @@ export class CourseForm {
           department: c.department,
         }
       : { ...c };
-    this.saving = true;
-    try {
-      await this.ctx.replies.run('saveCourse', () => this.ctx.teacher.saveCourse<unknown>(body), (reply) => {
-        if (isSuccess(reply)) saved(this.ctx);
-      });
-    } finally {
-      this.saving = false;
-    }
+    await sendSave(this.ctx, () => this.ctx.teacher.saveCourse<unknown>(body));
   }
 }

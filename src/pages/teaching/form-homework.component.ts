@@ -18,12 +18,12 @@ import type { HomeworkForm } from './form-homework';
     <input #answer type="file" hidden accept=".pdf,.doc,.docx,.txt" (change)="form.answerUpload($event)" />
     <ion-list class="homework-form">
       <ion-item>
-        <ion-input label="作业名称" labelPlacement="stacked" name="name" [(ngModel)]="form.homeworkInfo.name"></ion-input>
+        <ion-input label="作业名称" labelPlacement="stacked" name="name" maxlength="100" [(ngModel)]="form.homeworkInfo.name"></ion-input>
       </ion-item>
       <app-date-field label="开始时间" kind="time" [(value)]="form.homeworkInfo.startDate"></app-date-field>
       <app-date-field label="结束时间" kind="time" [(value)]="form.homeworkInfo.endDate"></app-date-field>
       <ion-item>
-        <ion-textarea label="作业说明" labelPlacement="stacked" name="introduction" [autoGrow]="true" [(ngModel)]="form.homeworkInfo.introduction"></ion-textarea>
+        <ion-textarea label="作业说明" labelPlacement="stacked" name="introduction" maxlength="5000" [autoGrow]="true" [(ngModel)]="form.homeworkInfo.introduction"></ion-textarea>
       </ion-item>
       <ion-item button [detail]="false" (click)="task.click()">
         <ion-input label="附件" labelPlacement="stacked" name="chFilename" placeholder="点击上传文件" [readonly]="true" [value]="form.homeworkInfo.chFilename"></ion-input>

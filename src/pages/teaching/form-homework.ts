@@ -11,7 +11,7 @@ import {
   toPickerDateTime,
   toServerDateTime,
 } from '../../models/teaching-forms';
-import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, SAVE, sendSave, spaceOf } from './form-state';
 import { acceptedFile, spaceIds, uploadToLibrary } from './form-upload';
 
 export interface HomeworkParams {
@@ -40,7 +40,10 @@ export class HomeworkForm {
   file: File | null = null;
   /** fraction sent of the task and answer files while they travel; null otherwise */
   progress: Record<HomeworkFile, number | null> = { task: null, answer: null };
-  saving = false;
+  /** "保存" is under way (or has sent the screen back) */
+  get saving(): boolean {
+    return this.ctx.writes.busy(SAVE);
+  }
   readonly fileParam: FileParam;
   private readonly sectionId: string;
   private readonly homeworkId: string;
@@ -131,27 +134,22 @@ export class HomeworkForm {
     const h = this.homeworkInfo;
     if (textOr(h.name, '') === '') return refuseSave(this.ctx, '作业名称不能为空');
     const body: HomeworkInfo = { ...h, startDate: serverForm(h.startDate), endDate: serverForm(h.endDate) };
-    this.saving = true;
-    try {
-      await this.ctx.replies.run('saveHomework', () => this.ctx.teacher.saveHomework<SaveHomeworkReply | null>(body), async (reply) => {
-        if (!isRecord(reply) || !isSuccess(reply)) return;
-        let homeworkId = this.homeworkId;
-        if (homeworkId === '0') {
-          homeworkId = textOr(reply.homeworkId, '') || this.homeworkInfo.homeworkId;
-          if (homeworkId === '') {
-            this.ctx.logger.log('error: saveHomework named no id for the new homework');
-            return;
-          }
-          // kept in the record: a second "保存" after a failed answer save updates this homework
-          this.homeworkInfo.homeworkId = homeworkId;
+    // the homework, then its answer: one "保存" covers both, and a refusal of either speaks
+    await sendSave(this.ctx, async () => {
+      const reply = await this.ctx.teacher.saveHomework<SaveHomeworkReply | null>(body);
+      if (!isRecord(reply) || !isSuccess(reply) || this.ctx.writes.disposed) return reply;
+      let homeworkId = this.homeworkId;
+      if (homeworkId === '0') {
+        homeworkId = textOr(reply.homeworkId, '') || this.homeworkInfo.homeworkId;
+        if (homeworkId === '') {
+          this.ctx.logger.log('error: saveHomework named no id for the new homework');
+          return null;
         }
-        const answer = { homeworkId, answer: this.homeworkInfo.answer, answerName: this.homeworkInfo.answerName };
-        await this.ctx.replies.run('saveHomeworkAnswer', () => this.ctx.teacher.saveHomeworkAnswer<unknown>(answer), (second) => {
-          if (isSuccess(second)) saved(this.ctx);
-        });
-      });
-    } finally {
-      this.saving = false;
-    }
+        // kept in the record: a second "保存" after a failed answer save updates this homework
+        this.homeworkInfo.homeworkId = homeworkId;
+      }
+      const answer = { homeworkId, answer: this.homeworkInfo.answer, answerName: this.homeworkInfo.answerName };
+      return this.ctx.teacher.saveHomeworkAnswer<unknown>(answer);
+    });
   }
 }

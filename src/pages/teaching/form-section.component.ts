@@ -16,13 +16,13 @@ import type { SectionForm } from './form-section';
   template: `
     <ion-list class="section-form">
       <ion-item>
-        <ion-input label="名称" labelPlacement="stacked" name="name" [(ngModel)]="form.sectionInfo.name"></ion-input>
+        <ion-input label="名称" labelPlacement="stacked" name="name" maxlength="100" [(ngModel)]="form.sectionInfo.name"></ion-input>
       </ion-item>
       <ion-item>
-        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" [autoGrow]="true" [(ngModel)]="form.sectionInfo.introduction"></ion-textarea>
+        <ion-textarea label="介绍" labelPlacement="stacked" name="introduction" maxlength="5000" [autoGrow]="true" [(ngModel)]="form.sectionInfo.introduction"></ion-textarea>
       </ion-item>
       <ion-item>
-        <ion-input label="序号" labelPlacement="stacked" name="orderId" type="number" inputmode="numeric" [(ngModel)]="form.sectionInfo.orderId"></ion-input>
+        <ion-input label="序号" labelPlacement="stacked" name="orderId" type="number" min="0" step="1" inputmode="numeric" [(ngModel)]="form.sectionInfo.orderId"></ion-input>
       </ion-item>
       <app-date-field label="开始时间" [(value)]="form.sectionInfo.startDate"></app-date-field>
       <app-date-field label="结束时间" [(value)]="form.sectionInfo.endDate"></app-date-field>

@@ -1,6 +1,6 @@
 import { isRecord } from '../../models/common';
 import { type FormSectionReply, type SectionInfo, datePart, newSectionInfo, textOr, wholeOr } from '../../models/teaching-forms';
-import { type FormContext, isSuccess, paramText, refuseSave, saved } from './form-state';
+import { type FormContext, paramText, refuseSave, SAVE, sendSave } from './form-state';
 
 export interface SectionParams {
   id?: unknown;
@@ -13,7 +13,10 @@ export interface SectionParams {
 // The section mode: a new chapter ("0") or an existing one.
 export class SectionForm {
   sectionInfo: SectionInfo = newSectionInfo();
-  saving = false;
+  /** "保存" is under way (or has sent the screen back) */
+  get saving(): boolean {
+    return this.ctx.writes.busy(SAVE);
+  }
   private readonly courseId: string;
   private readonly sectionId: string;
 
@@ -62,13 +65,6 @@ export class SectionForm {
     if (this.saving) return;
     if (textOr(this.sectionInfo.name, '') === '') return refuseSave(this.ctx, '章节名称不能为空');
     const body = { ...this.sectionInfo };
-    this.saving = true;
-    try {
-      await this.ctx.replies.run('saveSection', () => this.ctx.teacher.saveSection<unknown>(body), (reply) => {
-        if (isSuccess(reply)) saved(this.ctx);
-      });
-    } finally {
-      this.saving = false;
-    }
+    await sendSave(this.ctx, () => this.ctx.teacher.saveSection<unknown>(body));
   }
 }

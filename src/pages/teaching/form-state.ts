@@ -5,10 +5,12 @@ import type { Navigator } from '../../services/platform/navigator';
 import type { Ui } from '../../services/platform/ui.service';
 import type { ReplyGuard } from '../../services/reply-guard';
 import type { TeacherService } from '../../services/teacher.service';
+import type { WriteButtons } from '../../services/write-button';
 import { type FileParam, textOr } from '../../models/teaching-forms';
 
-// What every mode of the editing form works with: the services, the user's channels and the
-// screen's reply guard (replies after the screen has gone change nothing).
+// What every mode of the editing form works with, handed over by the screen from its own
+// inject(): the services, the user's channels, the screen's reply guard (replies after the screen
+// has gone change nothing) and its write buttons (one save per tap of "保存").
 export interface FormContext {
   teacher: TeacherService;
   http: HttpRequestService;
@@ -17,7 +19,11 @@ export interface FormContext {
   logger: Logger;
   nav: Navigator;
   replies: ReplyGuard;
+  writes: WriteButtons;
 }
+
+/** the key of every form's "保存" */
+export const SAVE = 'save';
 
 export const UPLOAD_FAILED = '上传失败';
 
@@ -30,6 +36,11 @@ export function refuseSave(ctx: FormContext, text: string): void {
 export function saved(ctx: FormContext): void {
   ctx.ui.toast('保存成功', 2000, 'top');
   void ctx.nav.pop();
+}
+
+/** one save of the form: sent once per tap, the screen popped once; a refusal keeps what was typed */
+export function sendSave<R>(ctx: FormContext, request: () => Promise<R>): Promise<unknown> {
+  return ctx.writes.send(SAVE, { request, leaves: true, done: () => saved(ctx) });
 }
 
 export function isSuccess(reply: unknown): boolean {

@@ -22,10 +22,10 @@ import type { UnitForm } from './form-unit';
     <input #reference type="file" hidden (change)="form.fileUpload($event)" />
     <ion-list class="unit-form">
       <ion-item>
-        <ion-input label="资料名称" labelPlacement="stacked" name="name" [(ngModel)]="form.unit.name"></ion-input>
+        <ion-input label="资料名称" labelPlacement="stacked" name="name" maxlength="100" [(ngModel)]="form.unit.name"></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input label="显示排序" labelPlacement="stacked" name="orderId" type="number" inputmode="numeric" [(ngModel)]="form.unit.orderId"></ion-input>
+        <ion-input label="显示排序" labelPlacement="stacked" name="orderId" type="number" min="0" step="1" inputmode="numeric" [(ngModel)]="form.unit.orderId"></ion-input>
       </ion-item>
       <ion-item-sliding #pdfRow>
         <ion-item button [detail]="false" (click)="pdf.click()">
@@ -54,7 +54,7 @@ import type { UnitForm } from './form-unit';
       <app-date-field label="开始时间" [(value)]="form.unit.startDate"></app-date-field>
       <app-date-field label="结束时间" [(value)]="form.unit.endDate"></app-date-field>
       <ion-item>
-        <ion-textarea label="资料说明" labelPlacement="stacked" name="introduction" [autoGrow]="true" [(ngModel)]="form.unit.introduction"></ion-textarea>
+        <ion-textarea label="资料说明" labelPlacement="stacked" name="introduction" maxlength="5000" [autoGrow]="true" [(ngModel)]="form.unit.introduction"></ion-textarea>
       </ion-item>
     </ion-list>
     <div class="actions">

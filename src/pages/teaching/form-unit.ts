@@ -8,7 +8,7 @@ import {
   textOr,
 } from '../../models/teaching-forms';
 import type { LoadingHandle } from '../../services/platform/ui.service';
-import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, saved, spaceOf } from './form-state';
+import { type FilePick, type FormContext, isSuccess, paramText, refuseSave, SAVE, sendSave, spaceOf } from './form-state';
 import { type StoredFile, acceptedFile, spaceIds, uploadToLibrary } from './form-upload';
 
 export interface UnitParams {
@@ -65,7 +65,10 @@ const ROWS: Record<UnitRow, RowRule> = {
 export class UnitForm {
   unit: UnitInfo = newUnitInfo();
   file: File | null = null;
-  saving = false;
+  /** "保存" is under way (or has sent the screen back) */
+  get saving(): boolean {
+    return this.ctx.writes.busy(SAVE);
+  }
   readonly fileParam: FileParam;
   private readonly sectionId: string;
   private readonly unitId: string;
@@ -180,24 +183,17 @@ export class UnitForm {
     this.drop('reference', () => this.ctx.teacher.deleteReference<unknown>({ id: this.unitId }));
   }
 
-  /** the fields are already cleared; the reply and any failure change nothing */
+  /** the fields are already cleared; the reply and any failure change nothing (a refusal speaks) */
   private drop(row: UnitRow, request: () => Promise<unknown>): void {
     // an upload of this row still travelling must not put the file back
     this.ctx.replies.forget('upload ' + row);
-    void this.ctx.replies.run(null, request, () => undefined);
+    void this.ctx.writes.send('drop ' + row, { request });
   }
 
   async saveUnit(): Promise<void> {
     if (this.saving) return;
     if (textOr(this.unit.name, '') === '') return refuseSave(this.ctx, '名称不能为空');
     const body = { ...this.unit };
-    this.saving = true;
-    try {
-      await this.ctx.replies.run('saveUnit', () => this.ctx.teacher.saveUnit<unknown>(body), (reply) => {
-        if (isSuccess(reply)) saved(this.ctx);
-      });
-    } finally {
-      this.saving = false;
-    }
+    await sendSave(this.ctx, () => this.ctx.teacher.saveUnit<unknown>(body));
   }
 }

@@ -284,15 +284,20 @@ describe('course mode: saving', () => {
   });
 
   it.each([
-    ['a refusal', { json: { result: 'fail', message: '课程类别不存在' } }],
-    ['a failed request', 'network-error' as const],
-  ])('%s leaves the screen open without a message', async (_, reply) => {
+    ['a refusal', { json: { result: 'fail', message: '课程类别不存在' } }, ['课程类别不存在']],
+    ['a refusal status', { status: 400, json: { result: 'fail', message: '输入内容过长' } }, ['输入内容过长']],
+    ['a failed request', 'network-error' as const, []],
+  ])('%s leaves the screen open with what was typed; only the server\'s own words are shown', async (_, reply, toasts) => {
     const form = await filledNew();
     h.transport.on(SAVE, reply);
     form.courseInfo.endDate = '2018-06-30';
+    const typed = (c: typeof form.courseInfo) => [c.name, c.introduction, c.textbook, c.credit, c.classHour, c.startDate, c.endDate];
+    const before = typed(form.courseInfo);
     await form.saveCourse();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts.map((t) => [t.text, t.duration, t.position])).toEqual(toasts.map((t) => [t, 2000, 'middle']));
     expect(h.nav.calls).toEqual([]);
+    expect(typed(form.courseInfo)).toEqual(before);
+    expect(form.saving).toBe(false);
   });
 
   it('sends one save for two quick presses', async () => {

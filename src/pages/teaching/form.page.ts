@@ -10,7 +10,8 @@ import { LocalFiles } from '../../services/platform/local-files';
 import { Logger } from '../../services/platform/logger';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { replyGuard } from '../../services/reply-guard';
+import { ReplyGuard, replyGuard } from '../../services/reply-guard';
+import { WriteButtons } from '../../services/write-button';
 import { TeacherService } from '../../services/teacher.service';
 import type { FileParam } from '../../models/common';
 import { CourseForm } from './form-course';
@@ -67,6 +68,7 @@ const TITLES: Record<FormMode, string> = { course: '编辑课程', section: '编
   `,
 })
 export class FormPage implements OnInit, OnDestroy {
+  private replies: ReplyGuard = replyGuard();
   private ctx: FormContext = {
     teacher: inject(TeacherService),
     http: inject(HttpRequestService),
@@ -74,7 +76,8 @@ export class FormPage implements OnInit, OnDestroy {
     files: inject(LocalFiles),
     logger: inject(Logger),
     nav: inject(Navigator),
-    replies: replyGuard(),
+    replies: this.replies,
+    writes: new WriteButtons(this.replies, inject(Ui)),
   };
 
   // push parameters (which ones a mode reads: see each mode)
@@ -129,7 +132,6 @@ export class FormPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.ctx.replies.dispose();
     this.unitForm?.closeOverlays();
   }
 }

@@ -333,7 +333,7 @@ describe('malformed replies', () => {
       const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
       page.ngOnInit();
       const shown = page.homeworkPreview();
-      page.ngOnDestroy();
+      h.destroy(page);
       held[0]({ status: 200, bytes: pdf });
       await shown;
       expect([page.pdfSrc, page.previewNote]).toEqual([undefined, '']);
@@ -433,7 +433,7 @@ describe('late replies', () => {
     await page.ngOnInit();
     Object.assign(page, { username: 's1', name: '李' });
     page.addNewUser();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(route)[0].respond({ json: GOOD[route] });
     await settle();
     expect(h.ui.toasts).toEqual([{ text: '已添加', duration: 2000, position: 'middle' }]);

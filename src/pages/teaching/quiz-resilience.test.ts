@@ -246,6 +246,7 @@ lateReplyTable<ExamPage>('ExamPage: late replies', {
     void page.deleteQuiz(31);
     void page.publishQuiz(0);
   },
+  destroy: () => current!.fixture.destroy(),
 });
 
 lateReplyTable<SubjectPage>('SubjectPage: late replies', {
@@ -256,6 +257,7 @@ lateReplyTable<SubjectPage>('SubjectPage: late replies', {
     return page;
   },
   send: ({ page }) => void page.saveQuiz(),
+  destroy: () => current!.fixture.destroy(),
 });
 
 lateReplyTable<FinalExamPage>('FinalExamPage: late replies', {
@@ -267,6 +269,7 @@ lateReplyTable<FinalExamPage>('FinalExamPage: late replies', {
     void page.setRandomExam();
     void page.publishExam();
   },
+  destroy: () => current!.fixture.destroy(),
 });
 
 // the same request twice in flight, the older one answered last

@@ -101,7 +101,7 @@ describe('saving', () => {
 
   it.each([
     ['a refusal without a reason', { json: { result: 'fail' } }, []],
-    ['a refusal with the server\'s reason', { json: { result: 'fail', message: '题目不属于该章节' } }, []],
+    ['a refusal with the server\'s reason, shown in its words', { json: { result: 'fail', message: '题目不属于该章节' } }, ['题目不属于该章节']],
     ['a reply that is no record', { body: 'null' }, []],
     ['a failed request', 'network-error', []],
   ] as [string, ScriptedReply, string[]][])('%s keeps the screen open', async (_, answer, toasts) => {
@@ -115,11 +115,57 @@ describe('saving', () => {
   it('a save answered after the screen has gone neither pops nor confirms', async () => {
     const page = openNew(1);
     void page.saveQuiz();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
     await new Promise((r) => setTimeout(r, 0));
     expect(h.nav.calls).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('saving a question without a right answer', () => {
+  const ASK = '没有设置正确答案，仍然保存吗？';
+  it.each([
+    ['one option right', (p: SubjectPage) => (p.subject.options[0].answer = true), false],
+    ['no option right', (p: SubjectPage) => p.newOption(), true],
+    ['every option removed', (p: SubjectPage) => p.delOption(0), true],
+  ] as [string, (p: SubjectPage) => void, boolean][])('%s: asks first: %s', async (_, shape, asks) => {
+    const page = openNew(1);
+    page.subject.quizTitle = '下列哪个是质数？';
+    shape(page);
+    h.transport.on(SAVE, { json: { result: 'success' } });
+    page.confirmSaveQuiz();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.ui.dialogs.map((d) => [d.options.title, d.options.buttons.map((b) => b.text)])).toEqual(asks ? [[ASK, ['取消', '确定']]] : []);
+    expect(h.transport.routes()).toEqual(asks ? [] : [SAVE]);
+  });
+
+  it('取消 sends nothing and keeps the screen; 确定 saves as it is and pops', async () => {
+    const page = openNew(1);
+    page.subject.quizTitle = '下列哪个是质数？';
+    h.transport.on(SAVE, { json: { result: 'success' } });
+    page.confirmSaveQuiz();
+    h.ui.lastDialog().press('取消');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([h.transport.routes(), h.nav.calls]).toEqual([[], []]);
+    page.confirmSaveQuiz();
+    h.ui.lastDialog().press('确定');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(savedJson()).toEqual(['quiz', '{"sectionId":"7","quizId":"-1","quizTitle":"下列哪个是质数？","orderId":"1","options":[{"optionId":"-1","optionTitle":"","answer":false}]}']);
+    expect(h.nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
+  it('on screen: each option box is labelled "正确答案", and 保存题目 asks when none is ticked', async () => {
+    const { fixture, rows, page } = mount(SubjectPage, { sectionId: '7', id: '-1', orderId: 2 });
+    rows();
+    page.newOption();
+    rows();
+    const root = fixture.nativeElement as HTMLElement;
+    expect([...root.querySelectorAll('ion-item-sliding.option ion-checkbox')].map((c) => c.textContent?.trim())).toEqual(['正确答案', '正确答案']);
+    const save = [...root.querySelectorAll<HTMLElement>('.actions ion-button')].find((b) => b.textContent?.trim() === '保存题目')!;
+    save.click();
+    expect(h.ui.dialogs.map((d) => d.options.title)).toEqual([ASK]);
+    expect(h.transport.routes()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,7 +21,7 @@ import { trash } from 'ionicons/icons';
 import { TeacherService } from '../../services/teacher.service';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
-import { replyGuard } from '../../services/reply-guard';
+import { writeButtons } from '../../services/write-button';
 import type { ResultReply } from '../../models/common';
 import type { QuizSubject } from '../../models/teaching-quiz';
 import { newOption, newSubject, quizJson } from './quiz-json';
@@ -43,13 +43,13 @@ addIcons({ trash });
     <ion-content>
       <ion-list>
         <ion-item>
-          <ion-textarea label="题目" labelPlacement="stacked" placeholder="题目不少于5个字符" [autoGrow]="true" [rows]="3" [(ngModel)]="subject.quizTitle"></ion-textarea>
+          <ion-textarea label="题目" labelPlacement="stacked" placeholder="题目不少于5个字符" [autoGrow]="true" [rows]="3" maxlength="2000" [(ngModel)]="subject.quizTitle"></ion-textarea>
         </ion-item>
         @for (o of subject.options; track o; let i = $index) {
           <ion-item-sliding #sliding class="option">
             <ion-item>
-              <ion-checkbox slot="start" [(ngModel)]="o.answer" [attr.aria-label]="'选项' + (i + 1) + '是正确答案'"></ion-checkbox>
-              <ion-input [attr.aria-label]="'选项' + (i + 1)" [(ngModel)]="o.optionTitle"></ion-input>
+              <ion-checkbox slot="start" class="right-answer" labelPlacement="end" [(ngModel)]="o.answer" [attr.aria-label]="'选项' + (i + 1) + '是正确答案'">正确答案</ion-checkbox>
+              <ion-input [attr.aria-label]="'选项' + (i + 1)" maxlength="2000" [(ngModel)]="o.optionTitle"></ion-input>
             </ion-item>
             <ion-item-options side="end">
               <ion-item-option color="danger" aria-label="删除选项" (click)="sliding.close(); delOption(i)"><ion-icon slot="icon-only" name="trash" aria-hidden="true"></ion-icon></ion-item-option>
@@ -59,19 +59,20 @@ addIcons({ trash });
       </ion-list>
       <div class="actions">
         <ion-button expand="block" fill="outline" (click)="newOption()">新增选项</ion-button>
-        <ion-button expand="block" (click)="saveQuiz()">保存题目</ion-button>
+        <ion-button expand="block" [disabled]="writes.busy('saveQuiz')" (click)="confirmSaveQuiz()">保存题目</ion-button>
       </div>
     </ion-content>
   `,
   styles: `
     .actions { padding: 8px 16px; }
+    .right-answer { flex: none; margin-inline-end: 12px; font-size: 14px; }
   `,
 })
-export class SubjectPage implements OnInit, OnDestroy {
+export class SubjectPage implements OnInit {
   private teacher = inject(TeacherService);
   private nav = inject(Navigator);
   private ui = inject(Ui);
-  private replies = replyGuard();
+  readonly writes = writeButtons();
 
   // push parameters: a listed question to edit, or the chapter, "-1" and the ordinal of a new one
   @Input() quiz?: QuizSubject;
@@ -86,10 +87,6 @@ export class SubjectPage implements OnInit, OnDestroy {
     this.subject = this.quiz && Array.isArray(this.quiz.options) ? this.quiz : newSubject(this.sectionId, this.id, this.orderId);
   }
 
-  ngOnDestroy(): void {
-    this.replies.dispose();
-  }
-
   newOption(): void {
     this.subject.options.push(newOption());
   }
@@ -98,13 +95,27 @@ export class SubjectPage implements OnInit, OnDestroy {
     this.subject.options.splice(index, 1);
   }
 
-  /** nothing is checked first: an empty question or one without a right answer is sent as it is */
-  saveQuiz(): Promise<void> {
+  /** a question that no option answers rightly is saved only when the teacher says so, lest a quiz nobody can pass goes out unnoticed */
+  confirmSaveQuiz(): void {
+    if (this.subject.options.some((o) => o.answer === true)) {
+      void this.saveQuiz();
+      return;
+    }
+    this.ui.confirm('没有设置正确答案，仍然保存吗？', () => void this.saveQuiz());
+  }
+
+  /** an empty question is sent as it is; the save button has asked about a missing right answer */
+  async saveQuiz(): Promise<void> {
+    if (this.writes.busy('saveQuiz')) return;
     const quiz = quizJson(this.subject);
-    return this.replies.run(null, () => this.teacher.saveQuiz<ResultReply | null>({ quiz }), (reply) => {
-      if (reply?.result !== 'success') return;
-      this.ui.toast('保存成功', 2000, 'top');
-      void this.nav.pop();
+    // one save per tap, and the screen pops once; a refused save keeps what was typed
+    await this.writes.send('saveQuiz', {
+      request: () => this.teacher.saveQuiz<ResultReply | null>({ quiz }),
+      leaves: true,
+      done: () => {
+        this.ui.toast('保存成功', 2000, 'top');
+        void this.nav.pop();
+      },
     });
   }
 }

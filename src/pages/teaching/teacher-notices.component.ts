@@ -16,9 +16,9 @@ import { NoticeEditor } from './teacher-notices';
     <ion-button class="add-notice" expand="block" (click)="editor.addMessage()">发布新通知</ion-button>
     @if (editor.addNewMessage) {
       <div class="notice-editor">
-        <ion-textarea class="notice-box" aria-label="通知内容" fill="outline" [(ngModel)]="editor.newMessage.content"></ion-textarea>
+        <ion-textarea class="notice-box" aria-label="通知内容" fill="outline" maxlength="5000" [(ngModel)]="editor.newMessage.content"></ion-textarea>
         <div class="row-buttons">
-          <ion-button size="small" (click)="editor.saveMessage()">保存</ion-button>
+          <ion-button size="small" [disabled]="editor.writes.busy('saveMessage')" (click)="editor.saveMessage()">保存</ion-button>
           <ion-button size="small" fill="outline" (click)="editor.closeAddNew()">取消</ion-button>
         </div>
       </div>

@@ -1,10 +1,9 @@
-import { inject } from '@angular/core';
-import { TeacherService } from '../../services/teacher.service';
-import { Ui } from '../../services/platform/ui.service';
-import type { ReplyGuard } from '../../services/reply-guard';
+import type { TeacherService } from '../../services/teacher.service';
+import type { Ui } from '../../services/platform/ui.service';
+import type { WriteButtons } from '../../services/write-button';
 import type { ResultReply } from '../../models/common';
 import type { Message } from '../../models/message';
-import { NoticeList } from '../shared/notice-list';
+import type { NoticeList } from '../shared/notice-list';
 
 /** a notice not saved yet: empty texts, collapsed */
 export function emptyMessage(): Message {
@@ -15,17 +14,18 @@ export function emptyMessage(): Message {
 // that publishes, edits and deletes. The screen holds one as a field, so the editor's state
 // lives as long as the screen (trips to other screens included).
 export class NoticeEditor {
-  private teacher = inject(TeacherService);
-  private ui = inject(Ui);
-
-  readonly list = new NoticeList();
   /** the notice in the editor: a new one, or a notice of the list itself */
   newMessage: Message = emptyMessage();
   addNewMessage = false;
   courseId = '';
 
-  /** the screen's guard: nothing applies once the screen has gone */
-  constructor(private replies: ReplyGuard) {}
+  /** the screen's services, its notice list and its write buttons (nothing applies once it has gone) */
+  constructor(
+    private readonly teacher: TeacherService,
+    private readonly ui: Ui,
+    readonly list: NoticeList,
+    readonly writes: WriteButtons,
+  ) {}
 
   getMessageList(courseId: string): Promise<void> {
     this.courseId = courseId;
@@ -48,30 +48,26 @@ export class NoticeEditor {
   }
 
   /** an empty messageId makes the server create the notice; empty text goes as it is */
-  saveMessage(): Promise<void> {
+  async saveMessage(): Promise<void> {
     const message = this.newMessage;
-    return this.replies.run(
-      null,
-      () => this.teacher.saveMessage<ResultReply | null>({ messageId: message.messageId, courseId: this.courseId, content: message.content }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+    await this.writes.send('saveMessage', {
+      request: () => this.teacher.saveMessage<ResultReply | null>({ messageId: message.messageId, courseId: this.courseId, content: message.content }),
+      done: () => {
         this.addNewMessage = false;
         void this.getMessageList(this.courseId);
         this.ui.toast('操作完成', 1000, 'top');
       },
-    );
+    });
   }
 
-  /** no confirmation is asked */
-  deleteMessage(message: Message): Promise<void> {
-    return this.replies.run(
-      null,
-      () => this.teacher.deleteMessage<ResultReply | null>({ messageId: message.messageId }),
-      (reply) => {
-        if (reply?.result !== 'success') return;
+  /** no confirmation is asked; one write per notice at a time */
+  async deleteMessage(message: Message): Promise<void> {
+    await this.writes.send('deleteMessage ' + message.messageId, {
+      request: () => this.teacher.deleteMessage<ResultReply | null>({ messageId: message.messageId }),
+      done: () => {
         void this.getMessageList(this.courseId);
         this.ui.toast('删除成功', 1000, 'top');
       },
-    );
+    });
   }
 }

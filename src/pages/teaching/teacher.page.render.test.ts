@@ -12,8 +12,8 @@ const MESSAGE = '/kadro/json/learning/listMessage';
 let h: Harness;
 let fixture: ComponentFixture<TeacherPage>;
 
-async function show(section: unknown[]): Promise<HTMLElement> {
-  h.transport.on(DETAIL, { json: { result: 'success', name: '软件工程', filepath: 'c.jpg', startDateString: '2018-03-01', endDateString: '2018-07-01' } });
+async function show(section: unknown[], filepath: unknown = 'c.jpg'): Promise<HTMLElement> {
+  h.transport.on(DETAIL, { json: { result: 'success', name: '软件工程', filepath, startDateString: '2018-03-01', endDateString: '2018-07-01' } });
   h.transport.on(RESOURCE, { json: { result: 'success', section } });
   h.transport.on(MESSAGE, { json: { result: 'success', message: [{ id: 1, content: '考试', creatorName: '张老师', photo: 'a.jpg', createDate: '2018-03-24 09:05:33.0' }] } });
   fixture = TestBed.createComponent(TeacherPage);
@@ -114,6 +114,17 @@ describe('a chapter block', () => {
     swipe(root.querySelector('.chapter-row [data-slide]'));
     click('.chapter-row ion-item-option', 1);
     expect(h.ui.lastDialog().options.title).toBe('将同时删除下属资源，确认删除吗？');
+  });
+});
+
+describe('the course picture', () => {
+  it.each([
+    ['a stored path', 'c.jpg', 'http://test.host:8100/kadro/custom/c.jpg'],
+    ['a null filepath', null, 'assets/imgs/course.png'],
+    ['a filepath that is not text', { a: 1 }, 'assets/imgs/course.png'],
+  ])('%s: the header shows that picture or the built-in one', async (_, filepath, src) => {
+    const root = await show([], filepath);
+    expect(root.querySelector('app-course-header img.cover-picture')?.getAttribute('src')).toBe(src);
   });
 });
 

@@ -280,7 +280,7 @@ describe('deleting chapters, units and homework', () => {
     expect(toasts()).toEqual([['删除成功', 1000, 'top']]);
   });
 
-  it.each(CASES)('%s refused or failed: nothing reloaded, nothing shown', async (_, act, _title, route) => {
+  it.each(CASES)('%s refused or failed: nothing reloaded; only a refusal speaks, with its own words', async (_, act, _title, route) => {
     for (const reply of [{ json: { result: 'fail', message: '没有权限' } }, 'network-error' as const]) {
       h.transport.clear();
       h.transport.on(route, reply);
@@ -289,7 +289,7 @@ describe('deleting chapters, units and homework', () => {
       await settle();
       expect(h.transport.routes()).toEqual([route]);
     }
-    expect(h.ui.toasts).toEqual([]);
+    expect(toasts()).toEqual([['没有权限', 2000, 'middle']]);
   });
 });
 
@@ -388,7 +388,7 @@ describe('notices', () => {
   it('a save answered after the screen has gone shows nothing', async () => {
     page.notices.addMessage();
     const saving = page.notices.saveMessage();
-    page.ngOnDestroy();
+    h.destroy(page);
     h.transport.pending(SAVE_MESSAGE)[0].respond({ json: { result: 'success' } });
     await saving;
     await settle();

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -32,10 +32,12 @@ import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
+import { listLoader } from '../../services/list-load';
+import { writeButtons } from '../../services/write-button';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { type FileParam, type ResultReply, textOf } from '../../models/common';
-import type { SectionInfo } from '../../models/course';
+import type { ResourceSection } from '../../models/course';
 import {
   type FileUploadReply,
   type HomeworkEntry,
@@ -52,7 +54,8 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads, coursePicture, loadPart } from '../shared/course-screen';
+import { ChapterWindow, CourseLoads } from '../shared/course-screen';
+import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
@@ -120,7 +123,7 @@ type Id = string | number;
         </ion-fab-list>
       </ion-fab>
       }
-      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true"></app-course-header>
+      <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true" [textOver]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
         <ion-segment-button value="homework">作业</ion-segment-button>
@@ -145,7 +148,7 @@ type Id = string | number;
           <app-list-state [state]="resourceState" [rows]="courseResource" empty="暂无章节"></app-list-state>
         }
         @case ('homework') {
-          @for (w of homeworkList; track $index) {
+          @for (w of homeworkList; track w.id) {
             <ion-card class="homework" button (click)="openCorrection(w.id)">
               <ion-card-header>
                 <ion-card-title><ion-icon name="newspaper" aria-hidden="true"></ion-icon> {{ w.sectionName }}</ion-card-title>
@@ -161,7 +164,7 @@ type Id = string | number;
         }
         @case ('exam') {
           <ion-list class="quizzes">
-            @for (s of courseResource ?? []; track $index) {
+            @for (s of courseResource ?? []; track s.id) {
               <ion-item button [detail]="true" (click)="pushExam(s.id)">
                 <ion-icon slot="start" [name]="hasQuiz(s) ? 'star' : 'star-outline'" aria-hidden="true"></ion-icon>
                 <ion-label>{{ s.name }}</ion-label>
@@ -227,14 +230,17 @@ type Id = string | number;
     .add-button:active { background: rgba(var(--ion-color-primary-rgb, 0, 84, 233), 0.12); }
   `,
 })
-export class TeacherPage implements OnInit, OnDestroy {
+export class TeacherPage implements OnInit {
   private course = inject(CourseService);
   private teacher = inject(TeacherService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
+  /** per load, the newest request; nothing applies once the screen is gone */
   private replies = replyGuard();
+  private lists = listLoader(this.replies);
+  readonly writes = writeButtons(this.replies);
 
   /** push parameter: the course */
   @Input() id: Id = '';
@@ -252,8 +258,8 @@ export class TeacherPage implements OnInit, OnDestroy {
   resourceState = new LoadState();
   fileParam: FileParam = emptyFileParam();
   choose: TeacherSegment = 'chapter';
-  board = new DiscussionBoard('teacher');
-  notices = new NoticeEditor(this.replies);
+  board = new DiscussionBoard('teacher', this.course, this.ui, this.lists, this.writes);
+  notices = new NoticeEditor(this.teacher, this.ui, new NoticeList(this.course, this.lists), this.writes);
   readonly chapterWindow = new ChapterWindow();
 
   /** creation: once the device is ready, the address, the course and its upload space (asked once) */
@@ -274,12 +280,6 @@ export class TeacherPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): Promise<void> {
     return this.loads.appear();
-  }
-
-  ngOnDestroy(): void {
-    this.replies.dispose();
-    this.board.destroy();
-    this.notices.list.dispose();
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all five have answered */
@@ -310,7 +310,9 @@ export class TeacherPage implements OnInit, OnDestroy {
   }
 
   getCourseInfo(courseId: string): Promise<void> {
-    return loadPart(this.replies, 'courseDetail', {
+    return this.lists.load<TeacherCourseDetailReply>({
+      kind: 'courseDetail',
+      cacheKey: 'courseDetail ' + courseId,
       request: () => this.course.courseDetail<TeacherCourseDetailReply | null>({ courseId }),
       state: this.detailState,
       apply: (reply) => {
@@ -318,12 +320,14 @@ export class TeacherPage implements OnInit, OnDestroy {
         this.startDate = datePart(reply.startDate);
         this.endDate = datePart(reply.endDate);
       },
-      refused: () => this.ui.toast('获取课程详情出错', 1000, 'top'),
+      refused: ['获取课程详情出错', 1000, 'top'],
     });
   }
 
   getCourseResource(courseId: string, kind: 'teacher'): Promise<void> {
-    return loadPart(this.replies, 'courseResource', {
+    return this.lists.load<TeacherResourceReply>({
+      kind: 'courseResource',
+      cacheKey: 'courseResource ' + courseId,
       request: () => this.course.courseResource<TeacherResourceReply | null>({ courseId }, kind),
       state: this.resourceState,
       apply: (reply) => {
@@ -331,7 +335,7 @@ export class TeacherPage implements OnInit, OnDestroy {
         this.sectionNum = this.courseResource.length;
         this.homeworkList = homeworkEntries(this.courseResource);
       },
-      refused: () => this.ui.toast('获取课程章节出错', 1000, 'top'),
+      refused: ['获取课程章节出错', 1000, 'top'],
     });
   }
 
@@ -339,7 +343,7 @@ export class TeacherPage implements OnInit, OnDestroy {
     return this.notices.getMessageList(courseId);
   }
 
-  hasQuiz(chapter: SectionInfo): boolean {
+  hasQuiz(chapter: ResourceSection): boolean {
     return chapter.quiz === 'true';
   }
 
@@ -387,22 +391,24 @@ export class TeacherPage implements OnInit, OnDestroy {
   // --- deletes: asked first; only the course content is reloaded after a success
 
   deleteSection(id: Id): void {
-    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete(() => this.teacher.deleteSection<ResultReply | null>({ id })));
+    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete('deleteSection ' + textOf(id), () => this.teacher.deleteSection<ResultReply | null>({ id })));
   }
 
   deleteUnit(id: Id): void {
-    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete(() => this.teacher.deleteUnit<ResultReply | null>({ id })));
+    this.ui.confirm(DELETE_CONTENT, () => void this.sendDelete('deleteUnit ' + textOf(id), () => this.teacher.deleteUnit<ResultReply | null>({ id })));
   }
 
   deleteHomework(id: Id): void {
-    this.ui.confirm(DELETE_HOMEWORK, () => void this.sendDelete(() => this.teacher.deleteHomework<ResultReply | null>({ id })));
+    this.ui.confirm(DELETE_HOMEWORK, () => void this.sendDelete('deleteHomework ' + textOf(id), () => this.teacher.deleteHomework<ResultReply | null>({ id })));
   }
 
-  private sendDelete(request: () => Promise<ResultReply | null>): Promise<void> {
-    return this.replies.run(null, request, (reply) => {
-      if (reply?.result !== 'success') return;
-      void this.getCourseResource(this.courseId, 'teacher');
-      this.ui.toast('删除成功', 1000, 'top');
+  private sendDelete(key: string, request: () => Promise<ResultReply | null>): Promise<unknown> {
+    return this.writes.send(key, {
+      request,
+      done: () => {
+        void this.getCourseResource(this.courseId, 'teacher');
+        this.ui.toast('删除成功', 1000, 'top');
+      },
     });
   }
 
@@ -414,10 +420,5 @@ export class TeacherPage implements OnInit, OnDestroy {
 
   showMoreChapters(event: Event): void {
     this.chapterWindow.more(event);
-  }
-
-  /** a path that is no text is no stored picture */
-  picture(path: unknown): string {
-    return coursePicture(this.host, path);
   }
 }

@@ -14,7 +14,7 @@ export interface TransportRequest {
   body?: string | MultipartPart[];
   /** whether the cookie store's cookies go with the request */
   withCookies: boolean;
-  /** fraction 0..1 of the body sent; only multipart bodies report it */
+  /** fraction 0..1 of the body sent; only multipart bodies with cookies report it */
   onUploadProgress?: (fraction: number) => void;
 }
 
@@ -55,11 +55,13 @@ export class FetchTransport extends HttpTransport {
   private render = inject(RenderScheduler);
 
   request(req: TransportRequest): Promise<TransportReply> {
-    if (Array.isArray(req.body)) return this.render.after(this.multipart(req, req.body));
-    return this.render.after(this.fetchText(req, req.body));
+    // XHR sends same-origin cookies whatever withCredentials says: an upload that must go without
+    // them goes through fetch, which can leave them out, and reports no progress
+    if (Array.isArray(req.body) && req.withCookies) return this.render.after(this.multipart(req, req.body));
+    return this.render.after(this.fetchText(req, Array.isArray(req.body) ? toFormData(req.body) : req.body));
   }
 
-  private async fetchText(req: TransportRequest, body: string | undefined): Promise<TransportReply> {
+  private async fetchText(req: TransportRequest, body: string | FormData | undefined): Promise<TransportReply> {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
@@ -69,7 +71,7 @@ export class FetchTransport extends HttpTransport {
     return { status: res.status, body: await res.text() };
   }
 
-  // XHR, because fetch reports no upload progress
+  // XHR, because fetch reports no upload progress; used for uploads that carry the cookies
   private multipart(req: TransportRequest, parts: MultipartPart[]): Promise<TransportReply> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();

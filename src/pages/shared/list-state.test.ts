@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChangeDetectorRef, type Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { harness, settle, type Harness } from '../testing/harness';
-import type { ScriptedReply } from '../testing/fakes';
-import type { LoadState } from '../services/load-state';
-import { CourseCenterPage } from './learning/course-center.page';
-import { HomePage } from './learning/home.page';
-import { DetailPage } from './learning/detail.page';
-import { TeacherPage } from './teaching/teacher.page';
-import { CorrectionPage } from './teaching/correction.page';
-import { CourseStudentTeacherPage } from './teaching/course-student-teacher.page';
+import { harness, settle, type Harness } from '../../testing/harness';
+import type { ScriptedReply } from '../../testing/fakes';
+import type { LoadState } from '../../services/load-state';
+import { CourseCenterPage } from '../learning/course-center.page';
+import { HomePage } from '../learning/home.page';
+import { DetailPage } from '../learning/detail.page';
+import { TeacherPage } from '../teaching/teacher.page';
+import { CorrectionPage } from '../teaching/correction.page';
+import { CourseStudentTeacherPage } from '../teaching/course-student-teacher.page';
 
 // Each list of a screen, rendered: skeleton rows while its first reply is outstanding, then its
 // rows, its empty line, or (after a refusal or a failed request) neither rows, skeletons nor line.

@@ -133,7 +133,6 @@ describe('the teacher course screen', () => {
       check: ({ page }) => {
         expect(isRecord(page.courseDetail)).toBe(true);
         allTexts([page.startDate, page.endDate]);
-        expect(typeof page.picture(page.courseDetail.filepath)).toBe('string');
       },
     },
   });
@@ -254,90 +253,7 @@ describe('the teacher course screen', () => {
     },
   });
 
-  replyTable('saveDiscuss', {
-    route: SAVE_DISCUSS,
-    good: GOOD[SAVE_DISCUSS],
-    others,
-    open,
-    send: async (ctx) => {
-      await shown(ctx);
-      ctx.page.board.addDiscuss();
-      ctx.page.board.newDiscuss.content = '新话题';
-      ctx.page.board.saveDiscuss();
-    },
-    failure: { check: ({ page }) => expect([page.board.addNewDiscuss, page.board.newDiscuss.content]).toEqual([true, '新话题']) },
-    refused: { check: ({ page }) => expect([page.board.addNewDiscuss, page.board.newDiscuss.content]).toEqual([true, '新话题']) },
-    odd: {},
-  });
-
-  replyTable('deleteDiscuss', {
-    route: DELETE_DISCUSS,
-    good: GOOD[DELETE_DISCUSS],
-    others,
-    open,
-    send: async (ctx) => {
-      await shown(ctx);
-      ctx.page.board.deleteDiscuss('8');
-    },
-    failure: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
-    refused: { check: ({ h }) => expect(h.transport.routes().filter((r) => r === DISCUSS)).toHaveLength(1) },
-    odd: {},
-  });
-
-  replyTable('doUpvote', {
-    route: UPVOTE,
-    good: GOOD[UPVOTE],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.doUpvote(await topic(ctx)),
-    failure: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-    refused: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-    // a count that is no number leaves the one shown
-    odd: { check: ({ page }) => expect(page.board.discussList[0].upvoteCount).toBe(1) },
-  });
-
-  replyTable('listReply', {
-    route: REPLIES,
-    good: GOOD[REPLIES],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.showReplyList(await topic(ctx)),
-    failure: { check: ({ page }) => expect([page.board.replyList, page.board.currentUser]).toEqual([[], undefined]) },
-    refused: { check: ({ page }) => expect([page.board.replyList, page.board.currentUser]).toEqual([[], undefined]) },
-    odd: {
-      check: ({ page }) => {
-        records(page.board.replyList);
-        for (const r of page.board.replyList) page.board.isMine(r.creatorId);
-      },
-    },
-  });
-
-  replyTable('saveReply', {
-    route: SAVE_REPLY,
-    good: GOOD[SAVE_REPLY],
-    others,
-    open,
-    send: async (ctx) => {
-      const t = await topic(ctx);
-      ctx.page.board.addReply();
-      ctx.page.board.replyContent = '回复';
-      ctx.page.board.saveReply(t);
-    },
-    failure: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
-    refused: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([false, 2]) },
-    odd: { check: ({ page }) => expect([page.board.newReply, page.board.discussList[0].replyCount]).toEqual([true, 2]) },
-  });
-
-  replyTable('deleteReply', {
-    route: DELETE_REPLY,
-    good: GOOD[DELETE_REPLY],
-    others,
-    open,
-    send: async (ctx) => ctx.page.board.deleteReply(1, await topic(ctx)),
-    failure: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
-    refused: { check: ({ page }) => expect(page.board.discussList[0].replyCount).toBe(2) },
-    odd: { toasts: [['删除成功', 1000, 'top']] },
-  });
+  // the board's own requests (topics, upvotes, replies) are covered once in discussion-board.resilience.test.ts of the shared pieces
 
   lateReplyTable('the board', {
     good: answers(SAVE_DISCUSS, DELETE_DISCUSS, UPVOTE, REPLIES, SAVE_REPLY, DELETE_REPLY, DISCUSS),
@@ -426,8 +342,6 @@ describe('the teacher course screen', () => {
       ],
       ['dates without a blank', { [DETAIL]: detail({ startDate: '2018-03-01', endDate: 20180701 }) }, (p: TeacherPage) => expect([p.startDate, p.endDate]).toEqual(['2018-03-01', '20180701'])],
       ['dates missing', { [DETAIL]: detail({ startDate: null, endDate: undefined }) }, (p: TeacherPage) => expect([p.startDate, p.endDate]).toEqual(['', ''])],
-      ['a null filepath', { [DETAIL]: detail({ filepath: null }) }, (p: TeacherPage) => expect(p.picture(p.courseDetail.filepath)).toBe('assets/imgs/course.png')],
-      ['a filepath that is not text', { [DETAIL]: detail({ filepath: { a: 1 } }) }, (p: TeacherPage) => expect(p.picture(p.courseDetail.filepath)).toBe('assets/imgs/course.png')],
     ])('%s renders what it can', async (_, replies, check) => {
       const h = await harness();
       for (const [route, scripted] of Object.entries(replies)) h.transport.on(route, scripted);
