@@ -284,7 +284,7 @@ async function membersFigures(kit: TeachingKit, state: StorageState, staticUrl: 
         await batch.getByRole('button', { name: /开始添加/ }).tap();
         total = await page.evaluate(shownSinceTap, { selector: 'app-batch-import .result-summary', texts: [`已添加 ${BATCH_LINES} 名，未添加 0 名`], atLeast: 1, timeoutMs: 600000 });
       } else {
-        await page.goto(kit.appUrl + '/kadro/bench-bare', { waitUntil: 'load' });
+        await page.goto(kit.appUrl + '/bench-bare', { waitUntil: 'load' });
         const urls = lines.split('\n').map((l) => {
           const [account, name] = l.split(' ');
           const q = new URLSearchParams({ courseId: String(course.courseId), account, name, phone: '', email: '', fromDomain: '', fromTeam: '', address: '' });
@@ -427,7 +427,7 @@ async function serverFigures(kit: TeachingKit) {
     .get() as { courseId: number; homeworkId: number };
   const cookie = await kit.cookieOf(kit.appUrl, 'teacher');
   const routes = {
-    bare: '/kadro/bench-bare',
+    bare: '/bench-bare',
     listTeacherResource: `/kadro/json/learning/listTeacherResource?courseId=${demo.courseId}`,
     checkHomework: `/kadro/json/learning/checkHomework?id=${demo.homeworkId}`,
     listStudent: `/kadro/json/learning/listStudent?courseId=${demo.courseId}`,
