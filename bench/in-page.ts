@@ -31,13 +31,16 @@ export function armTap(): void {
  */
 export function rowsShownSinceTap({ first, second, timeoutMs }: { first: string; second: string; timeoutMs: number }): Promise<number> {
   const w = window as unknown as { __tap?: Promise<number> };
+  // any element whose own text is the row's text, whatever the markup (list items, labels, plain rows)
   const visible = (text: string) => {
-    const all = document.querySelectorAll('ion-list-header, ion-label, li');
-    for (const el of all) {
-      if (el.textContent?.trim() !== text) continue;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.nodeValue?.trim() !== text) continue;
+      const el = node.parentElement;
+      if (!el) continue;
       const r = el.getBoundingClientRect();
       // on screen: inside the viewport, not in a page still sliding in or hidden
-      if (r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth + 1 && r.top < innerHeight && !el.closest('.ion-page-invisible, .ion-page-hidden')) return true;
+      if (r.width > 0 && r.height > 0 && r.left >= 0 && r.right <= innerWidth + 1 && r.top < innerHeight && r.bottom > 0 && !el.closest('.ion-page-invisible, .ion-page-hidden')) return true;
     }
     return false;
   };

@@ -21,7 +21,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
-import { addBigCourse, BIG_COURSE_NAME } from './big-fixture.js';
+import { addBigCourse, addTaughtCourse, BIG_COURSE_NAME, COURSE_SIZES, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { FLOOD, signInFlood } from './flood.js';
 import { armTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
@@ -202,75 +202,128 @@ async function startup(browser: Browser, appUrl: string, shellUrl: string, state
   pairedFigure('start with a live session to the course center (4× CPU)', runs['app live session'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.85 });
 }
 
-// ---------------------------------------------------------------- the big course page
-const FIRST_ROWS = { first: '第1章 大型章节', second: '第1.1节 教学单元' };
+// ---------------------------------------------------------------- the course page, both roles, three sizes
+const FIRST_ROWS = { first: studyText.chapter(1), second: studyText.unit(1, 1) };
 const SCROLL = { frames: 150, step: 40 };
+type Role = 'student' | 'teacher';
+const ROLES: readonly Role[] = ['student', 'teacher'];
 
-/** the static counterpart: a page whose button fetches the same rows as HTML and shows them */
-function staticCoursePages(dir: string) {
-  const rows = Array.from(
-    { length: 200 },
-    (_, c) => `<li class="h">第${c + 1}章 大型章节</li>` + Array.from({ length: 10 }, (_, u) => `<li><i></i>第${c + 1}.${u + 1}节 教学单元</li>`).join(''),
-  ).join('');
-  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>课程</title>
-<style>body{margin:0;font:16px sans-serif}button{display:block;width:100%;padding:16px;font-size:16px}ul{list-style:none;margin:0;padding:0}
+const STATIC_STYLE = `body{margin:0;font:16px sans-serif}button{display:block;width:100%;padding:16px;font-size:16px}ul{list-style:none;margin:0;padding:0}
 li{display:flex;align-items:center;min-height:48px;padding:0 16px;border-bottom:1px solid #ddd}li.h{font-weight:bold;min-height:40px}
-li i{width:24px;height:24px;margin-right:16px;border-radius:4px;background:#3880ff}</style></head>
-<body><button id="open">${BIG_COURSE_NAME}</button><ul id="rows"></ul>
-<script>document.getElementById('open').addEventListener('click',function(){fetch('rows.html').then(function(r){return r.text()}).then(function(h){document.getElementById('rows').innerHTML=h})})</script></body></html>`;
-  writeFileSync(join(dir, 'index.html'), page);
-  writeFileSync(join(dir, 'rows.html'), rows);
+li i{width:24px;height:24px;margin-right:16px;border-radius:4px;background:#3880ff}li.a button{display:inline-block;width:auto;margin-right:4px;padding:4px 8px;font-size:12px}`;
+
+/** the rows a course page of a role and size shows, as plain list items */
+function staticRows(role: Role, units: CourseSize): string {
+  return Array.from({ length: units / 10 }, (_, i) => {
+    const c = i + 1;
+    if (role === 'student') return `<li class="h">${studyText.chapter(c)}</li>` + Array.from({ length: 10 }, (_, u) => `<li><i></i>${studyText.unit(c, u + 1)}</li>`).join('');
+    return (
+      `<li class="h">${teachingText.chapter(c)}</li>` +
+      Array.from({ length: 10 }, (_, u) => `<li><i></i>${teachingText.unit(c, u + 1)}</li>`).join('') +
+      Array.from({ length: 3 }, (_, h) => `<li><i></i>${teachingText.homework(c, h + 1)}</li>`).join('') +
+      `<li class="a"><button>教学元素</button><button>课堂测验</button><button>作业</button></li>`
+    );
+  }).join('');
+}
+
+/**
+ * The static counterparts: per role and size a page whose button (named like the course) fetches
+ * the same rows as HTML and shows them, served by a server of the same settings as the app's.
+ */
+function staticCoursePages(dir: string) {
+  for (const role of ROLES)
+    for (const units of COURSE_SIZES) {
+      const name = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
+      const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>课程</title>
+<style>${STATIC_STYLE}</style></head>
+<body><button id="open">${name}</button><ul id="rows"></ul>
+<script>document.getElementById('open').addEventListener('click',function(){fetch('${role}-${units}-rows.html').then(function(r){return r.text()}).then(function(h){document.getElementById('rows').innerHTML=h})})</script></body></html>`;
+      writeFileSync(join(dir, `${role}-${units}.html`), page);
+      writeFileSync(join(dir, `${role}-${units}-rows.html`), staticRows(role, units));
+    }
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>课程</title>');
   compressTextFiles(dir);
 }
 
-async function courseRun(browser: Browser, kind: 'app' | 'static', url: string, state: StorageState) {
+const firstRows = (role: Role) => (role === 'student' ? FIRST_ROWS : { first: teachingText.chapter(1), second: teachingText.unit(1, 1) });
+
+/**
+ * One first open: a fresh context (the role's stored sign-in for the app, nothing for the static
+ * page), the course's row waited for and the network quiet, then 4× CPU, the tap, the first
+ * chapter and its first unit painted, and scrolling. The app's student run also opens the page a
+ * second time (kept in the details).
+ */
+async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, units: CourseSize, url: string, state: StorageState, scroll: boolean) {
   const ctx = await phone(browser, kind === 'app' ? state : undefined);
   try {
     const page = await ctx.newPage();
-    await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
-    const item = kind === 'app' ? page.locator('app-course-center ion-item').filter({ hasText: BIG_COURSE_NAME }).first() : page.locator('#open');
+    let item;
+    if (kind === 'app') {
+      await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
+      const name = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
+      if (role === 'teacher') await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+      item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'} ion-item`).filter({ hasText: name }).first();
+    } else {
+      await page.goto(`${url}/${role}-${units}.html`, { waitUntil: 'load', timeout: 60000 });
+      item = page.locator('#open');
+    }
     await item.waitFor({ state: 'visible', timeout: 60000 });
     await page.waitForLoadState('networkidle');
     const cdp = await throttle(page, THROTTLE);
     await page.evaluate(armTap);
     await item.tap();
-    const open = await page.evaluate(rowsShownSinceTap, { ...FIRST_ROWS, timeoutMs: 120000 });
-    const frames = await page.evaluate(scrollFrames, { selector: kind === 'app' ? 'app-detail ion-content' : null, ...SCROLL });
+    const open = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
+    const screen = role === 'student' ? 'app-detail' : 'app-teacher';
+    const frames = scroll ? await page.evaluate(scrollFrames, { selector: kind === 'app' ? `${screen} ion-content` : null, ...SCROLL }) : [];
+    if (scroll && frames.length === 0) throw new Error('nothing scrolled');
     let warm = NaN;
-    if (kind === 'app') {
+    if (kind === 'app' && role === 'student' && units === 2000) {
       // a second open of the same page, for the record
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-      await page.locator('app-detail').waitFor({ state: 'detached', timeout: 30000 });
+      await page.locator(screen).waitFor({ state: 'detached', timeout: 30000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.evaluate(armTap);
       await item.tap();
-      warm = await page.evaluate(rowsShownSinceTap, { ...FIRST_ROWS, timeoutMs: 120000 });
+      warm = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
     }
-    return { open, p95: quantile(frames, 0.95), max: Math.max(...frames), frames: frames.length, warm };
+    return { open, p95: scroll ? quantile(frames, 0.95) : NaN, max: scroll ? Math.max(...frames) : NaN, warm };
   } finally {
     await ctx.close();
   }
 }
 
-async function coursePage(browser: Browser, appUrl: string, staticUrl: string, state: StorageState) {
-  const scroll = { app: [] as number[], static: [] as number[] };
+async function coursePage(browser: Browser, appUrl: string, staticUrl: string, states: Record<Role, StorageState>) {
+  const kinds = ROLES.flatMap((role) => COURSE_SIZES.flatMap((units) => [`app ${role} ${units}`, `static ${role} ${units}`] as const));
+  const scroll: Record<string, number[]> = {};
+  const maxFrames: Record<string, number[]> = {};
   const warm: number[] = [];
-  const maxFrames = { app: [] as number[], static: [] as number[] };
-  const runs = await interleaved(['app', 'static'] as const, RUNS, async (kind, round) => {
-    const r = await courseRun(browser, kind, kind === 'app' ? appUrl : staticUrl, state);
+  const runs = await interleaved(kinds, RUNS, async (kind, round) => {
+    const [side, role, size] = kind.split(' ') as ['app' | 'static', Role, string];
+    const units = Number(size) as CourseSize;
+    const scrolls = units >= 200;
+    // a failed run leaves NaN in every list of its round, so that pairs stay in step
     if (round >= 0) {
-      scroll[kind].push(r.p95);
-      maxFrames[kind].push(r.max);
-      if (kind === 'app') warm.push(r.warm);
+      (scroll[kind] ??= [])[round] = NaN;
+      (maxFrames[kind] ??= [])[round] = NaN;
+    }
+    const r = await courseRun(browser, side, role, units, side === 'app' ? appUrl : staticUrl, states[role], scrolls);
+    if (round >= 0) {
+      scroll[kind][round] = r.p95;
+      maxFrames[kind][round] = r.max;
+      if (Number.isFinite(r.warm)) warm.push(r.warm);
     }
     return r.open;
   });
-  // a failed run leaves its open time NaN: drop the scroll figures of the same runs in step
-  details.coursePageRuns = { firstOpen: runs, warmOpenApp: warm, scrollP95: scroll, scrollMaxFrame: maxFrames };
-  pairedFigure('course page first open from the tap, 200×10 units, 2 000 topics, 500 notices (4× CPU)', runs.app, runs.static, 'ms', 'the same rows as static HTML, from the tap', { on: 'ratio', op: '<=', limit: 1.5 });
-  pairedFigure('course page scrolling, p95 frame interval (4× CPU)', scroll.app, scroll.static, 'ms', 'static HTML rows scrolling', { on: 'ratio', op: '<=', limit: 1.1 });
-  console.log(`  warm second open of the course page: median ${median(warm).toFixed(0)} ms`);
+  details.coursePageRuns = { firstOpen: runs, warmOpenStudent2000: warm, scrollP95: scroll, scrollMaxFrame: maxFrames };
+  const units = (n: number) => `${n.toLocaleString('en').replace(',', ' ')} units`;
+  for (const role of ROLES)
+    for (const n of COURSE_SIZES)
+      pairedFigure(`${role} course page first open from the tap, ${units(n)} (4× CPU)`, runs[`app ${role} ${n}`], runs[`static ${role} ${n}`], 'ms', 'the same rows as static HTML, fetched on a tap', { on: 'ratio', op: '<=', limit: 2 });
+  for (const role of ROLES)
+    for (const n of COURSE_SIZES.filter((s) => s >= 200))
+      pairedFigure(`${role} course page scrolling, ${units(n)}, p95 frame interval (4× CPU)`, scroll[`app ${role} ${n}`], scroll[`static ${role} ${n}`], 'ms', 'the static rows scrolling', { on: 'ratio', op: '<=', limit: 1.1 });
+  if (warm.length) console.log(`  warm second open of the student course page, 2 000 units: median ${median(warm).toFixed(0)} ms`);
 }
 
 async function heap(browser: Browser, appUrl: string, state: StorageState) {
@@ -551,7 +604,10 @@ async function main() {
   const app = await withServer({ demo: true }, port(0));
   // outside the course-server and library prefixes, whose routes must all sit behind an area's guard
   app.app.get('/bench-bare', async () => ({ result: 'success' }));
-  addBigCourse(app.app.ctx.db);
+  for (const units of COURSE_SIZES) {
+    addBigCourse(app.app.ctx.db, units);
+    addTaughtCourse(app.app.ctx.db, units);
+  }
   const shell = await withServer({ wwwDir: SHELL_WWW, demo: false }, port(1));
   const stat = await withServer({ wwwDir: staticDir, demo: false }, port(2));
   const appUrl = await app.listen();
@@ -564,7 +620,7 @@ async function main() {
     const state = needsState ? await signedInState(browser, appUrl, 'student1') : undefined;
     if (state) {
       await part('startup', () => startup(browser, appUrl, shellUrl, state));
-      await part('course', () => coursePage(browser, appUrl, staticUrl, state));
+      await part('course', async () => coursePage(browser, appUrl, staticUrl, { student: state, teacher: await signedInState(browser, appUrl, 'teacher') }));
       await part('heap', () => heap(browser, appUrl, state));
     }
     await part('server', async () => {

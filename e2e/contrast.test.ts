@@ -78,7 +78,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('course page 通知');
 
       await segment(page, detail, '章节', '小测验');
-      await top(page, detail).locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await top(page, detail).locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();
       await top(page, 'app-video').getByRole('button', { name: '点击查看课件' }).waitFor();
       await check('courseware viewer');
       await back(page, 'app-video');
@@ -99,7 +99,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // the viewer's failure line
       await page.route('**/kadro/json/learning/getCourseware**', (route) => route.abort('connectionrefused'));
       await segment(page, detail, '章节', '小测验');
-      await top(page, detail).locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await top(page, detail).locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();
       await top(page, 'app-video').getByText('加载失败，请检查网络').waitFor();
       await check('viewer failure line');
       await page.unroute('**/kadro/json/learning/getCourseware**');

@@ -11,7 +11,7 @@ const viewer = (page: Page) => page.locator('app-video').last();
 
 async function openUnit(page: Page, course: string, unit: string): Promise<void> {
   await page.locator('app-course-center .study-list ion-item').filter({ hasText: course }).click();
-  await page.locator('app-detail').last().locator('ion-item').filter({ hasText: unit }).click();
+  await page.locator('app-detail').last().locator('app-chapter-list button.row').filter({ hasText: unit }).click();
   await viewer(page).waitFor();
 }
 

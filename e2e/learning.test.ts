@@ -96,7 +96,7 @@ describe('a student learns', () => {
     await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
 
     const from = session.requests.length;
-    await course.locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+    await course.locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();
     const unit = viewer(page);
     await unit.locator('ion-title').filter({ hasText: '软件危机与软件工程' }).waitFor();
     const video = unit.locator('video');
@@ -133,7 +133,7 @@ describe('a student learns', () => {
     const { page } = session;
     await signInToTabs(page, 'student1');
     await openCourse(session, '软件工程');
-    await detail(page).locator('ion-item').filter({ hasText: '需求规格说明' }).filter({ hasNotText: '书' }).click();
+    await detail(page).locator('app-chapter-list button.row').filter({ hasText: '需求规格说明' }).filter({ hasNotText: '书' }).click();
     const unit = viewer(page);
     await unit.locator('ion-title').filter({ hasText: '需求规格说明' }).waitFor();
     await expect.poll(() => unit.locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
@@ -147,7 +147,7 @@ describe('a student learns', () => {
     await signInToTabs(page, 'student1');
     await openCourse(session, '软件工程');
     const course = detail(page);
-    await course.locator('ion-item').filter({ hasText: '需求规格说明书' }).click();
+    await course.locator('app-chapter-list button.row').filter({ hasText: '需求规格说明书' }).click();
     await toast(page, '已过提交日期').waitFor();
     await course.locator('ion-segment-button[value="homework"]').click();
     const card = course.locator('ion-card.homework').filter({ hasText: '需求规格说明书' });

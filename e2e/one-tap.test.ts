@@ -84,6 +84,8 @@ describe('one tap, one write', () => {
     await exam(page).locator('ion-title').filter({ hasText: '已发布' }).waitFor();
     await exam(page).getByRole('button', { name: '新增题目' }).click();
     await subject(page).locator('ion-textarea textarea').fill('只按一次的题目？');
+    // with a right answer ticked the save goes out at once, without asking first
+    await subject(page).locator('ion-item-sliding.option ion-checkbox.right-answer').first().click();
     from = session.requests.length;
     await doubleTap(subject(page).getByRole('button', { name: '保存题目' }));
     await toast(page, '保存成功').waitFor();

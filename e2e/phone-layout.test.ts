@@ -214,7 +214,7 @@ describe('the courseware viewer', () => {
       await page.goto(stand.server.url + '/');
       await signInToTabs(page, 'student1');
       await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
-      await top(page, 'app-detail').locator('ion-item').filter({ hasText: '软件危机与软件工程' }).click();
+      await top(page, 'app-detail').locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();
       await page.waitForFunction(() => (document.querySelector('app-video video') as HTMLVideoElement | null)?.readyState === 4);
       const seen = await top(page, 'app-video').locator('video').evaluate((v: HTMLVideoElement) => {
         const box = v.getBoundingClientRect();

@@ -37,18 +37,17 @@ function daysAhead(days: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** slides a notice's row aside and presses one of its buttons, as a finger would */
+/** swipes a notice's row aside (its buttons are drawn on the first swipe) and presses one of its buttons, as a finger would */
 async function slideNotice(page: Page, text: string, button: '编辑' | '删除'): Promise<void> {
+  const row = noticeCard(page, text).locator('ion-item').first();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   const sliding = noticeCard(page, text).locator('ion-item-sliding');
-  await expect
-    .poll(() =>
-      sliding.evaluate(async (el: HTMLIonItemSlidingElement) => {
-        await el.open('end');
-        await new Promise((r) => setTimeout(r, 150));
-        return el.classList.contains('item-sliding-active-options-end');
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-active-options-end'))).toBe(true);
   await sliding.locator('ion-item-option').filter({ hasText: button }).click();
 }
 

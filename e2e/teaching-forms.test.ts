@@ -24,18 +24,17 @@ const teacherPage = (page: Page) => page.locator('app-teacher').last();
 const detail = (page: Page) => page.locator('app-detail').last();
 const viewer = (page: Page) => page.locator('app-video').last();
 
-/** slides a row of the teacher's chapter list aside and presses one of its buttons */
+/** swipes a row of the teacher's chapter list aside (its buttons are drawn on the first swipe) and presses one of its buttons */
 async function slideRow(page: Page, text: string, button: string): Promise<void> {
+  const row = teacherPage(page).locator('app-chapter-list [data-slide], app-chapter-list ion-item-sliding').filter({ hasText: text }).last();
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
   const sliding = teacherPage(page).locator('app-chapter-list ion-item-sliding').filter({ hasText: text }).last();
-  await expect
-    .poll(() =>
-      sliding.evaluate(async (el: HTMLIonItemSlidingElement) => {
-        await el.open('end');
-        await new Promise((r) => setTimeout(r, 150));
-        return el.classList.contains('item-sliding-active-options-end');
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-active-options-end'))).toBe(true);
   await sliding.locator('ion-item-option').filter({ hasText: button }).click();
 }
 
@@ -195,8 +194,8 @@ describe('the unit and homework forms', () => {
     await signInToTabs(s, 'student1');
     await openCourse(s, '数据库原理');
     const studied = detail(s).locator('ion-list.chapter').filter({ has: s.locator('ion-list-header', { hasText: chapterName }) });
-    await studied.locator('ion-item').filter({ hasText: homeworkName }).waitFor();
-    await studied.locator('ion-item').filter({ hasText: unitName }).click();
+    await studied.locator('button.row').filter({ hasText: homeworkName }).waitFor();
+    await studied.locator('button.row').filter({ hasText: unitName }).click();
     const video = viewer(s).locator('video');
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
     await viewer(s).getByRole('button', { name: '点击查看课件' }).click();
@@ -226,7 +225,7 @@ describe('the unit and homework forms', () => {
 
     // the student's viewer now opens the PDF at once, without a video
     await detail(s).locator('ion-segment-button[value="chapter"]').click();
-    await detail(s).locator('ion-item').filter({ hasText: unitName }).click();
+    await detail(s).locator('app-chapter-list button.row').filter({ hasText: unitName }).click();
     await expect.poll(() => viewer(s).locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
     expect(await viewer(s).locator('video').count()).toBe(0);
     for (const session of [teacher, student]) expect(session.logs.filter((l) => l.startsWith('error: '))).toEqual([]);

@@ -215,7 +215,11 @@ const ROWS: Row[] = [
       await settle();
       return page;
     },
-    tap: (p) => (p as CorrectionDetailPage).removeHomework(),
+    // it asks first: each tap is confirmed
+    tap: (p) => {
+      (p as CorrectionDetailPage).removeHomework();
+      h.ui.lastDialog().press('确定');
+    },
   },
   {
     button: 'hand in (the same file picked twice)',

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../testing/harness';
 import { FIRST_SCREEN_MARK, FirstScreen } from './first-screen';
 
@@ -56,6 +56,27 @@ describe('the splash at start', () => {
     h.get(FirstScreen).failed();
     expect(h.device.splashHidden).toBe(1);
     expect(marks()).toHaveLength(0);
+  });
+
+  it('a screen that opens with content: the splash goes with the controls, the mark only with the frame after the content', async () => {
+    const s = screen(1);
+    s.renderAll();
+    let contentShown!: () => void;
+    const content = new Promise<void>((resolve) => (contentShown = resolve));
+    const ready = h.get(FirstScreen).ready(s.host, 'ion-input', content);
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
+    await settle();
+    expect(marks()).toHaveLength(0);
+    contentShown();
+    await ready;
+    expect(marks()).toHaveLength(1);
+  });
+
+  it('content that fails to come still gets its mark once it has settled', async () => {
+    const s = screen(0);
+    await h.get(FirstScreen).ready(s.host, 'ion-input', Promise.reject(new Error('no list')));
+    expect(h.device.splashHidden).toBe(1);
+    expect(marks()).toHaveLength(1);
   });
 
   it('a control that fails to render does not keep the splash up', async () => {

@@ -6,6 +6,8 @@ export const FIRST_SCREEN_MARK = 'first-screen-ready';
 
 /** the longest the splash waits for the controls */
 const LONGEST_WAIT_MS = 3000;
+/** the longest a screen's first content is waited for before what follows the mark goes on */
+const LONGEST_CONTENT_WAIT_MS = 8000;
 
 type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 
@@ -18,19 +20,24 @@ export class FirstScreen {
 
   /**
    * Called by a screen that may be the first one, once its view exists: when the controls under
-   * `host` matching `controls` have rendered, the next frame carries them, the mark is set and
-   * the splash goes. Only the first call counts.
+   * `host` matching `controls` have rendered, the next frame carries them and the splash goes.
+   * The mark is set in that frame too, or, for a screen that opens with content of its own
+   * (`content`: settles once that content has rendered, or has failed to come), in the frame
+   * that carries the content. Only the first call counts.
    */
-  async ready(host: HTMLElement | null | undefined, controls: string): Promise<void> {
+  async ready(host: HTMLElement | null | undefined, controls: string, content?: Promise<unknown>): Promise<void> {
     if (this.shown) return;
     this.shown = true;
-    const elements = host ? [...host.querySelectorAll<Hydrating>(controls)] : [];
-    const rendered = Promise.all(elements.map((e) => e.componentOnReady?.().catch(() => undefined)));
-    // a control that never reports must not keep the splash up for good
-    await Promise.race([rendered, new Promise((resolve) => setTimeout(resolve, LONGEST_WAIT_MS))]);
+    await rendered(host, controls);
     await nextFrame();
-    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_MARK);
+    if (!content) mark();
     this.device.hideSplash();
+    if (!content) return;
+    // content that takes longer gets no mark: the screen's code after this must not wait for it
+    const came = await Promise.race([content.then(() => true, () => true), delay(LONGEST_CONTENT_WAIT_MS).then(() => false)]);
+    if (!came) return;
+    await nextFrame();
+    mark();
   }
 
   /** a start that shows no screen must not leave the splash up */
@@ -39,6 +46,25 @@ export class FirstScreen {
     this.shown = true;
     this.device.hideSplash();
   }
+}
+
+/** the controls under host have rendered, or the longest wait is over */
+async function rendered(host: HTMLElement | null | undefined, controls: string): Promise<void> {
+  const elements = host ? [...host.querySelectorAll<Hydrating>(controls)] : [];
+  const all = Promise.all(elements.map((e) => e.componentOnReady?.().catch(() => undefined)));
+  // a control that never reports must not keep the splash up for good
+  await Promise.race([all, delay(LONGEST_WAIT_MS)]);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** the controls of a screen's first content under host have rendered (or the longest wait is over) */
+export function contentRendered(host: HTMLElement | null | undefined, controls: string): Promise<void> {
+  return rendered(host, controls);
+}
+
+function mark(): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_MARK);
 }
 
 function nextFrame(): Promise<void> {

@@ -36,6 +36,27 @@ describe('loading the lists', () => {
     await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
   });
 
+  it('asks for the lists once its view exists, before the tab has slid in; the first appearance asks nothing more, the next one again', async () => {
+    h.transport.on(LIST, courses());
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB, LIST, THUMB, THUMB]);
+  });
+
+  it('an appearance before the view has asked: the lists are asked for once', async () => {
+    h.transport.on(LIST, courses());
+    page.ionViewWillEnter();
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+  });
+
   it('reads the server address when the device is ready', () => {
     expect(page.host).toBe(HOST);
   });

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, OnInit, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, Input, OnInit, afterEveryRender, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -8,7 +8,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { FirstScreen } from '../../services/first-screen';
+import { FirstScreen, contentRendered } from '../../services/first-screen';
+import { prefetchCourseScreens } from './course-prefetch';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { OfflineLineComponent } from '../shared/offline-line.component';
@@ -115,6 +116,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   private logger = inject(Logger);
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
+  private injector = inject(Injector);
 
   segment: CourseKind = 'study';
 
@@ -135,6 +137,9 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
    * older list belongs to that list (per kind, the newest request only)
    */
   private replies = replyGuard();
+  /** the first appearance's lists, asked for as soon as the view existed */
+  private firstList?: Promise<void>;
+  private appeared = false;
   readonly loads = listLoader(this.replies);
   /**
    * Shown by start-up while the session checks run: the rows the device kept, and nothing sent
@@ -151,16 +156,46 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // the first screen of a live session: the splash goes once the segment is drawn
+    // the first lists are asked for once the view exists, without waiting for the tab to slide in
+    void this.device.ready().then(() => {
+      // start-up's kept rows ask for nothing
+      if (this.preview || this.appeared || this.replies.disposed) return;
+      this.firstList = this.getAllCourseList();
+    });
+    // the first screen of a live session: the splash goes once the segment is drawn, the start
+    // is over with the frame that shows the first courses
     void this.firstScreen
-      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button')
+      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button', this.firstListsRendered())
       .then(defineAfterFirstPaint)
+      // a tap on a course should find its screen's code at hand
+      .then(() => prefetchCourseScreens())
       .catch((e) => this.logger.error(e));
   }
 
+  /** settles once the lists' first reply has been rendered: its rows drawn, or the empty line or the failure shown */
+  private firstListsRendered(): Promise<void> {
+    return new Promise((resolve) => {
+      const watch = afterEveryRender(
+        () => {
+          if (this.lists.loading) return;
+          watch.destroy();
+          resolve(contentRendered(this.element?.nativeElement, 'ion-list ion-item, ion-list ion-label'));
+        },
+        { injector: this.injector },
+      );
+    });
+  }
+
   ionViewWillEnter(): void {
-    if (this.preview) void this.showKeptLists();
-    else void this.getAllCourseList();
+    if (this.preview) {
+      void this.showKeptLists();
+      return;
+    }
+    const first = !this.appeared;
+    this.appeared = true;
+    // the first appearance finds its lists on their way
+    if (first && this.firstList) return;
+    void this.getAllCourseList();
   }
 
   /** the lists and pictures the device kept, without a request */

@@ -84,6 +84,8 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- pull to refresh and the fab are not needed for the first rows: drawn once the browser is idle -->
+      @defer (on idle) {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (lists.offlineSince !== undefined) {
         <app-offline-line [since]="lists.offlineSince"></app-offline-line>
@@ -95,6 +97,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
             <ion-fab-button class="quit-course" (click)="ifQuitCourse()">退课</ion-fab-button>
           </ion-fab-list>
         </ion-fab>
+      }
       }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host"></app-course-header>
       <ion-segment [(ngModel)]="choose">
@@ -141,6 +144,8 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
   `,
   styles: `
     ion-segment { margin: 0 8px 8px; width: auto; }
+    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
+    ion-segment-button::part(indicator) { will-change: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
   `,

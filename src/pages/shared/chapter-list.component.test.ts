@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
-import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
+import { By } from '@angular/platform-browser';
+import { CHAPTER_STEP, ChapterListComponent, chapterBlocks, chapterWindow, rowCount } from './chapter-list.component';
+import { screenRows } from './row-window';
 import { DetailPage } from '../learning/detail.page';
 
 const RESOURCE = '/kadro/json/learning/listStudentResource';
@@ -41,21 +43,61 @@ describe('the student chapter list', () => {
     expect([...block.children].map((row) => textIn(row.querySelector('ion-label') ?? row))).toEqual(['第一章', '绪论', '大纲', '作业一', '小测验']);
     expect(block.firstElementChild?.tagName).toBe('ION-LIST-HEADER');
     expect(block.querySelectorAll('ion-item-sliding, ion-item-option, .add-row')).toHaveLength(0);
-    expect([...block.querySelectorAll('ion-item ion-icon')].map((i) => i.getAttribute('name'))).toEqual(['videocam', 'document-text', 'newspaper', 'star']);
+    expect([...block.querySelectorAll('button.row .row-icon')].map((i) => [...i.classList].find((c) => c.startsWith('icon-')))).toEqual(['icon-videocam', 'icon-document-text', 'icon-newspaper', 'icon-star']);
+    // a list holds list items only: every row stands in one (a bare button would break the list for screen readers)
+    expect([...block.children].map((c) => c.getAttribute('role') ?? c.tagName)).toEqual(['ION-LIST-HEADER', 'listitem', 'listitem', 'listitem', 'listitem']);
+    // nothing to swipe on a student's rows
+    expect(block.querySelectorAll('[data-slide]')).toHaveLength(0);
   });
 
   it('taps open the viewer with the unit name, the homework record and the quiz with its finished flag', async () => {
     const root = await show([{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }], homework: [{ id: 1, name: '作业一' }], quiz: 'true', ifFinishedQuiz: '1' }]);
-    for (const item of root.querySelectorAll('app-chapter-list ion-item')) (item as HTMLElement).click();
+    for (const item of root.querySelectorAll('app-chapter-list button.row')) (item as HTMLElement).click();
     expect(h.nav.calls.map((c) => c.page)).toEqual(['VideoPage', 'HomeworkPage', 'QuizPage']);
     expect(h.nav.calls[0].params).toEqual({ id: 5, name: '绪论' });
     expect(h.nav.calls[2].params).toEqual({ id: 4, ifFin: '1' });
   });
 
-  it('hundreds of chapters: a screenful is laid out, and the list asks for more at its end', async () => {
-    const root = await show(Array.from({ length: 300 }, (_, i) => ({ id: i, name: '第' + i + '章', unit: [] })));
-    expect(root.querySelectorAll('app-chapter-list ion-list.chapter')).toHaveLength(CHAPTER_STEP);
-    expect(root.querySelectorAll('app-chapter-list ion-infinite-scroll')).toHaveLength(1);
+  it('hundreds of chapters: the rows that fit on the screen and one more are drawn, the rest as the list grows, then the next chapters', async () => {
+    const root = await show(Array.from({ length: 300 }, (_, i) => ({ id: i, name: '第' + i + '章', unit: Array.from({ length: 10 }, (_, u) => ({ id: i * 100 + u, name: '单元' + u })) })));
+    const drawn = () => root.querySelectorAll('app-chapter-list ion-list-header, app-chapter-list button.row').length;
+    expect(drawn()).toBe(screenRows());
+    expect(root.querySelectorAll('app-chapter-list ion-list.chapter')).toHaveLength(Math.ceil(screenRows() / 11));
+    const list = fixture.debugElement.query(By.directive(ChapterListComponent)).componentInstance as ChapterListComponent;
+    // scrolled near the end, again and again: the screen's first chapters fill up, then it hands over more
+    while (list.chapters.length === CHAPTER_STEP) {
+      expect(list.grow()).toBe(true);
+      fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+      fixture.detectChanges();
+    }
+    expect(fixture.componentInstance.shownChapters()).toHaveLength(2 * CHAPTER_STEP);
+    expect(drawn()).toBeGreaterThanOrEqual(CHAPTER_STEP * 11);
+    expect(drawn()).toBeLessThan(2 * CHAPTER_STEP * 11);
+  });
+});
+
+describe('chapterBlocks', () => {
+  const chapters = [
+    { id: 1, name: 'a', unit: [{ id: 1 }, { id: 2 }], homework: [{ id: 3 }], quiz: 'true' },
+    { id: 2, name: 'b', unit: [{ id: 4 }], homework: [] },
+  ];
+  it.each([
+    [1, false, [[0, 0, false, false, false]]],
+    [3, false, [[2, 0, false, false, false]]],
+    [5, false, [[2, 1, true, false, true]]],
+    [6, false, [[2, 1, true, false, true], [0, 0, false, false, false]]],
+    [7, true, [[2, 1, true, true, true], [0, 0, false, false, false]]],
+    [99, true, [[2, 1, true, true, true], [1, 0, false, true, true]]],
+  ])('cut after %i rows (add rows %s): units, homework, quiz, add row, whole, per chapter', (rows, add, expected) => {
+    expect(chapterBlocks(chapters, rows, add).map((b) => [b.units.length, b.homework.length, b.quiz, b.add, b.whole])).toEqual(expected);
+  });
+
+  it.each([[false, 7], [true, 9]])('rows of the chapters (add rows %s): %i', (add, n) => {
+    expect(rowCount(chapters, add)).toBe(n);
+  });
+
+  it('malformed chapters count as headings only', () => {
+    expect(chapterBlocks([{ id: 1, unit: 'x' as never, homework: null as never }], 5, false).map((b) => [b.units.length, b.homework.length])).toEqual([[0, 0]]);
   });
 });
 

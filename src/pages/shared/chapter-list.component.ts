@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output, TemplateRef, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { SavedUnits } from '../../services/offline/saved-units';
 import { IonList } from '@ionic/angular/ion-list';
@@ -7,16 +7,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { addIcons } from 'ionicons';
-import { documentText, newspaper, star, videocam } from 'ionicons/icons';
+import { addCircleOutline, documentText, newspaper, star, videocam } from 'ionicons/icons';
 import type { SectionHomework, ResourceSection, ResourceUnit } from '../../models/course';
+import { GrowOnScroll, screenRows } from './row-window';
+import { SwipeReveal } from './swipe-reveal';
+import { iconVariables } from './row-icons';
 
-addIcons({ videocam, documentText, newspaper, star });
-
-/** chapters laid out at a time, so that a course with hundreds of them opens at once */
+/** chapters the screen hands over at a time, so that a course with hundreds of them opens at once */
 export const CHAPTER_STEP = 12;
 
 /** the first `limit` chapters of the list (the list itself when it is not longer) */
@@ -30,95 +27,215 @@ export interface ChapterRowContext<T> {
   chapter: ResourceSection;
 }
 
+/** what is drawn of one chapter: its heading, then its rows up to the window's end */
+export interface ChapterBlock {
+  chapter: ResourceSection;
+  /** the chapter's place in the list */
+  index: number;
+  units: readonly ResourceUnit[];
+  homework: readonly SectionHomework[];
+  quiz: boolean;
+  /** the screen's add row under the chapter */
+  add: boolean;
+  /** every row of the chapter is drawn */
+  whole: boolean;
+}
+
+const EMPTY: readonly never[] = [];
+
+/**
+ * The chapters' rows in order (heading, units, homework, "小测验", add row), cut after `rows` rows:
+ * whole chapters, and the start of the one the cut falls in.
+ */
+export function chapterBlocks(chapters: readonly ResourceSection[], rows: number, withAddRow: boolean): ChapterBlock[] {
+  const out: ChapterBlock[] = [];
+  let left = rows;
+  for (let index = 0; index < chapters.length && left > 0; index++) {
+    const chapter = chapters[index];
+    const allUnits = Array.isArray(chapter.unit) ? chapter.unit : EMPTY;
+    const allHomework = Array.isArray(chapter.homework) ? chapter.homework : EMPTY;
+    const hasQuiz = chapter.quiz === 'true';
+    left -= 1;
+    const units = allUnits.length > left ? allUnits.slice(0, Math.max(0, left)) : allUnits;
+    left -= units.length;
+    const homework = allHomework.length > left ? allHomework.slice(0, Math.max(0, left)) : allHomework;
+    left -= homework.length;
+    const quiz = hasQuiz && left > 0;
+    if (quiz) left -= 1;
+    const add = withAddRow && left > 0;
+    if (add) left -= 1;
+    const whole = units === allUnits && homework === allHomework && quiz === hasQuiz && add === withAddRow;
+    out.push({ chapter, index, units, homework, quiz, add, whole });
+  }
+  return out;
+}
+
+/** rows of the chapters, as `chapterBlocks` counts them */
+export function rowCount(chapters: readonly ResourceSection[], withAddRow: boolean): number {
+  let n = 0;
+  for (const c of chapters) n += 1 + (Array.isArray(c.unit) ? c.unit.length : 0) + (Array.isArray(c.homework) ? c.homework.length : 0) + (c.quiz === 'true' ? 1 : 0) + (withAddRow ? 1 : 0);
+  return n;
+}
+
+const ICONS = iconVariables({
+  '--row-icon-videocam': videocam,
+  '--row-icon-document-text': documentText,
+  '--row-icon-newspaper': newspaper,
+  '--row-icon-star': star,
+  '--row-icon-add': addCircleOutline,
+});
+
 // The chapters of a course, each with its units, homework and quiz, as both course screens show
 // them. The screen says what a tap does; a screen that edits chapters passes its swipe buttons
-// per row and an add row per chapter.
+// per row and an add row per chapter. A course may hold thousands of rows: a row is a plain
+// button (its icon a mask), the first rows drawn are those that fit on the screen and one more,
+// the rest follow as the user scrolls, and a row's swipe buttons are drawn when it is first swiped.
+// Every row stands in a list item of the chapter's list.
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
-  imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel],
   template: `
-    @for (s of chapters; track s.id) {
+    @for (b of blocks; track b.chapter.id) {
       <ion-list class="chapter">
         @if (chapterOptions) {
-          <ion-item-sliding #slide class="chapter-row">
-            <ion-item lines="full"><ion-label class="chapter-name">{{ s.name }}</ion-label></ion-item>
-            <ion-item-options side="end" (click)="slide.close()">
-              <ng-container *ngTemplateOutlet="chapterOptions; context: { $implicit: s, chapter: s }"></ng-container>
-            </ion-item-options>
-          </ion-item-sliding>
+          <div class="chapter-row" role="listitem">
+            @if (revealed.has('c' + b.index)) {
+              <ion-item-sliding #slide [attr.data-slid]="'c' + b.index">
+                <ion-item lines="full"><ion-label class="chapter-name">{{ b.chapter.name }}</ion-label></ion-item>
+                <ion-item-options side="end" (click)="slide.close()">
+                  <ng-container *ngTemplateOutlet="chapterOptions; context: { $implicit: b.chapter, chapter: b.chapter }"></ng-container>
+                </ion-item-options>
+              </ion-item-sliding>
+            } @else {
+              <div class="row heading" [attr.data-slide]="'c' + b.index"><span class="row-label chapter-name">{{ b.chapter.name }}</span></div>
+            }
+          </div>
         } @else {
-          <ion-list-header>{{ s.name }}</ion-list-header>
+          <ion-list-header>{{ b.chapter.name }}</ion-list-header>
         }
-        @for (u of s.unit ?? []; track u.id) {
-          <ng-template #unitRow>
-            <ion-item button [detail]="false" (click)="openUnit.emit(u)">
-              <ion-icon slot="start" [name]="u.slidesType ? 'videocam' : 'document-text'" aria-hidden="true"></ion-icon>
-              <ion-label>{{ u.name }}</ion-label>
-              @if (saved.has(u.id)) {
-                <span slot="end" class="saved-mark">已离线保存</span>
-              }
-            </ion-item>
+        @for (u of b.units; track u.id; let i = $index) {
+          <ng-template #unitRow let-inSliding="inSliding">
+            @if (inSliding) {
+              <ion-item button [detail]="false" (click)="openUnit.emit(u)">
+                <span slot="start" class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                <ion-label>{{ u.name }}</ion-label>
+                @if (saved.has(u.id)) {
+                  <span slot="end" class="saved-mark">已离线保存</span>
+                }
+              </ion-item>
+            } @else {
+              <button type="button" class="row" [attr.data-slide]="unitOptions ? 'u' + b.index + '.' + i : null" (click)="openUnit.emit(u)">
+                <span class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                <span class="row-label">{{ u.name }}</span>
+                @if (saved.has(u.id)) {
+                  <span class="saved-mark">已离线保存</span>
+                }
+              </button>
+            }
           </ng-template>
           @if (unitOptions) {
-            <ion-item-sliding #slide class="unit-row">
-              <ng-container *ngTemplateOutlet="unitRow"></ng-container>
-              <ion-item-options side="end" (click)="slide.close()">
-                <ng-container *ngTemplateOutlet="unitOptions; context: { $implicit: u, chapter: s }"></ng-container>
-              </ion-item-options>
-            </ion-item-sliding>
+            <div class="unit-row" role="listitem">
+              @if (revealed.has('u' + b.index + '.' + i)) {
+                <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
+                  <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: true }"></ng-container>
+                  <ion-item-options side="end" (click)="slide.close()">
+                    <ng-container *ngTemplateOutlet="unitOptions; context: { $implicit: u, chapter: b.chapter }"></ng-container>
+                  </ion-item-options>
+                </ion-item-sliding>
+              } @else {
+                <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container>
+              }
+            </div>
           } @else {
-            <ng-container *ngTemplateOutlet="unitRow"></ng-container>
+            <div role="listitem"><ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container></div>
           }
         }
-        @for (w of s.homework ?? []; track w.id) {
-          <ng-template #homeworkRow>
-            <ion-item button [detail]="false" (click)="openHomework.emit(w)">
-              <ion-icon slot="start" name="newspaper" aria-hidden="true"></ion-icon>
-              <ion-label>{{ w.name }}</ion-label>
-            </ion-item>
+        @for (w of b.homework; track w.id; let i = $index) {
+          <ng-template #homeworkRow let-inSliding="inSliding">
+            @if (inSliding) {
+              <ion-item button [detail]="false" (click)="openHomework.emit(w)">
+                <span slot="start" class="row-icon icon-newspaper" aria-hidden="true"></span>
+                <ion-label>{{ w.name }}</ion-label>
+              </ion-item>
+            } @else {
+              <button type="button" class="row" [attr.data-slide]="homeworkOptions ? 'h' + b.index + '.' + i : null" (click)="openHomework.emit(w)">
+                <span class="row-icon icon-newspaper" aria-hidden="true"></span>
+                <span class="row-label">{{ w.name }}</span>
+              </button>
+            }
           </ng-template>
           @if (homeworkOptions) {
-            <ion-item-sliding #slide class="homework-row">
-              <ng-container *ngTemplateOutlet="homeworkRow"></ng-container>
-              <ion-item-options side="end" (click)="slide.close()">
-                <ng-container *ngTemplateOutlet="homeworkOptions; context: { $implicit: w, chapter: s }"></ng-container>
-              </ion-item-options>
-            </ion-item-sliding>
+            <div class="homework-row" role="listitem">
+              @if (revealed.has('h' + b.index + '.' + i)) {
+                <ion-item-sliding #slide [attr.data-slid]="'h' + b.index + '.' + i">
+                  <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: true }"></ng-container>
+                  <ion-item-options side="end" (click)="slide.close()">
+                    <ng-container *ngTemplateOutlet="homeworkOptions; context: { $implicit: w, chapter: b.chapter }"></ng-container>
+                  </ion-item-options>
+                </ion-item-sliding>
+              } @else {
+                <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container>
+              }
+            </div>
           } @else {
-            <ng-container *ngTemplateOutlet="homeworkRow"></ng-container>
+            <div role="listitem"><ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container></div>
           }
         }
-        @if (s.quiz === 'true') {
-          <ion-item button [detail]="false" class="quiz-row" (click)="openQuiz.emit(s)">
-            <ion-icon slot="start" name="star" aria-hidden="true"></ion-icon>
-            <ion-label>小测验</ion-label>
-          </ion-item>
+        @if (b.quiz) {
+          <div role="listitem">
+            <button type="button" class="row quiz-row" (click)="openQuiz.emit(b.chapter)">
+              <span class="row-icon icon-star" aria-hidden="true"></span>
+              <span class="row-label">小测验</span>
+            </button>
+          </div>
         }
-        @if (addRow) {
-          <ng-container *ngTemplateOutlet="addRow; context: { $implicit: s, chapter: s }"></ng-container>
+        @if (b.add && addRow) {
+          <ng-container *ngTemplateOutlet="addRow; context: { $implicit: b.chapter, chapter: b.chapter }"></ng-container>
         }
       </ion-list>
     }
-    @if (hasMore) {
-      <ion-infinite-scroll (ionInfinite)="showMore.emit($event)">
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-    }
+    <div class="more" #more aria-hidden="true"></div>
   `,
   styles: `
     :host { display: block; }
-    .chapter { content-visibility: auto; contain-intrinsic-size: auto 400px; }
+    .saved-mark { margin-left: auto; padding-left: 8px; font-size: 12px; color: var(--ion-color-medium-shade, #636469); white-space: nowrap; }
+    .chapter { padding-top: 0; padding-bottom: 0; }
+    .row {
+      display: flex; align-items: center; width: 100%; min-height: 48px; margin: 0; padding: 0 0 0 16px;
+      border: 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);
+      font: inherit; font-size: 16px; text-align: start; cursor: pointer; touch-action: pan-y;
+    }
+    .row:active { background: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
+    .row:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
+    .row-label {
+      flex: 1; min-width: 0; align-self: stretch; display: flex; align-items: center; padding: 10px 16px 10px 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))));
+      overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+    }
+    .heading .row-label { border-bottom-width: 1px; }
+    .row-icon {
+      flex: none; display: inline-block; width: 24px; height: 24px; margin-inline-end: 32px; background-color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      -webkit-mask: var(--icon) center / contain no-repeat; mask: var(--icon) center / contain no-repeat;
+    }
+    ion-item .row-icon { margin-inline-end: 32px; }
+    .icon-videocam { --icon: var(--row-icon-videocam); }
+    .icon-document-text { --icon: var(--row-icon-document-text); }
+    .icon-newspaper { --icon: var(--row-icon-newspaper); }
+    .icon-star { --icon: var(--row-icon-star); }
     .chapter-name { font-weight: 600; }
-    .saved-mark { font-size: 12px; color: var(--ion-color-medium-shade, #636469); }
+    .more { height: 1px; }
   `,
 })
-export class ChapterListComponent {
+export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy {
   /** which units have a copy on the device */
   protected saved = inject(SavedUnits);
-  /** the chapters to lay out now */
+  private cdr = inject(ChangeDetectorRef);
+  private host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** the chapters handed over so far */
   @Input({ required: true }) chapters: readonly ResourceSection[] = [];
-  /** more chapters follow: scrolling to the end asks for them */
+  /** more chapters follow: the list asks for them once it has drawn these */
   @Input() hasMore = false;
   /** swipe buttons of a chapter's own row; without them the chapter is a plain heading */
   @Input() chapterOptions?: TemplateRef<ChapterRowContext<ResourceSection>>;
@@ -130,6 +247,60 @@ export class ChapterListComponent {
   @Output() readonly openUnit = new EventEmitter<ResourceUnit>();
   @Output() readonly openHomework = new EventEmitter<SectionHomework>();
   @Output() readonly openQuiz = new EventEmitter<ResourceSection>();
-  /** the infinite scroll's event: complete() it once more chapters are laid out */
+  /** every chapter handed over is drawn and more follow: the screen hands over the next ones */
   @Output() readonly showMore = new EventEmitter<Event>();
+
+  @HostBinding('style') readonly icons = ICONS;
+  @ViewChild('more') private more?: ElementRef<HTMLElement>;
+
+  /** how many rows are drawn: a screenful and one more at first */
+  rowLimit = screenRows();
+  blocks: ChapterBlock[] = [];
+  /** rows whose swipe buttons have been drawn */
+  readonly revealed = new Set<string>();
+
+  private growth = new GrowOnScroll(() => this.grow());
+  private swipes?: SwipeReveal;
+
+  ngOnChanges(): void {
+    this.layout();
+  }
+
+  ngAfterViewInit(): void {
+    this.swipes = new SwipeReveal(this.host.nativeElement, (key) => {
+      this.revealed.add(key);
+      this.cdr.markForCheck();
+    });
+    void this.growth.watch(this.more?.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.growth.stop();
+    this.swipes?.destroy();
+  }
+
+  /** draws the row's swipe buttons and opens them, as a swipe does (`c3`: chapter 3, `u3.0`: its first unit, `h3.0`: its first homework) */
+  reveal(key: string): Promise<void> {
+    return this.swipes?.show(key) ?? Promise.resolve();
+  }
+
+  /** the user came near the end of what is drawn: the next screenfuls, or the next chapters */
+  grow(): boolean {
+    const drawn = rowCount(this.chapters, !!this.addRow);
+    if (this.rowLimit < drawn) {
+      this.rowLimit += 2 * screenRows();
+      this.layout();
+      this.cdr.markForCheck();
+      return true;
+    }
+    if (!this.hasMore) return false;
+    this.rowLimit += 2 * screenRows();
+    this.showMore.emit(new Event('showmore'));
+    this.cdr.markForCheck();
+    return true;
+  }
+
+  private layout(): void {
+    this.blocks = chapterBlocks(this.chapters ?? [], this.rowLimit, !!this.addRow);
+  }
 }

@@ -1,8 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChapterWindow, coursePicture, usePlaceholder } from './course-screen';
+import { Logger } from '../../services/platform/logger';
+import { ReplyGuard } from '../../services/reply-guard';
+import type { Device } from '../../services/platform/device';
+import { ChapterWindow, CourseLoads, coursePicture, usePlaceholder } from './course-screen';
 
 const HOST = 'http://10.0.0.1:8080';
 const PLACEHOLDER = 'assets/imgs/course.png';
+
+function guard(): ReplyGuard {
+  const logger = new Logger();
+  logger.sink = () => undefined;
+  return new ReplyGuard(logger);
+}
 
 describe('the shared pieces of the course screens', () => {
   it.each([
@@ -38,5 +47,58 @@ describe('the shared pieces of the course screens', () => {
     expect(w.hasMore(all)).toBe(false);
     expect(complete).toHaveBeenCalledTimes(2);
     expect(w.shown(undefined)).toEqual([]);
+  });
+});
+
+describe('the loads of a course screen', () => {
+  function loads() {
+    let ready!: () => void;
+    const readied = new Promise<void>((resolve) => (ready = resolve));
+    const device = { ready: () => readied, isReady: () => false } as unknown as Device;
+    const sent: string[] = [];
+    const replies = guard();
+    const l = new CourseLoads(device, replies, () => sent.push('setup'), async () => void sent.push('load'));
+    return { l, sent, ready, replies };
+  }
+
+  it('the first loads leave as soon as the device is ready, before the screen shows; its first appearance sends nothing more, later ones load again', async () => {
+    const { l, sent, ready } = loads();
+    const init = l.whenReady();
+    expect(sent).toEqual([]);
+    ready();
+    await init;
+    expect(sent).toEqual(['setup', 'load']);
+    await l.appear();
+    expect(sent).toEqual(['setup', 'load']);
+    await l.appear();
+    expect(sent).toEqual(['setup', 'load', 'load']);
+  });
+
+  it('a device that is ready already: the first loads leave in the same task, before the screen is drawn', () => {
+    const sent: string[] = [];
+    const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
+    void new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load')).whenReady();
+    expect(sent).toEqual(['setup', 'load']);
+  });
+
+  it('a pull to refresh before the first appearance waits for the loads on their way; after it, it loads again', async () => {
+    const { l, sent, ready } = loads();
+    ready();
+    const complete = vi.fn();
+    await l.refresh({ target: { complete } } as unknown as Event);
+    expect(sent).toEqual(['setup', 'load']);
+    expect(complete).toHaveBeenCalledTimes(1);
+    await l.appear();
+    await l.refresh({ target: { complete } } as unknown as Event);
+    expect(sent).toEqual(['setup', 'load', 'load', 'load']);
+  });
+
+  it('nothing is loaded once the screen is gone', async () => {
+    const { l, sent, ready, replies } = loads();
+    replies.dispose();
+    ready();
+    await l.whenReady();
+    await l.appear();
+    expect(sent).toEqual(['setup']);
   });
 });

@@ -38,11 +38,15 @@ export class ChapterWindow {
 
 /**
  * A course screen's loads: `setup` runs once when the device is ready (the first appearance may
- * come before it has reported ready); every appearance and every pull to refresh then runs `load`,
- * nothing once the screen is gone. The refresher closes once `load` has settled.
+ * come before it has reported ready), and the first appearance's `load` starts right after it,
+ * while the screen is still being drawn and slides in; every later appearance and every pull to
+ * refresh runs `load` again, nothing once the screen is gone. The refresher closes once `load`
+ * has settled.
  */
 export class CourseLoads {
   private readied?: Promise<void>;
+  /** the first appearance's loads, sent as soon as the device was ready, until an appearance or a refresh takes them */
+  private early?: Promise<void>;
 
   constructor(
     private readonly device: Device,
@@ -51,22 +55,41 @@ export class CourseLoads {
     private readonly load: () => Promise<void>,
   ) {}
 
+  /** a device already ready starts them in the same task (the screen has not been drawn yet) */
   whenReady(): Promise<void> {
-    this.readied ??= this.device.ready().then(() => this.setup());
+    if (!this.readied && this.device.isReady()) {
+      this.start();
+      this.readied = Promise.resolve();
+    }
+    this.readied ??= this.device.ready().then(() => this.start());
     return this.readied;
   }
 
-  /** an appearance: the loads are sent, not waited for */
+  private start(): void {
+    this.setup();
+    if (this.replies.disposed) return;
+    this.early = this.load();
+  }
+
+  /** an appearance: the loads are sent, not waited for (the first appearance's are on their way) */
   async appear(): Promise<void> {
     await this.whenReady();
     if (this.replies.disposed) return;
+    if (this.early) {
+      this.early = undefined;
+      return;
+    }
     void this.load();
   }
 
   async refresh(event: Event): Promise<void> {
     try {
       await this.whenReady();
-      if (!this.replies.disposed) await this.load();
+      const early = this.early;
+      this.early = undefined;
+      // a pull before the screen first showed waits for the loads already on their way
+      if (early) await early;
+      else if (!this.replies.disposed) await this.load();
     } finally {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }

@@ -5,7 +5,7 @@ import { ListLoader } from '../../services/list-load';
 import { ReplyGuard } from '../../services/reply-guard';
 import { WriteButtons } from '../../services/write-button';
 import { DiscussionBoard, emptyDiscussion } from './discussion-board';
-import { CARDS_PER_TICK, DiscussionBoardComponent, FIRST_CARDS } from './discussion-board.component';
+import { CARDS_PER_GROWTH, DiscussionBoardComponent, FIRST_CARDS } from './discussion-board.component';
 
 let h: Harness;
 let board: DiscussionBoard;
@@ -25,15 +25,19 @@ afterEach(() => {
 });
 
 describe('rendering a long topic list', () => {
-  it('shows the first cards at once and the rest a batch per tick, in order', () => {
+  it('shows a screenful of cards at once and the rest as the reader scrolls near the end, in order, with no work of its own in between', () => {
     const view = h.create(DiscussionBoardComponent, { board });
-    board.discussList = topics(FIRST_CARDS + 2 * CARDS_PER_TICK + 5);
+    board.discussList = topics(FIRST_CARDS + 2 * CARDS_PER_GROWTH - 5);
     expect(view.visibleTopics().map((d) => d.id)).toEqual(board.discussList.slice(0, FIRST_CARDS).map((d) => d.id));
-    vi.advanceTimersByTime(16);
-    expect(view.visibleTopics()).toHaveLength(FIRST_CARDS + CARDS_PER_TICK);
-    vi.advanceTimersByTime(32);
-    expect(view.visibleTopics()).toBe(board.discussList);
+    // nobody scrolls: nothing more is drawn
+    vi.advanceTimersByTime(5000);
     expect(vi.getTimerCount()).toBe(0);
+    expect(view.visibleTopics()).toHaveLength(FIRST_CARDS);
+    expect(view.grow()).toBe(true);
+    expect(view.visibleTopics().map((d) => d.id)).toEqual(board.discussList.slice(0, FIRST_CARDS + CARDS_PER_GROWTH).map((d) => d.id));
+    expect(view.grow()).toBe(true);
+    expect(view.visibleTopics()).toBe(board.discussList);
+    expect(view.grow()).toBe(false);
   });
 
   it('two calls within one check return the same array, so the view sees no change while it checks', () => {
@@ -53,9 +57,12 @@ describe('rendering a long topic list', () => {
     const view = h.create(DiscussionBoardComponent, { board });
     board.discussList = topics(1000);
     view.visibleTopics();
-    vi.advanceTimersByTime(16 * Math.ceil((1000 - FIRST_CARDS) / CARDS_PER_TICK));
-    expect(view.visibleTopics()).toBe(board.discussList);
+    view.grow();
     board.discussList = topics(999, 2);
+    expect(view.visibleTopics()).toHaveLength(FIRST_CARDS + CARDS_PER_GROWTH);
+    while (view.grow());
+    expect(view.visibleTopics()).toBe(board.discussList);
+    board.discussList = topics(998, 3);
     expect(view.visibleTopics()).toBe(board.discussList);
   });
 

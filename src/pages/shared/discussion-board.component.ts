@@ -1,4 +1,4 @@
-import { Component, HostBinding, Input, OnDestroy, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, HostBinding, Input, OnDestroy, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,11 +10,11 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { attach, chatboxEllipses, chatbubbles, thumbsUp } from 'ionicons/icons';
-import { Timers, type TimerHandle } from '../../services/platform/timers';
 import { PERSON_PICTURE, pictureOr } from '../../models/common';
 import type { Discussion } from '../../models/discussion';
 import { DiscussionBoard } from './discussion-board';
 import { ListStateComponent } from './list-state.component';
+import { GrowOnScroll } from './row-window';
 
 /** an icon's picture as a CSS mask: one plain element per icon instead of an icon component */
 function maskImage(dataUrl: string): string {
@@ -25,10 +25,12 @@ function maskImage(dataUrl: string): string {
   return 'url("data:image/svg+xml,' + encodeURIComponent(svg) + '")';
 }
 
-/** cards shown at once when the board appears; the rest follow a batch per tick */
-export const FIRST_CARDS = 30;
-export const CARDS_PER_TICK = 60;
-const TICK_MS = 16;
+/** the height of a one-line card with its margins */
+const CARD_HEIGHT = 110;
+/** cards shown when the board appears: what fits on the screen and one more */
+export const FIRST_CARDS = Math.ceil((typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844) / CARD_HEIGHT) + 1;
+/** cards added each time the reader comes near the end of those shown: two screenfuls */
+export const CARDS_PER_GROWTH = 2 * FIRST_CARDS;
 
 const ICON_VARIABLES = [
   ['--board-icon-attach', attach],
@@ -42,7 +44,8 @@ const ICON_VARIABLES = [
 // The discussion board as both course screens show it. A course may hold thousands of topics:
 // a card is plain elements (icons are masks, not icon components), Ionic components only where a
 // card needs them (own topics slide, the one expanded topic holds the reply editor), and
-// off-screen cards skip layout.
+// the cards drawn are those that fit on the screen and one more, the rest follow as the reader
+// scrolls, and off-screen cards skip layout.
 @Component({
   selector: 'app-discussion-board',
   standalone: true,
@@ -155,6 +158,7 @@ const ICON_VARIABLES = [
         }
       </article>
     }
+    <div class="more" #more aria-hidden="true"></div>
     <app-list-state [state]="board.topics" [rows]="board.discussList" [count]="3" empty="暂无讨论"></app-list-state>
   `,
   styles: `
@@ -193,26 +197,28 @@ const ICON_VARIABLES = [
     .reply-area { padding: 0 0 8px; }
     .divider { padding: 4px 16px; font-size: 13px; background: var(--ion-color-light, #f4f5f8); }
     .reply-entry { margin: 4px 8px; }
+    .more { height: 1px; }
   `,
 })
-export class DiscussionBoardComponent implements OnDestroy {
-  private timers = inject(Timers);
+export class DiscussionBoardComponent implements AfterViewInit, OnDestroy {
+  private cdr = inject(ChangeDetectorRef, { optional: true });
 
   @Input({ required: true }) board!: DiscussionBoard;
   /** the server address the pictures come from */
   @Input() host = '';
 
   @HostBinding('style') readonly iconVariables = ICON_VARIABLES;
+  @ViewChild('more') private more?: ElementRef<HTMLElement>;
 
   /** how many cards of the list are rendered */
   shown = 0;
   private list: Discussion[] | undefined;
   private visible: Discussion[] = [];
-  private growth: TimerHandle | undefined;
+  private growth = new GrowOnScroll(() => this.grow());
 
   /**
-   * The cards to render: a long list appears a batch at a time so that the first cards show at
-   * once. A reload keeps as many cards as were shown, so the reader's place stays put.
+   * The cards to render: the first screenful, more as the reader scrolls near the end. A reload
+   * keeps as many cards as were shown, so the reader's place stays put.
    */
   visibleTopics(): Discussion[] {
     const list = this.board.discussList;
@@ -220,25 +226,26 @@ export class DiscussionBoardComponent implements OnDestroy {
       this.list = list;
       this.shown = Math.min(list.length, Math.max(this.shown, FIRST_CARDS));
       this.visible = this.shown < list.length ? list.slice(0, this.shown) : list;
-      if (this.shown < list.length) this.grow();
     }
     return this.visible;
   }
 
-  private grow(): void {
-    if (this.growth !== undefined) return;
-    this.growth = this.timers.once(TICK_MS, () => {
-      this.growth = undefined;
-      const list = this.list ?? [];
-      this.shown = Math.min(list.length, this.shown + CARDS_PER_TICK);
-      this.visible = this.shown < list.length ? list.slice(0, this.shown) : list;
-      if (this.shown < list.length) this.grow();
-    });
+  ngAfterViewInit(): void {
+    void this.growth.watch(this.more?.nativeElement);
+  }
+
+  /** the reader came near the end of the cards shown: two screenfuls more (false: the list is whole) */
+  grow(): boolean {
+    const list = this.list ?? [];
+    if (this.shown >= list.length) return false;
+    this.shown = Math.min(list.length, this.shown + CARDS_PER_GROWTH);
+    this.visible = this.shown < list.length ? list.slice(0, this.shown) : list;
+    this.cdr?.markForCheck();
+    return true;
   }
 
   ngOnDestroy(): void {
-    this.timers.cancel(this.growth);
-    this.growth = undefined;
+    this.growth.stop();
   }
 
   photoUrl(photo: unknown): string {

@@ -45,6 +45,20 @@ describe('preview', () => {
     expect(page.rows().map((r) => [r.account, r.problem ?? 'ok'])).toEqual([['账号', '表头，已跳过'], ['s9', 'ok']]);
   });
 
+  it.each([
+    // "s001,张三\r\ns002,李四" as a spreadsheet on a Chinese system saves it
+    ['GBK', 'GB18030', new Uint8Array([0x73, 0x30, 0x30, 0x31, 0x2c, 0xd5, 0xc5, 0xc8, 0xfd, 0x0d, 0x0a, 0x73, 0x30, 0x30, 0x32, 0x2c, 0xc0, 0xee, 0xcb, 0xc4])],
+    ['UTF-8', 'UTF-8', new TextEncoder().encode('s001,张三\r\ns002,李四')],
+  ])('a %s file is read as %s and says so', async (_, encoding, bytes) => {
+    const page = open();
+    await page.pickFile({ target: { files: [new File([bytes], 'class.csv', { type: 'text/csv' })] } });
+    expect(page.rows().map((r) => [r.account, r.name, r.problem ?? 'ok'])).toEqual([['s001', '张三', 'ok'], ['s002', '李四', 'ok']]);
+    expect(page.encoding()).toBe(encoding);
+    // typing over the file's text: the note no longer applies
+    page.edited(new CustomEvent('ionInput', { detail: { value: 's1 甲' } }));
+    expect(page.encoding()).toBe(null);
+  });
+
   it('a file over 1 MB is refused', async () => {
     const page = open();
     await page.pickFile({ target: { files: [new File([new Uint8Array(1024 * 1024 + 1)], 'big.txt')] } });

@@ -12,7 +12,7 @@ import { Timers } from '../../services/platform/timers';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { TeacherService } from '../../services/teacher.service';
-import { parseStudentList, type ParsedLine } from './batch-import';
+import { decodeList, parseStudentList, type ListEncoding, type ParsedLine } from './batch-import';
 
 /** what the server said about one line */
 export interface LineOutcome {
@@ -45,7 +45,7 @@ type Phase = 'edit' | 'preview' | 'adding' | 'done';
     </ion-header>
     <ion-content class="ion-padding">
       @if (phase() === 'edit' || phase() === 'preview') {
-        <p class="hint">每行一名学生：账号和姓名，用逗号、制表符或空格隔开。可粘贴，也可选择 txt/csv 文件（UTF-8 编码）。新账号的初始密码会在结果中列出。</p>
+        <p class="hint">每行一名学生：账号和姓名，用逗号、制表符或空格隔开。可粘贴，也可选择 txt/csv 文件（UTF-8 或 GBK 编码），含逗号或空格的姓名请加英文引号。新账号的初始密码会在结果中列出。</p>
         <ion-textarea
           class="source"
           label="学生名单"
@@ -63,6 +63,9 @@ type Phase = 'edit' | 'preview' | 'adding' | 'done';
         </div>
       }
       @if (phase() === 'preview') {
+        @if (encoding()) {
+          <p class="encoding" role="status">已按 {{ encoding() }} 编码读取文件</p>
+        }
         <p class="summary">可添加 {{ sendable().length }} 行，无法添加 {{ rows().length - sendable().length }} 行</p>
         <ion-button expand="block" [disabled]="sendable().length === 0" (click)="start()">开始添加（{{ sendable().length }} 名）</ion-button>
       }
@@ -98,6 +101,7 @@ type Phase = 'edit' | 'preview' | 'adding' | 'done';
     </ion-content>
   `,
   styles: `
+    .encoding { color: var(--ion-color-medium-shade, #666); font-size: 13px; margin: 4px 0; }
     .hint { color: var(--ion-color-medium-shade, #666); font-size: 14px; }
     .source { border: 1px solid var(--ion-color-light-shade, #d7d8da); border-radius: 4px; padding: 0 8px; }
     .actions { display: flex; gap: 8px; margin: 8px 0; }
@@ -123,6 +127,8 @@ export class BatchImportPage {
   readonly step = STEP;
   readonly phase = signal<Phase>('edit');
   readonly source = signal('');
+  /** how the picked file was read; null for a typed or pasted list */
+  readonly encoding = signal<ListEncoding | null>(null);
   readonly rows = signal<ParsedLine[]>([]);
   readonly sendable = computed(() => this.rows().filter((r) => !r.problem));
   /** by line number */
@@ -140,6 +146,7 @@ export class BatchImportPage {
   edited(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     this.source.set(typeof value === 'string' ? value : '');
+    this.encoding.set(null);
     if (this.phase() === 'preview') this.phase.set('edit');
   }
 
@@ -152,15 +159,16 @@ export class BatchImportPage {
       this.ui.toast('文件过大，请选择不超过 1 MB 的名单', 2000, 'middle');
       return;
     }
-    let text: string;
+    let read: { text: string; encoding: ListEncoding };
     try {
-      text = await file.text();
+      read = decodeList(new Uint8Array(await file.arrayBuffer()));
     } catch {
       this.ui.toast('文件无法读取', 2000, 'middle');
       return;
     }
     if (this.replies.disposed) return;
-    this.source.set(text);
+    this.source.set(read.text);
+    this.encoding.set(read.encoding);
     this.preview();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStudentList } from './batch-import';
+import { PROBLEM_ACCOUNT, PROBLEM_CHARS, PROBLEM_FIELDS, PROBLEM_QUOTES, decodeList, parseStudentList } from './batch-import';
 
 const pairs = (text: string) => parseStudentList(text).map((r) => [r.line, r.account, r.name, r.problem ?? null]);
 
@@ -83,5 +83,84 @@ describe('reading a student list', () => {
 
   it('nothing but blanks gives no lines', () => {
     expect(parseStudentList(' \n\t\n\u3000')).toEqual([]);
+  });
+
+  // what spreadsheets write: a quoted cell holds the separator, blanks and doubled quotes
+  it.each([
+    ['a comma inside a quoted name', 's002,"Zhang, San"', 's002', 'Zhang, San'],
+    ['doubled quotes inside a quoted name', 's003,"Li ""Xiao"" Si"', 's003', 'Li "Xiao" Si'],
+    ['a quoted account', '"s004",王五', 's004', '王五'],
+    ['a tab inside a quoted name of a tab list', 's005\t"Ma\tQi"', 's005', null],
+    ['a quoted name with blanks on a blank-separated line', 's006 "Wang Wu"', 's006', 'Wang Wu'],
+    ['a full-width comma list with a quoted name', 's007，"赵，六"', 's007', '赵，六'],
+  ])('%s', (_, line, account, name) => {
+    const [row] = parseStudentList(line);
+    if (name === null) {
+      expect(row.problem).toBe(PROBLEM_CHARS);
+      return;
+    }
+    expect([row.account, row.name, row.problem ?? null]).toEqual([account, name, null]);
+  });
+
+  it('a quoted cell broken over two lines refuses both, and the lines after it keep their numbers', () => {
+    expect(pairs('s1,"张\n三"\ns2,李四')).toEqual([
+      [1, '', '', PROBLEM_QUOTES],
+      [2, '', '', PROBLEM_QUOTES],
+      [3, 's2', '李四', null],
+    ]);
+  });
+
+  it('a quote left open refuses its own line only', () => {
+    expect(pairs('s1,"张三\ns2,李四\ns3,"王 五" x\ns4 赵六')).toEqual([
+      [1, '', '', PROBLEM_QUOTES],
+      [2, 's2', '李四', null],
+      [3, '', '', PROBLEM_QUOTES],
+      [4, 's4', '赵六', null],
+    ]);
+  });
+
+  it('a list mixing separators line by line is read line by line', () => {
+    expect(pairs('a1 甲\na2,乙\na3\t丙\na4，丁\n这一行 读不出 三项')).toEqual([
+      [1, 'a1', '甲', null],
+      [2, 'a2', '乙', null],
+      [3, 'a3', '丙', null],
+      [4, 'a4', '丁', null],
+      [5, '', '', PROBLEM_FIELDS],
+    ]);
+  });
+
+  // an account is created as written: markup or blanks in it would end in the course's member list
+  it.each([
+    ['markup', '<b>x</b>', PROBLEM_ACCOUNT],
+    ['a quote', 'o"neil', PROBLEM_ACCOUNT],
+    ['a blank inside a quoted account', 's 01', PROBLEM_ACCOUNT],
+    ['Chinese characters', '学生一', PROBLEM_ACCOUNT],
+    ['a semicolon', 's1;s2', PROBLEM_ACCOUNT],
+    ['letters, digits and _ - . @', 'Li_Si-2024.01@school', null],
+  ])('an account with %s: %s', (_, account, problem) => {
+    const [row] = parseStudentList('"' + account.replace(/"/g, '""') + '",某同学');
+    expect([row.account, row.problem ?? null]).toEqual([account, problem]);
+  });
+});
+
+describe('reading a picked file', () => {
+  // "s001,张三\r\ns002,李四" as a spreadsheet on a Chinese system saves it
+  const GBK = new Uint8Array([0x73, 0x30, 0x30, 0x31, 0x2c, 0xd5, 0xc5, 0xc8, 0xfd, 0x0d, 0x0a, 0x73, 0x30, 0x30, 0x32, 0x2c, 0xc0, 0xee, 0xcb, 0xc4]);
+
+  it.each([
+    ['UTF-8', 'UTF-8', new TextEncoder().encode('s001,张三\r\ns002,李四')],
+    ['UTF-8 with a byte-order mark', 'UTF-8', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('s001,张三\r\ns002,李四')])],
+    ['GBK', 'GB18030', GBK],
+  ] as const)('%s is read as %s', (_, encoding, bytes) => {
+    const read = decodeList(bytes);
+    expect(read.encoding).toBe(encoding);
+    expect(pairs(read.text)).toEqual([
+      [1, 's001', '张三', null],
+      [2, 's002', '李四', null],
+    ]);
+  });
+
+  it('plain ASCII is UTF-8', () => {
+    expect(decodeList(new TextEncoder().encode('s1 a')).encoding).toBe('UTF-8');
   });
 });

@@ -3,7 +3,7 @@ import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { formPairs, type ScriptedReply } from '../../testing/fakes';
 import type { MultipartPart } from '../../services/platform/http-transport';
 import type { SubmissionRecord } from '../../models/teaching-members';
-import { CorrectionDetailPage, utc8Time } from './correction-detail.page';
+import { CorrectionDetailPage, REMOVE_QUESTION, UNSAVED_QUESTION, utc8Time } from './correction-detail.page';
 
 const SPACE = '/kadro/json/learning/initFileUpload';
 const SAVE = '/kadro/json/learning/saveHS';
@@ -62,6 +62,27 @@ describe('grading', () => {
     expect(h.ui.toasts).toEqual([{ text: '提交成功', duration: 2000, position: 'top' }]);
   });
 
+  it('shows the stored comment and sends the one typed; the record keeps it', async () => {
+    const page = await open();
+    expect(page.comment).toBe('再细一些');
+    page.score = '92';
+    page.comment = '论证清楚，结构完整';
+    h.transport.once(SAVE, { json: { result: 'success' } });
+    await page.saveScore();
+    expect(h.transport.routes()).toEqual([SPACE, SAVE]);
+    expect(formPairs(h.transport.requests[1].body)).toEqual([['hsId', '31'], ['attach', 'F1'], ['score', '92'], ['comment', '论证清楚，结构完整']]);
+    expect([record.score, record.comment, record.attach]).toEqual(['92', '论证清楚，结构完整', 'F1']);
+  });
+
+  it('a refused grade leaves the record’s comment as it was', async () => {
+    const page = await open();
+    page.comment = '新的评语';
+    h.transport.once(SAVE, { json: { result: 'fail' } });
+    await page.saveScore();
+    expect(formPairs(h.transport.requests[1].body)[3]).toEqual(['comment', '新的评语']);
+    expect(record.comment).toBe('再细一些');
+  });
+
   it('an empty field sends an empty score', async () => {
     const page = await open();
     page.score = '';
@@ -87,20 +108,35 @@ describe('grading', () => {
 });
 
 describe('taking the submission back', () => {
-  it('sends the record’s id at once, without a dialog, and empties the time', async () => {
+  it('asks first; "确定" sends the record’s id and empties the time', async () => {
     const page = await open();
     h.transport.once(REMOVE, { json: { result: 'success' } });
-    await page.removeHomework();
+    page.removeHomework();
+    expect(h.ui.dialogs.map((d) => [d.options.title, d.options.buttons.map((b) => b.text)])).toEqual([[REMOVE_QUESTION, ['取消', '确定']]]);
+    expect(h.transport.routes()).toEqual([SPACE]);
+    h.ui.lastDialog().press('确定');
+    await settle();
     expect(h.transport.requests[1].path).toBe(REMOVE + '?id=31');
-    expect(h.ui.dialogs).toEqual([]);
     expect(record.createDate).toBe('');
     expect(h.ui.toasts).toEqual([{ text: '操作成功', duration: 2000, position: 'top' }]);
+  });
+
+  it('"取消" sends nothing and keeps the submission', async () => {
+    const page = await open();
+    page.removeHomework();
+    h.ui.lastDialog().press('取消');
+    await settle();
+    expect(h.transport.routes()).toEqual([SPACE]);
+    expect(record.createDate).toBe('2018-03-24 09:05:33');
+    expect(h.ui.toasts).toEqual([]);
   });
 
   it('a refusal keeps the time and shows nothing', async () => {
     const page = await open();
     h.transport.once(REMOVE, { json: { result: 'fail' } });
-    await page.removeHomework();
+    page.removeHomework();
+    h.ui.lastDialog().press('确定');
+    await settle();
     expect(record.createDate).toBe('2018-03-24 09:05:33');
     expect(h.ui.toasts).toEqual([]);
   });
@@ -287,5 +323,194 @@ describe('the preview', () => {
     await page.homeworkPreview();
     expect(h.transport.downloads).toEqual(downloads);
     expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, note]);
+  });
+});
+
+describe('turning to the next and previous submission', () => {
+  const DOWNLOAD = HOST + '/vandra/group/downloadResource.action?id=';
+  let rows: SubmissionRecord[];
+
+  beforeEach(() => {
+    rows = [
+      record,
+      { id: 32, account: 's2', name: '王同学', createDate: '2018-03-25 10:00:00', score: '', attach: 'F2', comment: '' },
+      { id: 33, account: 's3', name: '赵同学', createDate: '', score: '', attach: '', comment: '' },
+      { id: 34, account: 's4', name: '钱同学', createDate: '2018-03-26 11:00:00', score: '', attach: 'F4', comment: '草稿' },
+    ];
+  });
+
+  async function openAt(index: number): Promise<CorrectionDetailPage> {
+    h.transport.on(SPACE, { json: { result: 'success', moxitId: 'M', groupId: 'G5', parentId: 'P5' } });
+    const page = h.create(CorrectionDetailPage, { student: rows[index], courseId: 4, rows });
+    page.ngOnInit();
+    await settle();
+    return page;
+  }
+
+  const shown = (p: CorrectionDetailPage) => [p.student?.name, p.score, p.comment, p.positionText()];
+
+  it('"下一份" and "上一份" walk the table’s order with each record’s grade and comment; the ends go nowhere', async () => {
+    const page = await openAt(0);
+    expect(shown(page)).toEqual(['李同学', '70', '再细一些', '第 1 / 4 份']);
+    expect(page.previousRecord()).toBeUndefined();
+    page.showPrevious();
+    expect(page.student).toBe(rows[0]);
+    page.showNext();
+    expect(shown(page)).toEqual(['王同学', '', '', '第 2 / 4 份']);
+    page.showNext();
+    page.showNext();
+    expect(shown(page)).toEqual(['钱同学', '', '草稿', '第 4 / 4 份']);
+    expect(page.nextRecord()).toBeUndefined();
+    page.showNext();
+    expect(page.student).toBe(rows[3]);
+    page.showPrevious();
+    expect(page.student).toBe(rows[2]);
+    expect(h.ui.dialogs).toEqual([]);
+  });
+
+  it('three grades in a row send saveHS for each record with its typed comment, and nothing else', async () => {
+    const page = await openAt(0);
+    h.transport.on(SAVE, { json: { result: 'success' } });
+    const typed = [['88', '条理清楚'], ['75', '案例单薄'], ['', '请补交']];
+    for (const [i, [score, comment]] of typed.entries()) {
+      if (i > 0) page.showNext();
+      page.score = score;
+      page.comment = comment;
+      await page.saveScore();
+    }
+    expect(h.transport.requests.map((r) => [r.method, r.route])).toEqual([['GET', SPACE], ['POST', SAVE], ['POST', SAVE], ['POST', SAVE]]);
+    expect(h.transport.requests.slice(1).map((r) => formPairs(r.body))).toEqual([
+      [['hsId', '31'], ['attach', 'F1'], ['score', '88'], ['comment', '条理清楚']],
+      [['hsId', '32'], ['attach', 'F2'], ['score', '75'], ['comment', '案例单薄']],
+      [['hsId', '33'], ['attach', ''], ['score', ''], ['comment', '请补交']],
+    ]);
+    expect(rows.slice(0, 3).map((r) => [r.score, r.comment])).toEqual([['88', '条理清楚'], ['75', '案例单薄'], ['', '请补交']]);
+    expect(h.ui.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a score', (p: CorrectionDetailPage) => (p.score = '60')],
+    ['a comment', (p: CorrectionDetailPage) => (p.comment = '再想想')],
+  ])('%s typed and not saved asks before moving; "取消" stays, "确定" moves without saving', async (_, type) => {
+    const page = await openAt(0);
+    type(page);
+    page.showNext();
+    expect(h.ui.dialogs.map((d) => d.options.title)).toEqual([UNSAVED_QUESTION]);
+    h.ui.lastDialog().press('取消');
+    expect(page.student).toBe(rows[0]);
+    page.showNext();
+    h.ui.lastDialog().press('确定');
+    expect(page.student).toBe(rows[1]);
+    expect([record.score, record.comment]).toEqual(['70', '再细一些']);
+    expect(h.transport.routes()).toEqual([SPACE]);
+  });
+
+  it('a grade on its way to the server does not ask; the reply still lands on its own record', async () => {
+    const page = await openAt(0);
+    page.score = '95';
+    const saved = page.saveScore();
+    page.showNext();
+    expect(h.ui.dialogs).toEqual([]);
+    expect(page.student).toBe(rows[1]);
+    // the next record's "确定" is not held up by the grade still travelling
+    expect(page.writes.busy(page.saveKey())).toBe(false);
+    page.score = '81';
+    const next = page.saveScore();
+    expect(h.transport.pending(SAVE).map((r) => formPairs(r.body)[0])).toEqual([['hsId', '31'], ['hsId', '32']]);
+    h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
+    await saved;
+    expect([rows[0].score, rows[1].score, page.score]).toEqual(['95', '', '81']);
+    h.transport.pending(SAVE)[0].respond({ json: { result: 'success' } });
+    await next;
+    expect(rows[1].score).toBe('81');
+  });
+
+  it('a refused grade asks again before moving on', async () => {
+    const page = await openAt(0);
+    page.score = '95';
+    h.transport.once(SAVE, { json: { result: 'fail' } });
+    await page.saveScore();
+    page.showNext();
+    expect(h.ui.dialogs.map((d) => d.options.title)).toEqual([UNSAVED_QUESTION]);
+  });
+
+  it('"下一份未批改" skips graded and missing records and comes round from the top', async () => {
+    const page = await openAt(0);
+    page.showNextUngraded();
+    expect(page.student).toBe(rows[1]);
+    page.showNextUngraded();
+    expect(page.student).toBe(rows[3]);
+    page.showNextUngraded();
+    expect(page.student).toBe(rows[1]);
+    rows[3].score = '80';
+    page.showNextUngraded();
+    expect(page.student).toBe(rows[1]);
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['没有其他未批改的作业']);
+  });
+
+  it.each([
+    ['to the left', 200, 80, 5, 1],
+    ['to the right', 80, 200, 5, -1],
+    ['mostly downwards', 200, 120, 100, 0],
+    ['too short', 200, 170, 5, 0],
+  ])('a swipe %s', async (_, from, to, dy, step) => {
+    const page = await openAt(1);
+    page.swipeStart({ touches: [{ clientX: from, clientY: 300 }] } as unknown as TouchEvent);
+    page.swipeEnd({ changedTouches: [{ clientX: to, clientY: 300 + dy }] } as unknown as TouchEvent);
+    expect(page.student).toBe(rows[1 + step]);
+  });
+
+  it('the next handed-in file is downloaded while this one is graded, and its preview opens without a second download', async () => {
+    const page = await openAt(1);
+    // the record after this one has no file: the one after it is fetched
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F4']);
+    page.showNext();
+    page.showNext();
+    expect(page.student).toBe(rows[3]);
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x34]);
+    h.transport.downloadReply = { status: 200, bytes: pdf };
+    await page.homeworkPreview();
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F4']);
+    expect(page.pdfSrc).toEqual(new Uint8Array([0x25, 0x50, 0x44, 0x46]));
+  });
+
+  it('two previews of one record download its file once; a failed download is tried again', async () => {
+    const page = await openAt(3);
+    await page.homeworkPreview();
+    await page.homeworkPreview();
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F4']);
+    page.showPrevious();
+    page.showPrevious();
+    h.transport.downloadReply = 'network-error';
+    page.showPrevious();
+    await settle();
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F4', DOWNLOAD + 'F2']);
+    h.transport.downloadReply = { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) };
+    page.showNext();
+    await page.homeworkPreview();
+    // back on 王同学: 钱同学's file, let go two records back, is fetched ahead again, and the failed one anew
+    expect(h.transport.downloads).toEqual([DOWNLOAD + 'F4', DOWNLOAD + 'F2', DOWNLOAD + 'F4', DOWNLOAD + 'F2']);
+    expect(page.previewNote).toBe('');
+  });
+
+  it('a preview shown for one record is gone on the next one', async () => {
+    const page = await openAt(0);
+    await page.homeworkPreview();
+    expect(page.pdfSrc).toBeDefined();
+    page.showNext();
+    expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([false, undefined, '']);
+  });
+
+  it('a tutor’s file picked for one record is registered for that record after the screen has turned', async () => {
+    const page = await openAt(2);
+    page.upload(pick('a.pdf'));
+    page.showPrevious();
+    h.transport.pending(UPLOAD)[0].respond({ json: { file: [{ id: 'T9', ext: 'pdf', filename: 'x.pdf' }] } });
+    h.transport.on(SUBMIT, { json: { message: '提交成功' } });
+    await settle();
+    const submit = h.transport.requests.find((r) => r.route === SUBMIT)!;
+    expect(formPairs(submit.body).find(([k]) => k === 'homeworkId')).toEqual(['homeworkId', '33']);
+    expect(rows[2].createDate).toMatch(/^\d{4}-/);
+    expect(rows[1].createDate).toBe('2018-03-25 10:00:00');
   });
 });

@@ -143,7 +143,14 @@ describe('malformed replies', () => {
 
   for (const [name, route, act] of [
     ['saveHS', SAVE, (ctx: Ctx<CorrectionDetailPage>) => ctx.page.saveScore()],
-    ['deleteHomeworkStudent', REMOVE, (ctx: Ctx<CorrectionDetailPage>) => ctx.page.removeHomework()],
+    [
+      'deleteHomeworkStudent',
+      REMOVE,
+      (ctx: Ctx<CorrectionDetailPage>) => {
+        ctx.page.removeHomework();
+        ctx.h.ui.lastDialog().press('确定');
+      },
+    ],
   ] as const) {
     const unchanged = ({ page }: Ctx<CorrectionDetailPage>) => expect([page.student?.score, page.student?.createDate]).toEqual(['70', '2018-03-24 09:05:33']);
     replyTable(name, { route, good: GOOD[route], others: answers(SPACE), open: openDetail, send: act, failure: { check: unchanged }, refused: { check: unchanged }, odd: {} });
@@ -308,19 +315,25 @@ describe('malformed replies', () => {
     it.each([
       ['a failure', 'network-error' as const],
       ['another file', { status: 200, bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x32]) }],
-    ])('two previews, the first answered last with %s: the second one stays shown', async (_, older) => {
+    ])('a preview, then the next record’s, the first answered last with %s: the second one stays shown', async (_, older) => {
       const h = await harness();
       h.transport.on(SPACE, { json: GOOD[SPACE] });
       const held = heldDownloads(h);
-      const page = h.create(CorrectionDetailPage, { student: record(), courseId: 4 });
+      const first = record();
+      const next = { ...record(), id: 32, attach: 'F2' };
+      const page = h.create(CorrectionDetailPage, { student: first, courseId: 4, rows: [first, next] });
       page.ngOnInit();
-      const first = page.homeworkPreview();
-      const second = page.homeworkPreview();
-      held[1]({ status: 200, bytes: pdf });
-      await second;
-      held[0](older);
-      await first;
+      // held[0]: the next record's file, fetched ahead; held[1]: the preview asked for here
+      const shownFirst = page.homeworkPreview();
+      page.showNext();
+      const shownNext = page.homeworkPreview();
+      expect(held).toHaveLength(2);
+      held[0]({ status: 200, bytes: pdf });
+      await shownNext;
+      held[1](older);
+      await shownFirst;
       await settle();
+      expect(page.student).toBe(next);
       expect([page.spinner, page.pdfSrc, page.previewNote]).toEqual([true, pdf, '']);
       expect(h.ui.toasts).toEqual([]);
       expect(unhandled).toEqual([]);
@@ -353,10 +366,11 @@ describe('late replies', () => {
   lateReplyTable('the grading screen', {
     good: answers(SPACE, SAVE, REMOVE, UPLOAD, SUBMIT),
     open: (h) => h.create(CorrectionDetailPage, { student: record(), courseId: 4 }),
-    send: ({ page }) => {
+    send: ({ page, h }) => {
       page.ngOnInit();
       void page.saveScore();
-      void page.removeHomework();
+      page.removeHomework();
+      h.ui.lastDialog().press('确定');
       page.upload({ target: { files: [new File(['x'], 'a.pdf')] } });
     },
   });

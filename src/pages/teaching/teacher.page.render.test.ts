@@ -31,6 +31,20 @@ function render(): void {
   fixture.detectChanges();
 }
 
+/** a swipe to the left across a row, as a finger or a mouse makes it */
+function swipe(row: Element | null | undefined): void {
+  const at = (type: string, x: number) => row?.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: x, clientY: 10 }));
+  at('pointerdown', 300);
+  at('pointermove', 280);
+  at('pointermove', 200);
+  at('pointerup', 200);
+  // a mouse ends its swipe with a click on the row: it must not open the row
+  at('click', 200);
+  render();
+}
+
+const iconOf = (e: Element) => [...e.classList].find((c) => c.startsWith('icon-'));
+
 /** the text inside an element as written (the toolkit's slot handling may hide some from textContent) */
 const textIn = (e: Element | null) => (e?.innerHTML ?? '').replace(/<[^>]*>/g, '').trim();
 const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map(textIn);
@@ -53,11 +67,21 @@ describe('a chapter block', () => {
     const block = root.querySelector('app-chapter-list ion-list.chapter')!;
     const rows = [...block.children].map((row) => textIn(row.querySelector('ion-label') ?? row));
     expect(rows).toEqual(['第一章', '绪论', '大纲', '案例', '作业一', '作业二', '小测验', '教学元素作业']);
-    expect([...block.querySelectorAll('.unit-row ion-icon')].map((i) => i.getAttribute('name'))).toEqual(['videocam', 'document-text', 'videocam']);
-    expect(texts(block, '.add-row ion-button')).toEqual(['教学元素', '作业']);
+    expect([...block.querySelectorAll('.unit-row .row-icon')].map(iconOf)).toEqual(['icon-videocam', 'icon-document-text', 'icon-videocam']);
+    expect(texts(block, '.add-row button')).toEqual(['教学元素', '作业']);
+    expect([...block.children].every((c) => c.getAttribute('role') === 'listitem'), 'every row a list item').toBe(true);
+    // the swipe buttons are drawn for the row that is swiped, and only for it
+    expect(block.querySelectorAll('ion-item-sliding, ion-item-option')).toHaveLength(0);
+    swipe(block.querySelector('.unit-row [data-slide]'));
+    expect(texts(block, '.unit-row ion-item-option')).toEqual(['编辑', '删除']);
+    expect(texts(block, '.chapter-row ion-item-option')).toEqual([]);
+    swipe(block.querySelector('.chapter-row [data-slide]'));
     expect(texts(block, '.chapter-row ion-item-option')).toEqual(['编辑', '删除']);
+    for (const row of block.querySelectorAll('.unit-row [data-slide], .homework-row [data-slide]')) swipe(row);
     expect(texts(block, '.unit-row ion-item-option')).toEqual(['编辑', '删除', '编辑', '删除', '编辑', '删除']);
     expect(texts(block, '.homework-row ion-item-option')).toEqual(['编辑', '删除', '编辑', '删除']);
+    // a swiped row still names its unit and opens it
+    expect(texts(block, '.unit-row ion-item ion-label')).toEqual(['绪论', '大纲', '案例']);
     // the chapter is a swiped row here, not the student's plain heading
     expect(block.querySelector('ion-list-header')).toBeNull();
   });
@@ -65,18 +89,20 @@ describe('a chapter block', () => {
   it.each([['false'], [''], [undefined]])('a chapter whose quiz is %j: no "小测验" row, and the add row offers "课堂测验"', async (quiz) => {
     const root = await show([{ id: 4, name: '第一章', unit: [], homework: [], quiz }]);
     expect(root.querySelector('.quiz-row')).toBeNull();
-    expect(texts(root, '.add-row ion-button')).toEqual(['教学元素', '课堂测验', '作业']);
+    expect(texts(root, '.add-row button')).toEqual(['教学元素', '课堂测验', '作业']);
   });
 
   it('the row buttons call their operations with the ids of their row', async () => {
     const root = await show([{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }], homework: [{ id: 1, name: '作业一' }], quiz: 'false' }]);
     const click = (selector: string, index = 0) => (root.querySelectorAll(selector)[index] as HTMLElement).click();
-    click('.unit-row ion-item');
-    click('.homework-row ion-item');
-    click('.add-row ion-button', 1);
+    click('.unit-row button.row');
+    click('.homework-row button.row');
+    click('.add-row button', 1);
+    swipe(root.querySelector('.unit-row [data-slide]'));
+    swipe(root.querySelector('.homework-row [data-slide]'));
     click('.unit-row ion-item-option', 0);
     click('.homework-row ion-item-option', 0);
-    click('.add-row ion-button', 0);
+    click('.add-row button', 0);
     expect(h.nav.calls.map((c) => [c.page, c.params])).toEqual([
       ['VideoPage', { id: 5 }],
       ['CorrectionPage', { id: 1, courseId: '9' }],
@@ -85,6 +111,7 @@ describe('a chapter block', () => {
       ['FormPage', { sectionId: 4, homeworkId: 1, fileParam: { moxitId: '', groupId: '', parentId: '' }, type: 'homework', endDate: '' }],
       ['FormPage', { sectionId: 4, unitId: '0', fileParam: { moxitId: '', groupId: '', parentId: '' }, type: 'unit', startDate: '', endDate: '' }],
     ]);
+    swipe(root.querySelector('.chapter-row [data-slide]'));
     click('.chapter-row ion-item-option', 1);
     expect(h.ui.lastDialog().options.title).toBe('将同时删除下属资源，确认删除吗？');
   });
@@ -132,7 +159,11 @@ describe('the other segments', () => {
     const root = fixture.nativeElement as HTMLElement;
     expect(texts(root, '.add-notice')).toEqual(['发布新通知']);
     expect(root.querySelector('.notice-editor')).toBeNull();
+    // a notice's swipe buttons are drawn when it is first swiped
+    expect(texts(root, 'app-notice-list ion-item-option')).toEqual([]);
+    swipe(root.querySelector('app-notice-list ion-card.notice [data-slide]'));
     expect(texts(root, 'app-notice-list ion-item-option')).toEqual(['编辑', '删除']);
+    expect(texts(root, 'app-notice-list ion-item-sliding ion-label h2')).toEqual(['张老师']);
     (root.querySelector('.add-notice') as HTMLElement).click();
     render();
     expect(texts(root, '.add-notice')).toEqual(['发布新通知']);

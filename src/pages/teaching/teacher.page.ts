@@ -4,7 +4,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -25,7 +24,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
-import { add, addCircleOutline, newspaper, star, starOutline } from 'ionicons/icons';
+import { add, newspaper, star, starOutline } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { TeacherService } from '../../services/teacher.service';
 import { HttpRequestService } from '../../services/http-request.service';
@@ -61,7 +60,7 @@ import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
-addIcons({ add, addCircleOutline, newspaper, star, starOutline });
+addIcons({ add, newspaper, star, starOutline });
 
 export type TeacherSegment = 'chapter' | 'homework' | 'exam' | 'discuss' | 'message';
 
@@ -79,7 +78,6 @@ type Id = string | number;
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
     IonBackButton,
     IonContent,
     IonFab,
@@ -114,6 +112,8 @@ type Id = string | number;
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <!-- pull to refresh and the add button are not needed for the first rows: drawn once the browser is idle -->
+      @defer (on idle) {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (lists.offlineSince !== undefined) {
         <app-offline-line [since]="lists.offlineSince"></app-offline-line>
@@ -127,6 +127,7 @@ type Id = string | number;
           <ion-fab-button class="shortcut" (click)="editStudentAndTeacher()">师生</ion-fab-button>
         </ion-fab-list>
       </ion-fab>
+      }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true" [textOver]="true"></app-course-header>
       <ion-segment [(ngModel)]="choose">
         <ion-segment-button value="chapter">课程</ion-segment-button>
@@ -199,26 +200,39 @@ type Id = string | number;
         <ion-item-option color="danger" (click)="deleteHomework(w.id)">删除</ion-item-option>
       </ng-template>
       <ng-template #addRow let-s>
-        <ion-item class="add-row" lines="none">
-          <ion-icon slot="start" name="add-circle-outline" aria-hidden="true"></ion-icon>
+        <div class="add-row" role="listitem">
+          <span class="add-icon" aria-hidden="true"></span>
           <div class="add-buttons">
-            <ion-button size="small" fill="outline" (click)="editUnit(s.id, '0')">教学元素</ion-button>
+            <button type="button" class="add-button" (click)="editUnit(s.id, '0')">教学元素</button>
             @if (!hasQuiz(s)) {
-              <ion-button size="small" fill="outline" (click)="pushExam(s.id)">课堂测验</ion-button>
+              <button type="button" class="add-button" (click)="pushExam(s.id)">课堂测验</button>
             }
-            <ion-button size="small" fill="outline" (click)="editHomework(s.id, '0')">作业</ion-button>
+            <button type="button" class="add-button" (click)="editHomework(s.id, '0')">作业</button>
           </div>
-        </ion-item>
+        </div>
       </ng-template>
     </ion-content>
   `,
   styles: `
     ion-segment { margin: 0 8px 8px; width: auto; }
+    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
+    ion-segment-button::part(indicator) { will-change: auto; }
     /* five segments share a phone's width instead of scrolling */
     ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
+    /* a chapter's add row: plain buttons drawn like small outlined ones, its icon a mask the chapter list provides */
+    .add-row { display: flex; align-items: center; min-height: 48px; padding: 0 16px; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    .add-icon {
+      flex: none; width: 24px; height: 24px; margin-inline-end: 32px; background-color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
+      -webkit-mask: var(--row-icon-add) center / contain no-repeat; mask: var(--row-icon-add) center / contain no-repeat;
+    }
     .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
+    .add-button {
+      min-height: 32px; margin: 0; padding: 4px 12px; border: 1px solid var(--ion-color-primary, #0054e9); border-radius: 4px;
+      background: transparent; color: var(--ion-color-primary, #0054e9); font: inherit; font-size: 13px; font-weight: 500; cursor: pointer;
+    }
+    .add-button:active { background: rgba(var(--ion-color-primary-rgb, 0, 84, 233), 0.12); }
   `,
 })
 export class TeacherPage implements OnInit {

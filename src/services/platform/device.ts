@@ -5,6 +5,10 @@ import { RenderScheduler } from './render-scheduler';
 // Device services: ready signal, hardware back button, leaving the program, status bar, splash.
 export abstract class Device {
   abstract ready(): Promise<void>;
+  /** true when `ready()` has nothing left to wait for, so that a caller may go on in the same task */
+  isReady(): boolean {
+    return false;
+  }
   /** installs the back-button action; the one installed last is in force */
   abstract onBackButton(action: () => void): void;
   abstract exit(): void;
@@ -30,14 +34,27 @@ export class IonicDevice extends Device {
   private backAction?: () => void;
   private listening = false;
   private readyOnce?: Promise<void>;
+  private readied = false;
 
   ready(): Promise<void> {
     // Capacitor and the browser are ready once the page runs; Cordova says so with an event
     this.readyOnce ??= new Promise<void>((resolve) => {
-      if ((globalThis as { cordova?: unknown }).cordova) document.addEventListener('deviceready', () => resolve(), { once: true });
+      if ((globalThis as { cordova?: unknown }).cordova)
+        document.addEventListener(
+          'deviceready',
+          () => {
+            this.readied = true;
+            resolve();
+          },
+          { once: true },
+        );
       else resolve();
     });
     return this.render.after(this.readyOnce);
+  }
+
+  override isReady(): boolean {
+    return this.readied || !(globalThis as { cordova?: unknown }).cordova;
   }
 
   onBackButton(action: () => void): void {

@@ -30,7 +30,7 @@ export interface ScreenParams {
   SubjectPage: { sectionId: Id; id: '-1'; orderId: number } | { quiz: object };
   FinalExamPage: { id: Id };
   CorrectionPage: { id: Id; courseId: Id };
-  CorrectionDetailPage: { student: object; courseId: Id };
+  CorrectionDetailPage: { student: object; courseId: Id; rows?: object[] };
   CourseStudentTeacherPage: { courseId: Id };
   CourseStudentTeacherFormPage: { courseId: Id; type: 'addStudent' | 'addTeacher' } | { type: 'viewUserInfo'; account: string };
   BatchImportPage: { courseId: Id };

@@ -1,0 +1,52 @@
+// Long lists of the course screens draw what the screen shows and a little more; the rest follows
+// as the user scrolls. A sentinel after the drawn rows is watched within a screen's height below
+// the visible part of the scroll container; once it comes that near, the list grows.
+
+/** the height of the shortest row, a plain one-line row */
+export const ROW_HEIGHT = 48;
+
+/** rows that fit on a screen of that height, and one more */
+export function screenRows(height: number = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844): number {
+  return Math.ceil(height / ROW_HEIGHT) + 1;
+}
+
+type Scroller = Element & { getScrollElement?: () => Promise<HTMLElement> };
+
+export class GrowOnScroll {
+  private observer?: IntersectionObserver;
+  private sentinel?: Element;
+  private stopped = false;
+
+  /** `grow` adds rows and says whether any came (false: the list is whole) */
+  constructor(private readonly grow: () => boolean) {}
+
+  /** watches the sentinel inside its ion-content; nothing grows where the browser cannot watch */
+  async watch(sentinel: Element | undefined): Promise<void> {
+    if (!sentinel || typeof IntersectionObserver !== 'function') return;
+    const content = sentinel.closest('ion-content') as Scroller | null;
+    let root: Element | null = null;
+    try {
+      root = (await content?.getScrollElement?.()) ?? null;
+    } catch {
+      root = null;
+    }
+    if (this.stopped) return;
+    this.sentinel = sentinel;
+    this.observer = new IntersectionObserver((entries) => this.near(entries), { root, rootMargin: '0px 0px 100% 0px' });
+    this.observer.observe(sentinel);
+  }
+
+  private near(entries: IntersectionObserverEntry[]): void {
+    if (!entries.some((e) => e.isIntersecting) || !this.sentinel) return;
+    if (!this.grow()) return;
+    // watched afresh: a sentinel still near once the new rows are drawn asks again
+    this.observer?.unobserve(this.sentinel);
+    this.observer?.observe(this.sentinel);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.observer?.disconnect();
+    this.observer = undefined;
+  }
+}
