@@ -157,12 +157,12 @@ describe('a day without the server', () => {
     await openStudyCourse(page, '软件工程');
     const course = detail(page);
     await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
-    await course.locator('ion-item').filter({ hasText: UNIT }).click();
+    await course.locator('app-chapter-list button.row').filter({ hasText: UNIT }).click();
     await viewer(page).locator('ion-title').filter({ hasText: UNIT }).waitFor();
     await viewer(page).getByRole('button', { name: '离线保存' }).click();
     await viewer(page).getByText('已离线保存').waitFor({ timeout: 30000 });
     await back(page, 'app-video');
-    await course.locator('ion-item').filter({ hasText: UNIT }).getByText('已离线保存').waitFor();
+    await course.locator('app-chapter-list button.row').filter({ hasText: UNIT }).getByText('已离线保存').waitFor();
     await course.locator('ion-segment-button[value="message"]').click();
     await course.getByText(NOTICE).first().waitFor();
     await back(page, 'app-detail');
@@ -204,7 +204,7 @@ describe('a day without the server', () => {
 
     // the saved unit plays from the device, seeks, and its syllabus renders
     await detail(page).locator('ion-segment-button[value="chapter"]').click();
-    await detail(page).locator('ion-item').filter({ hasText: UNIT }).click();
+    await detail(page).locator('app-chapter-list button.row').filter({ hasText: UNIT }).click();
     const unit = viewer(page);
     const video = unit.locator('video');
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
