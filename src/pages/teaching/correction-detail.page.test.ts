@@ -425,6 +425,23 @@ describe('turning to the next and previous submission', () => {
     expect(rows[1].score).toBe('81');
   });
 
+  it('a grade the outbox took for later does not ask before moving on; typing over it does', async () => {
+    h = await harness({ offline: true });
+    const page = await openAt(0);
+    page.score = '95';
+    h.transport.once(SAVE, 'network-error');
+    await page.saveScore();
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络不可用，已加入待发送']);
+    expect(record.score).toBe('70');
+    page.showNext();
+    expect(h.ui.dialogs).toEqual([]);
+    page.showPrevious();
+    expect([page.score, page.comment]).toEqual(['95', '再细一些']);
+    page.comment = '补一句';
+    page.showNext();
+    expect(h.ui.dialogs.map((d) => d.options.title)).toEqual([UNSAVED_QUESTION]);
+  });
+
   it('a refused grade asks again before moving on', async () => {
     const page = await openAt(0);
     page.score = '95';

@@ -174,6 +174,8 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   private files = new Map<string, Promise<Uint8Array | null>>();
   /** grades sent and not answered yet: their values count as saved when the teacher moves on */
   private saving = new Map<SubmissionRecord, { score: string; comment: string }>();
+  /** grades the outbox took, to be sent when the network is back */
+  private queued = new Map<SubmissionRecord, { score: string; comment: string }>();
   private swipeFrom?: { x: number; y: number };
 
   ngOnInit(): void {
@@ -211,7 +213,7 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     const sent = { score, comment };
     this.saving.set(student, sent);
     try {
-      await this.writes.send(key, {
+      const outcome = await this.writes.send(key, {
         request: () => this.teacher.saveScore<ResultReply | null>({ hsId: student.id, attach: student.attach, score, comment }),
         // without a network the grade waits in the outbox
         outbox: heldRequest('saveScore', { hsId: student.id, attach: student.attach, score, comment }, '成绩：' + textOf(student.name) + ' ' + score),
@@ -222,6 +224,9 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
           this.ui.toast('提交成功', 2000, 'top');
         },
       });
+      // waiting in the outbox, the grade is sent later: moving on loses nothing
+      if (outcome === 'held') this.queued.set(student, sent);
+      else if (outcome === 'accepted') this.queued.delete(student);
     } finally {
       if (this.saving.get(student) === sent) this.saving.delete(student);
     }
@@ -300,8 +305,8 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
     const score = textOf(this.score);
     const comment = textOf(this.comment);
     if (score === textOf(student.score) && comment === textOf(student.comment)) return false;
-    const sent = this.saving.get(student);
-    return !sent || sent.score !== score || sent.comment !== comment;
+    const same = (v?: { score: string; comment: string }) => v !== undefined && v.score === score && v.comment === comment;
+    return !same(this.saving.get(student)) && !same(this.queued.get(student));
   }
 
   private moveTo(record: SubmissionRecord | undefined): void {
@@ -325,8 +330,10 @@ export class CorrectionDetailPage implements OnInit, OnDestroy {
   }
 
   private fillFields(): void {
-    this.score = textOf(this.student?.score);
-    this.comment = textOf(this.student?.comment);
+    // a grade waiting in the outbox is what the teacher gave last
+    const queued = this.student ? this.queued.get(this.student) : undefined;
+    this.score = queued?.score ?? textOf(this.student?.score);
+    this.comment = queued?.comment ?? textOf(this.student?.comment);
     this.fetchAhead();
   }
 
