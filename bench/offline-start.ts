@@ -2,26 +2,18 @@
 // user sees their courses, against the peer shell's cold start to its first tab (run.ts), under
 // the same 4× CPU, interleaved rounds and medians. The rows kept on the device show while the
 // session checks run; without them the rows wait for the checks and the list reply.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { firstScreenReady } from './in-page.js';
-import type { FigureInput } from './stats.js';
+import type { TeachingKit } from './teaching.js';
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** what run.ts lends this part */
-export interface KeptStartKit {
-  browser: Browser;
-  appUrl: string;
+/** the teaching bench's kit, less its database and load tools, plus the peer shell and the throttle */
+export type KeptStartKit = Pick<TeachingKit, 'browser' | 'appUrl' | 'runs' | 'pairedFigure' | 'interleaved' | 'details' | 'phone' | 'throttle' | 'signIn'> & {
   shellUrl: string;
-  runs: number;
   throttleRate: number;
-  pairedFigure: (name: string, app: number[], base: number[], unit: string, baselineName: string, target: FigureInput['target']) => void;
-  interleaved: <K extends string>(kinds: readonly K[], rounds: number, run: (kind: K, round: number) => Promise<number>) => Promise<Record<K, number[]>>;
-  details: Record<string, unknown>;
-  phone: (browser: Browser, state?: StorageState) => Promise<BrowserContext>;
-  throttle: (page: Page, rate: number) => Promise<CDPSession>;
-  signIn: (page: Page, url: string, username: string) => Promise<void>;
-}
+};
 
 const COURSE = '软件工程';
 /** a phone network's round trip: the session checks and the list reply each cost one or more */

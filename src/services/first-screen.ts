@@ -26,15 +26,20 @@ export class FirstScreen {
    * that carries the content. Only the first call counts.
    */
   async ready(host: HTMLElement | null | undefined, controls: string, content?: Promise<unknown>): Promise<void> {
+    // content that fails while the controls render is handled here, not left unhandled
+    const settled = content?.then(
+      () => true,
+      () => true,
+    );
     if (this.shown) return;
     this.shown = true;
     await rendered(host, controls);
     await nextFrame();
-    if (!content) mark();
+    if (!settled) mark();
     this.device.hideSplash();
-    if (!content) return;
+    if (!settled) return;
     // content that takes longer gets no mark: the screen's code after this must not wait for it
-    const came = await Promise.race([content.then(() => true, () => true), delay(LONGEST_CONTENT_WAIT_MS).then(() => false)]);
+    const came = await Promise.race([settled, delay(LONGEST_CONTENT_WAIT_MS).then(() => false)]);
     if (!came) return;
     await nextFrame();
     mark();

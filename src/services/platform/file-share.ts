@@ -45,8 +45,27 @@ export class WebFileShare extends FileShare {
   }
 }
 
-// The share sheet needs @capacitor/filesystem (to write the file where the sheet can read it) and
-// @capacitor/share, which the shell does not carry yet; until then the web view's download stands
-// in, which Android's web view hands to its download manager.
+/** the file's bytes as base64, which the file system plugin writes as they are */
+export function toBase64(content: string | Uint8Array): string {
+  const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+// On a phone the file is written into the app's own cache folder and handed to the share sheet
+// (save to files, send by mail or chat); the plugins load only when a file is shared.
 @Injectable()
-export class NativeFileShare extends WebFileShare {}
+export class NativeFileShare extends FileShare {
+  async share(file: OutgoingFile): Promise<void> {
+    const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+    const written = await Filesystem.writeFile({ path: safeFileName(file.name), data: toBase64(file.content), directory: Directory.Cache });
+    await Share.share({ title: file.name, files: [written.uri] });
+  }
+}
+
+/** a name that stays one file in the cache folder, whatever the screen called it */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').replace(/^\.+/, '').trim();
+  return cleaned || 'export';
+}
