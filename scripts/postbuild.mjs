@@ -20,7 +20,35 @@ const listed = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]
 listed.forEach(walk);
 const missing = [...seen].filter((f) => !listed.includes(f));
 const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-const page = html.replace('</head>', links + '</head>');
+
+// A start with a stored sign-in shows the tabs with the course center (first-chunks.ts): their
+// code and everything it imports is asked for while the page's own scripts load, instead of one
+// import level per round trip once the app runs. A start without one preloads nothing more.
+// The course center comes first: with kept rows it shows before the tabs.
+const ionic = (names) => names.map((e) => `@ionic/core/components/ion-${e}.js`);
+const LIVE_START = [
+  'src/pages/learning/course-center.page.ts',
+  ...ionic(['segment', 'segment-button', 'content', 'item']),
+  'src/app/tabs.page.ts',
+  ...ionic(['tabs', 'tab-bar', 'tab-button']),
+];
+const liveSeen = new Set(seen);
+const live = [];
+const walkLive = (file) => {
+  if (liveSeen.has(file)) return;
+  liveSeen.add(file);
+  live.push(file);
+  for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') walkLive(i.path);
+};
+for (const entry of LIVE_START) {
+  const file = Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint?.endsWith(entry));
+  if (!file) throw new Error(`postbuild: no chunk for ${entry}`);
+  walkLive(file);
+}
+const liveScript =
+  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
+  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
+const page = html.replace('</head>', links + liveScript + '</head>');
 writeFileSync(join(www, 'index.html'), page);
 
 // the service worker refuses a cached file whose content differs from its manifest: the page changed
@@ -48,4 +76,4 @@ const compress = (dir) => {
   }
 };
 compress(www);
-console.log(`postbuild: ${missing.length} scripts preloaded, ${count} files compressed`);
+console.log(`postbuild: ${missing.length} scripts preloaded (${live.length} more on a signed-in start), ${count} files compressed`);
