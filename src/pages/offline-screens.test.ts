@@ -92,20 +92,23 @@ describe('with the device keeping lists, the wire is the same', () => {
   });
 });
 
+/** a course center as the tab shows it: created, initialised, appeared, its loads under way or done */
+async function openCourseCenter(h: Harness): Promise<CourseCenterPage> {
+  const page = h.create(CourseCenterPage);
+  await page.ngOnInit();
+  page.ionViewWillEnter();
+  await settle();
+  return page;
+}
+
 describe('lists kept on the device', () => {
   it('a course center opened again shows the kept rows at once, before the live reply', async () => {
     const h = await signedIn(true);
     server(h, {});
-    const first = h.create(CourseCenterPage);
-    await first.ngOnInit();
-    first.ionViewWillEnter();
-    await settle();
+    const first = await openCourseCenter(h);
     h.transport.clear();
     // the live reply is held back
-    const again = h.create(CourseCenterPage);
-    await again.ngOnInit();
-    again.ionViewWillEnter();
-    await settle();
+    const again = await openCourseCenter(h);
     expect(h.transport.pending(LIST)).toHaveLength(1);
     expect(again.studyItems.map((c) => c.name)).toEqual(['软件工程']);
     expect(again.studyThumbnails).toEqual(['t1.jpg']);
@@ -122,15 +125,9 @@ describe('lists kept on the device', () => {
     const h = await signedIn(true);
     server(h, {});
     const t0 = Date.now();
-    const page = h.create(CourseCenterPage);
-    await page.ngOnInit();
-    page.ionViewWillEnter();
-    await settle();
+    const page = await openCourseCenter(h);
     server(h, { down: true });
-    const offline = h.create(CourseCenterPage);
-    await offline.ngOnInit();
-    offline.ionViewWillEnter();
-    await settle();
+    const offline = await openCourseCenter(h);
     expect(offline.studyItems.map((c) => c.name)).toEqual(['软件工程']);
     expect(offline.loads.offlineSince).toBeGreaterThanOrEqual(t0);
     expect(hourMinute(offline.loads.offlineSince!)).toMatch(/^\d\d:\d\d$/);
@@ -164,16 +161,10 @@ describe('lists kept on the device', () => {
   it('another account sees none of them', async () => {
     const h = await signedIn(true);
     server(h, {});
-    const page = h.create(CourseCenterPage);
-    await page.ngOnInit();
-    page.ionViewWillEnter();
-    await settle();
+    const page = await openCourseCenter(h);
     h.store.data.set('username', 'student2');
     server(h, { down: true });
-    const other = h.create(CourseCenterPage);
-    await other.ngOnInit();
-    other.ionViewWillEnter();
-    await settle();
+    const other = await openCourseCenter(h);
     expect(other.studyItems).toEqual([]);
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络请求出错']);
   });

@@ -47,6 +47,13 @@ class MemoryCache implements ListCache {
   }
 }
 
+/** a loader whose cache kept one listed reply of "rows", saved at 500 */
+function loaderWithKeptRows(): ListLoader {
+  const cache = new MemoryCache();
+  cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
+  return new ListLoader(guard, h.ui, cache);
+}
+
 describe('ListLoader', () => {
   it.each([
     ['a success', () => Promise.resolve({ result: 'success', n: 1 }), 'loaded', ['apply 1']],
@@ -160,9 +167,7 @@ describe('ListLoader', () => {
   });
 
   it('a first load shows the kept rows at once; the server\'s answer replaces them', async () => {
-    const cache = new MemoryCache();
-    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
-    const loader = new ListLoader(guard, h.ui, cache);
+    const loader = loaderWithKeptRows();
     const { screen, load } = screenList(loader);
     const loading = load();
     await settle();
@@ -177,9 +182,7 @@ describe('ListLoader', () => {
   });
 
   it('kept rows shown first go again when the server refuses the list', async () => {
-    const cache = new MemoryCache();
-    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
-    const loader = new ListLoader(guard, h.ui, cache);
+    const loader = loaderWithKeptRows();
     const { screen, load } = screenList(loader, { forget: () => (screen.rows = []) });
     const loading = load();
     await settle();
@@ -193,9 +196,7 @@ describe('ListLoader', () => {
   });
 
   it('kept rows shown first stay when the network is away, and say since when', async () => {
-    const cache = new MemoryCache();
-    cache.kept.set('rows', { reply: { result: 'success', rows: ['kept'] }, savedAt: 500 });
-    const loader = new ListLoader(guard, h.ui, cache);
+    const loader = loaderWithKeptRows();
     const { screen, load } = screenList(loader);
     const loading = load();
     await settle();
