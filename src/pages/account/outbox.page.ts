@@ -52,7 +52,7 @@ export class OutboxPage {
   readonly busy = new Set<string>();
 
   ionViewWillEnter(): void {
-    void this.outbox.load();
+    void this.outbox.refresh();
   }
 
   time(e: OutboxEntry): string {

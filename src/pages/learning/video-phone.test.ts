@@ -120,4 +120,32 @@ describe('a unit saved on a phone', () => {
     expect(h.filesystem.paths()).toEqual([]);
     expect(await after.get(12)).toBeNull();
   });
+
+  it('sign-out in the middle of a save stops it: nothing of it stays', async () => {
+    const page = await openUnit(MP4);
+    h.transport.beforePart = (url, part) => {
+      if (url === VIDEO_URL && part === 2) void h.get(OfflineSpace).drop();
+    };
+    await page.saveOffline();
+    await settle();
+    expect(h.filesystem.paths()).toEqual([]);
+    expect(h.storage.dump()).not.toContain('绪论');
+    expect(h.get(SavedUnits).has(12)).toBe(false);
+  });
+
+  it('a unit an earlier version kept in the database still plays and stays listed', async () => {
+    const storage = h.storage;
+    const video = new Blob([VIDEO], { type: 'video/mp4' });
+    await storage.area(space(), 'files').set('unit 12', { unitId: '12', name: '绪论', size: 3000, savedAt: 1, courseware: MP4.json, video, syllabus: null });
+    await storage.area(space(), 'meta').set('units', [{ unitId: '12', name: '绪论', size: 3000, savedAt: 1 }]);
+    const units = h.create(SavedUnits);
+    await units.load();
+    expect(units.list.map((u) => u.size)).toEqual([3000]);
+    const made: Blob[] = [];
+    URL.createObjectURL = (b: Blob | MediaSource) => (made.push(b as Blob), 'blob:kept-1');
+    URL.revokeObjectURL = () => undefined;
+    const page = await openUnit('network-error');
+    expect(page.videoUrl).toBe('blob:kept-1');
+    expect(made[0].size).toBe(3000);
+  });
 });

@@ -232,4 +232,17 @@ describe('two windows of the app', () => {
     expect(h.transport.routes()).toHaveLength(1);
     expect(second.count).toBe(0);
   });
+
+  it('a window shown again lists what the device holds now: an entry the other window sent is gone', async () => {
+    const h = await signedIn();
+    h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
+    const first = h.get(Outbox);
+    await first.hold(notice('一'), '通知', false);
+    const second = h.create(Outbox);
+    await second.load();
+    await first.flush();
+    expect(second.count).toBe(1);
+    await second.refresh();
+    expect(second.count).toBe(0);
+  });
 });

@@ -107,7 +107,12 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** the entries as the device holds them now (another tab may have sent or added some) */
+  /** the entries as the device holds them now: another window may have sent or added some */
+  refresh(): Promise<void> {
+    if (!this.loaded) return this.load();
+    return this.reread();
+  }
+
   private reread(): Promise<void> {
     return this.serial(() => this.readAll()).catch((e) => this.logger.error(e));
   }

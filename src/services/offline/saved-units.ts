@@ -59,11 +59,14 @@ export class SavedUnits {
   /** the saved units of the current space, newest last */
   list: SavedUnitSummary[] = [];
   private loaded?: Promise<void>;
+  /** the saves under way: sign-out stops them (their parts go with them) */
+  private saving = new Set<AbortController>();
 
   constructor() {
     this.space.onDropped(() => {
       this.list = [];
       this.loaded = undefined;
+      for (const s of this.saving) s.abort();
     });
     void this.load();
   }
@@ -175,6 +178,7 @@ export class SavedUnits {
     const cancel = () => inner.abort();
     if (signal.aborted) cancel();
     signal.addEventListener('abort', cancel);
+    this.saving.add(inner);
     let noRoom = false;
     let recorded = false;
     const files: (KeptFile | null)[] = [];
@@ -210,6 +214,7 @@ export class SavedUnits {
         files.push(await sink.close(reply.type ?? ''));
       }
       if (noRoom) throw new NoRoom();
+      if (inner.signal.aborted) throw new DOMException('the save was stopped', 'AbortError');
       const sizes = await Promise.all(files.map((f) => (f ? this.files.size(f) : 0)));
       const size = sizes.reduce<number>((sum, n) => sum + (n ?? 0), 0);
       if (!(await this.fits(size))) throw new NoRoom();
@@ -229,6 +234,7 @@ export class SavedUnits {
       throw noRoom || DISK_FULL.test(String((e as Error)?.message ?? '')) ? new NoRoom() : e;
     } finally {
       signal.removeEventListener('abort', cancel);
+      this.saving.delete(inner);
     }
   }
 

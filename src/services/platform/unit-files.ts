@@ -121,9 +121,11 @@ export function unitsFolder(space: string): string {
 
 // The phone's adapter: files in the app's data folder, appended part by part (never the whole
 // video as one base64 text), written under a ".part" name that becomes the file's own once whole.
+// A unit saved by an earlier version of the app still holds Blobs: those are served as in a browser.
 export class NativeUnitFiles extends UnitFiles {
   readonly ownFiles = true;
   private loaded?: Promise<NativeFiles>;
+  private blobs = new WebUnitFiles();
 
   constructor(
     private load: () => Promise<NativeFiles> = shellFiles,
@@ -185,21 +187,25 @@ export class NativeUnitFiles extends UnitFiles {
   }
 
   async playUrl(file: KeptFile): Promise<string> {
+    if (file instanceof Blob) return this.blobs.playUrl(file);
     const { fs, data, convertFileSrc } = await this.native();
     const { uri } = await fs.getUri({ path: (file as AppFile).path, directory: data });
     return convertFileSrc(uri);
   }
 
-  release(): void {}
+  release(url: string): void {
+    if (url.startsWith('blob:')) this.blobs.release(url);
+  }
 
   async bytes(file: KeptFile): Promise<Uint8Array> {
+    if (file instanceof Blob) return this.blobs.bytes(file);
     const { fs, data } = await this.native();
     const read = await fs.readFile({ path: (file as AppFile).path, directory: data });
     return typeof read.data === 'string' ? fromBase64(read.data) : new Uint8Array(await read.data.arrayBuffer());
   }
 
   async size(file: KeptFile): Promise<number | null> {
-    if (!isAppFile(file)) return null;
+    if (!isAppFile(file)) return this.blobs.size(file);
     const { fs, data } = await this.native();
     try {
       return (await fs.stat({ path: file.path, directory: data })).size;
