@@ -148,4 +148,14 @@ describe('a unit saved on a phone', () => {
     expect(page.videoUrl).toBe('blob:kept-1');
     expect(made[0].size).toBe(3000);
   });
+
+  it('a kept file that cannot be opened shows the failure line instead of the loading box', async () => {
+    await (await openUnit(MP4)).saveOffline();
+    h.filesystem.fs.getUri = async () => {
+      throw new Error('File does not exist');
+    };
+    const page = await openUnit('network-error');
+    expect(page.coursewareFailed).toBe(true);
+    expect(h.logs.some((l) => l.startsWith('error: ') && l.includes('File does not exist'))).toBe(true);
+  });
 });

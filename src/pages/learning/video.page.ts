@@ -218,7 +218,12 @@ export class VideoPage implements OnInit, OnDestroy {
         return undefined;
       });
       if (url && this.replies.disposed) this.savedUnits.releaseUrl(url);
-      if (!url || this.replies.disposed) return;
+      if (this.replies.disposed) return;
+      // the kept file cannot be played (gone from the device): the failure line, not a spinner without end
+      if (!url) {
+        this.coursewareFailed = true;
+        return;
+      }
       this.fileUrl = url;
       this.videoUrl = url;
     } else if (filetype === 'mp4') {
