@@ -107,14 +107,12 @@ describe('a write that got no reply: how far it had gone', () => {
   });
 
   it.each([
-    // the native client tells nothing of the body: only a device offline when it went proves it never left
-    ['native, offline when sent', true, false, false, 'no'],
-    ['native, online, no reply', true, true, false, 'unknown'],
     // the browser's XHR tells: as ever
-    ['web, the upload reported its load', false, true, true, 'yes'],
-    ['web, no upload load before the failure', false, true, false, 'no'],
-  ] as const)('%s: %s', async (_, native, online, uploadLoad, departure) => {
-    if (native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    ['web, the upload reported its load', true, true, 'yes'],
+    ['web, no upload load before the failure', true, false, 'no'],
+    // offline as far as the browser knows: nothing left
+    ['web, offline when sent', false, false, 'no'],
+  ] as const)('%s: %s', async (_, online, uploadLoad, departure) => {
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
     failingXhr(uploadLoad);
     const transport = TestBed.runInInjectionContext(() => new FetchTransport());
@@ -125,6 +123,36 @@ describe('a write that got no reply: how far it had gone', () => {
     expect((failure as NoReply).departure).toBe(departure);
     // what the outbox reads: whether the server may have acted on it
     expect((failure as NoReply).sent).toBe(departure !== 'no');
+  });
+
+  // the native client tells nothing of the body: only a device offline when it went, or a failure
+  // that says no connection was made, proves it never left
+  it.each([
+    ['offline when sent', false, 'SocketException', 'no'],
+    ['online, the connection refused', true, 'ConnectException', 'no'],
+    ['online, the server name not found', true, 'UnknownHostException', 'no'],
+    ['online, timed out', true, 'SocketTimeoutException', 'unknown'],
+    ['online, the connection reset', true, 'SocketException', 'unknown'],
+    ['online, a failure that names nothing', true, undefined, 'unknown'],
+  ] as const)('native, %s: %s', async (_, online, code, departure) => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    failingXhr(false);
+    const tried: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      tried.push(url);
+      throw Object.assign(new Error('native request failed'), { code });
+    });
+    const transport = TestBed.runInInjectionContext(() => new FetchTransport());
+    for (const body of ['content=x', ATTACHMENT]) {
+      const failure = await transport
+        .request({ method: 'POST', url: 'http://test.host/kadro/json/learning/saveDiscuss', headers: {}, body, withCookies: true })
+        .then(() => null, (e: unknown) => e);
+      expect((failure as NoReply).departure).toBe(departure);
+      expect((failure as NoReply).sent).toBe(departure !== 'no');
+    }
+    // both went by the native client's fetch, not by the bridge's XHR
+    expect(tried).toHaveLength(2);
   });
 
   it('a native upload through fetch that failed while online may have reached the server; in a browser it counts as not sent', async () => {

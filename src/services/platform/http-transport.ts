@@ -61,11 +61,20 @@ export function knownOffline(): boolean {
 }
 
 /**
- * A write with no reply through a client that cannot tell whether its body left: it may have
- * reached the server, unless the device was offline when it went.
+ * The native client's failures that prove the request never reached the server: no connection
+ * could be made (Android names the exception's class in the failure's `code`).
  */
-function untoldDeparture(offlineWhenSent: boolean): Departure {
-  return uploadEventsReported() || offlineWhenSent ? 'no' : 'unknown';
+const NEVER_CONNECTED = new Set(['ConnectException', 'UnknownHostException', 'NoRouteToHostException', 'PortUnreachableException']);
+
+/**
+ * A write with no reply through a client that cannot tell whether its body left: it may have
+ * reached the server, unless the device was offline when it went or the failure says that no
+ * connection was made.
+ */
+function untoldDeparture(offlineWhenSent: boolean, failure?: unknown): Departure {
+  if (uploadEventsReported() || offlineWhenSent) return 'no';
+  const code = (failure as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'string' && NEVER_CONNECTED.has(code) ? 'no' : 'unknown';
 }
 
 /** what a download of a file reports as it goes, and how it is stopped */
@@ -132,16 +141,19 @@ export class FetchTransport extends HttpTransport {
   private render = inject(RenderScheduler);
 
   request(req: TransportRequest): Promise<TransportReply> {
+    const body = Array.isArray(req.body) ? toFormData(req.body) : req.body;
+    // in the native shell the bridge's XHR reports no upload events and drops the native client's
+    // failure: a body goes by fetch, whose failure says whether a connection was made at all
+    if (body !== undefined && !uploadEventsReported()) return this.render.after(this.fetchText(req, body));
     // XHR sends same-origin cookies whatever withCredentials says: an upload that must go without
     // them goes through fetch, which can leave them out, and reports no progress
-    if (Array.isArray(req.body) && !req.withCookies) return this.render.after(this.fetchText(req, toFormData(req.body)));
-    if (Array.isArray(req.body)) return this.render.after(this.withBody(req, toFormData(req.body)));
+    if (body instanceof FormData && !req.withCookies) return this.render.after(this.fetchText(req, body));
     // a body that can change something goes by XHR, which tells whether it left before a failure
-    if (req.body !== undefined) return this.render.after(this.withBody(req, req.body));
+    if (body !== undefined) return this.render.after(this.withBody(req, body));
     return this.render.after(this.fetchText(req, undefined));
   }
 
-  private async fetchText(req: TransportRequest, body: FormData | undefined): Promise<TransportReply> {
+  private async fetchText(req: TransportRequest, body: FormData | string | undefined): Promise<TransportReply> {
     let res: Response;
     const offline = knownOffline();
     try {
@@ -154,7 +166,7 @@ export class FetchTransport extends HttpTransport {
     } catch (e) {
       // fetch cannot tell how far a request got: in a browser counted as not sent; a write through
       // the native client may have reached the server
-      throw new NoReply(String((e as Error)?.message ?? e), req.method === 'POST' ? untoldDeparture(offline) : 'no');
+      throw new NoReply(String((e as Error)?.message ?? e), req.method === 'POST' ? untoldDeparture(offline, e) : 'no');
     }
     const text = await res.text();
     if (noReplyFromWorker(res.status, text)) throw new NoReply('no reply (the offline worker answered)', 'no');
