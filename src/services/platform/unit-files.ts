@@ -95,7 +95,8 @@ export interface NativeFiles {
 
 async function shellFiles(): Promise<NativeFiles> {
   const [{ Filesystem, Directory }, { Capacitor }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/core')]);
-  return { fs: Filesystem, data: Directory.Data, convertFileSrc: (uri) => Capacitor.convertFileSrc(uri) };
+  // the app's own files, outside the phone's cloud backup (iOS: Library without backup; Android: the app's files folder)
+  return { fs: Filesystem, data: Directory.LibraryNoCloud, convertFileSrc: (uri) => Capacitor.convertFileSrc(uri) };
 }
 
 /** parts are gathered up to this size before they cross to the file system */
