@@ -52,7 +52,8 @@ export class IonicNavigator extends Navigator {
     const inFlight = this.pushing.get(nav);
     if (inFlight && inFlight.page === page && sameParams(inFlight.params, params)) return inFlight.done;
     const known = loadedScreen(page);
-    const pushed = known ? Promise.resolve(nav.push(known, params)) : loadScreen(page).then((component) => nav.push(component, params));
+    const opts = DRAWN_AT_ONCE.has(page) ? { deepWait: false } : undefined;
+    const pushed = known ? Promise.resolve(nav.push(known, params, opts)) : loadScreen(page).then((component) => nav.push(component, params, opts));
     const done = pushed.then(() => undefined);
     const entry = { page, params, done };
     this.pushing.set(nav, entry);
@@ -93,6 +94,13 @@ export class IonicNavigator extends Navigator {
     cover(covered);
   }
 }
+
+/**
+ * Screens that slide in without waiting for every toolkit element inside them to have drawn
+ * itself (each takes a frame of its own): the course screens, whose rows are plain elements and
+ * whose title bar draws within the slide's first, nearly transparent frames.
+ */
+const DRAWN_AT_ONCE: ReadonlySet<PageName> = new Set<PageName>(['DetailPage', 'TeacherPage']);
 
 /** the same parameters: the same names with the same values */
 function sameParams(a: PageParams | undefined, b: PageParams | undefined): boolean {
