@@ -25,6 +25,25 @@ export function armTap(): void {
   w.__tap = new Promise((resolve) => document.addEventListener('click', (e) => resolve(e.timeStamp), { capture: true, once: true }));
 }
 
+/** from now on, the start times of the requests whose address holds `part` (resource timing: the time the request was made) */
+export function armRequests(part: string): void {
+  const w = window as unknown as { __requests?: number[] };
+  const starts: number[] = (w.__requests = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes(part)) starts.push(e.startTime);
+  }).observe({ type: 'resource' });
+}
+
+/** ms from the armed tap to the first of the armed requests made after it (NaN when none has been made) */
+export async function firstRequestSinceTap(): Promise<number> {
+  const w = window as unknown as { __tap?: Promise<number>; __requests?: number[] };
+  const tap = (await w.__tap) ?? NaN;
+  // entries are delivered once their answer is in: let the last of them arrive
+  await new Promise((r) => setTimeout(r, 100));
+  const after = (w.__requests ?? []).filter((t) => t >= tap);
+  return after.length ? Math.min(...after) - tap : NaN;
+}
+
 /**
  * ms from the armed tap until the rows are on screen and painted: checked once per frame, and the
  * clock read in a task after the frame that showed them.

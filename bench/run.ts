@@ -23,7 +23,7 @@ import { buildApp as buildServer } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, addTaughtCourse, BIG_COURSE_NAME, COURSE_SIZES, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { FLOOD, signInFlood } from './flood.js';
-import { armTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
+import { armRequests, armTap, firstRequestSinceTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
 import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
 
@@ -270,9 +270,12 @@ async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, u
     await item.waitFor({ state: 'visible', timeout: 60000 });
     await page.waitForLoadState('networkidle');
     const cdp = await throttle(page, THROTTLE);
+    // the app's course-server requests; the static page's one fetch of its rows
+    await page.evaluate(armRequests, kind === 'app' ? '/kadro/' : '-rows.html');
     await page.evaluate(armTap);
     await item.tap();
     const open = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
+    const firstRequest = await page.evaluate(firstRequestSinceTap);
     const screen = role === 'student' ? 'app-detail' : 'app-teacher';
     const frames = scroll ? await page.evaluate(scrollFrames, { selector: kind === 'app' ? `${screen} ion-content` : null, ...SCROLL }) : [];
     if (scroll && frames.length === 0) throw new Error('nothing scrolled');
@@ -287,7 +290,7 @@ async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, u
       await item.tap();
       warm = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
     }
-    return { open, p95: scroll ? quantile(frames, 0.95) : NaN, max: scroll ? Math.max(...frames) : NaN, warm };
+    return { open, firstRequest, p95: scroll ? quantile(frames, 0.95) : NaN, max: scroll ? Math.max(...frames) : NaN, warm };
   } finally {
     await ctx.close();
   }
@@ -297,6 +300,7 @@ async function coursePage(browser: Browser, appUrl: string, staticUrl: string, s
   const kinds = ROLES.flatMap((role) => COURSE_SIZES.flatMap((units) => [`app ${role} ${units}`, `static ${role} ${units}`] as const));
   const scroll: Record<string, number[]> = {};
   const maxFrames: Record<string, number[]> = {};
+  const firstRequests: Record<string, number[]> = {};
   const warm: number[] = [];
   const runs = await interleaved(kinds, RUNS, async (kind, round) => {
     const [side, role, size] = kind.split(' ') as ['app' | 'static', Role, string];
@@ -306,20 +310,28 @@ async function coursePage(browser: Browser, appUrl: string, staticUrl: string, s
     if (round >= 0) {
       (scroll[kind] ??= [])[round] = NaN;
       (maxFrames[kind] ??= [])[round] = NaN;
+      (firstRequests[kind] ??= [])[round] = NaN;
     }
     const r = await courseRun(browser, side, role, units, side === 'app' ? appUrl : staticUrl, states[role], scrolls);
     if (round >= 0) {
       scroll[kind][round] = r.p95;
       maxFrames[kind][round] = r.max;
+      firstRequests[kind][round] = r.firstRequest;
       if (Number.isFinite(r.warm)) warm.push(r.warm);
     }
     return r.open;
   });
-  details.coursePageRuns = { firstOpen: runs, warmOpenStudent2000: warm, scrollP95: scroll, scrollMaxFrame: maxFrames };
+  details.coursePageRuns = { firstOpen: runs, firstRequest: firstRequests, warmOpenStudent2000: warm, scrollP95: scroll, scrollMaxFrame: maxFrames };
   const units = (n: number) => `${n.toLocaleString('en').replace(',', ' ')} units`;
   for (const role of ROLES)
     for (const n of COURSE_SIZES)
       pairedFigure(`${role} course page first open from the tap, ${units(n)} (4× CPU)`, runs[`app ${role} ${n}`], runs[`static ${role} ${n}`], 'ms', 'the same rows as static HTML, fetched on a tap', { on: 'ratio', op: '<=', limit: 2 });
+  for (const role of ROLES) {
+    // every size of a role in one figure: the first request does not depend on the course's size
+    const app = COURSE_SIZES.flatMap((n) => firstRequests[`app ${role} ${n}`] ?? []).filter(Number.isFinite);
+    const stat = COURSE_SIZES.flatMap((n) => firstRequests[`static ${role} ${n}`] ?? []).filter(Number.isFinite);
+    figure({ name: `${role} course page, first course-server request after the tap (4× CPU, all sizes)`, value: median(app), unit: 'ms', baseline: median(stat), baselineName: "the static page's fetch of its rows", target: { on: 'value', op: '<=', limit: 50 }, spread: spread(app) });
+  }
   for (const role of ROLES)
     for (const n of COURSE_SIZES.filter((s) => s >= 200))
       pairedFigure(`${role} course page scrolling, ${units(n)}, p95 frame interval (4× CPU)`, scroll[`app ${role} ${n}`], scroll[`static ${role} ${n}`], 'ms', 'the static rows scrolling', { on: 'ratio', op: '<=', limit: 1.1 });

@@ -28,7 +28,7 @@ async function back(page: Page, host: string): Promise<void> {
 }
 
 async function segment(page: Page, host: string, name: string, shows: string): Promise<void> {
-  await top(page, host).locator('ion-segment-button', { hasText: name }).click();
+  await top(page, host).getByRole('tab', { name: name }).click();
   await top(page, host).getByText(shows).first().waitFor();
 }
 
@@ -140,7 +140,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('app-course-center ion-segment-button[value="teach"]').click();
       await page.locator('app-course-center .teach-list ion-item').filter({ hasText: '软件工程' }).click();
       const teacher = 'app-teacher';
-      await top(page, teacher).locator('ion-card-title').filter({ hasText: '软件工程' }).waitFor();
+      await top(page, teacher).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
       await top(page, teacher).getByText('教学元素').first().waitFor();
       await check('teacher course 课程');
       await segment(page, teacher, '作业', '作业名称');

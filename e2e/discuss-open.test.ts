@@ -19,8 +19,8 @@ const topicCard = (page: Page, text: string) => board(page).locator('article.top
 
 async function openDiscussions(page: Page, course: string): Promise<void> {
   await page.locator('app-course-center').getByText(course, { exact: true }).click();
-  await detail(page).locator('ion-card-title').filter({ hasText: course }).waitFor();
-  await detail(page).locator('ion-segment-button', { hasText: '讨论区' }).click();
+  await detail(page).locator('.course-title').filter({ hasText: course }).waitFor();
+  await detail(page).getByRole('tab', { name: '讨论区' }).click();
   await board(page).getByRole('button', { name: '发起讨论' }).waitFor();
 }
 
@@ -134,7 +134,7 @@ describe('open courses', () => {
     for (const line of ['认证学分:', '授课时间:', '授课教师:', '课程介绍:' + title, '访问人数:']) await preview.getByText(line).waitFor();
 
     await preview.locator('ion-card-title').getByRole('button', { name: '加入学习' }).click();
-    await detail(page).locator('ion-card-title').filter({ hasText: '人工智能导论' }).waitFor();
+    await detail(page).locator('.course-title').filter({ hasText: '人工智能导论' }).waitFor();
     await preview.waitFor({ state: 'detached' });
     const openNav = page.locator('ion-tab[tab="open"] ion-nav');
     await expect.poll(() => openNav.evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(2);

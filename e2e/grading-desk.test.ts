@@ -51,7 +51,7 @@ async function handIn(username: string, password?: string): Promise<void> {
   const student = await signedIn(username, password);
   const detail = student.page.locator('app-detail');
   await openCourse(student.page, COURSE);
-  await detail.locator('ion-segment-button', { hasText: '作业' }).click();
+  await detail.getByRole('tab', { name: '作业' }).click();
   await detail.locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
   await student.page.locator('app-homework input[type="file"]').setInputFiles({
     name: username + '-案例分析.pdf',
@@ -64,7 +64,7 @@ async function handIn(username: string, password?: string): Promise<void> {
 
 async function openSubmissions(page: Page): Promise<unknown> {
   const reply = page.waitForResponse((r) => r.url().includes(TABLE));
-  await teacherPage(page).locator('ion-segment-button', { hasText: '作业' }).click();
+  await teacherPage(page).getByRole('tab', { name: '作业' }).click();
   await teacherPage(page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
   await table(page).locator('ion-title').filter({ hasText: '批改作业' }).waitFor();
   return (await reply).json();

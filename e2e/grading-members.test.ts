@@ -33,7 +33,7 @@ describe('grading and course members', () => {
     // the student's hand-in
     const student = await signedIn('student1');
     await openCourse(student.page, COURSE);
-    await detail(student.page).locator('ion-segment-button', { hasText: '作业' }).click();
+    await detail(student.page).getByRole('tab', { name: '作业' }).click();
     await detail(student.page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
     await student.page.locator('app-homework input[type="file"]').setInputFiles({
       name: '案例分析.pdf',
@@ -46,7 +46,7 @@ describe('grading and course members', () => {
     // the teacher opens the homework's submissions
     const { page, requests } = await signedIn('teacher');
     await openCourse(page, COURSE, '教学');
-    await teacherPage(page).locator('ion-segment-button', { hasText: '作业' }).click();
+    await teacherPage(page).getByRole('tab', { name: '作业' }).click();
     await teacherPage(page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
     await table(page).locator('ion-title').filter({ hasText: '批改作业' }).waitFor();
     const caption = '已交1份，未交1份，共2份，已批改0份，未批改1份';

@@ -49,7 +49,7 @@ function sixSince(session: AppSession, from: number): string[] {
 async function openCourse(session: AppSession, name: string): Promise<void> {
   const from = session.requests.length;
   await row(session.page, '.study-list', name).click();
-  await detail(session.page).locator('ion-card-title').filter({ hasText: name }).waitFor();
+  await detail(session.page).locator('.course-title').filter({ hasText: name }).waitFor();
   await expect.poll(() => sixSince(session, from), { message: 'the six requests of the course screen' }).toEqual(SIX);
 }
 
@@ -149,7 +149,7 @@ describe('a student learns', () => {
     const course = detail(page);
     await course.locator('app-chapter-list button.row').filter({ hasText: '需求规格说明书' }).click();
     await toast(page, '已过提交日期').waitFor();
-    await course.locator('ion-segment-button[value="homework"]').click();
+    await course.locator('[role=\"tab\"][value=\"homework\"]').click();
     const card = course.locator('ion-card.homework').filter({ hasText: '需求规格说明书' });
     await card.getByText('已提交作业：需求规格说明书.pdf').waitFor();
     await toast(page, '已过提交日期').waitFor({ state: 'detached' });
@@ -166,7 +166,7 @@ describe('a student reads the notices', () => {
     await signInToTabs(page, 'student1');
     await openCourse(session, '软件工程');
     const course = detail(page);
-    await course.locator('ion-segment-button[value="message"]').click();
+    await course.locator('[role=\"tab\"][value=\"message\"]').click();
     const cards = course.locator('app-notice-list ion-card');
     await expect.poll(() => cards.count()).toBe(3);
     const welcome = cards.filter({ hasText: '欢迎选修软件工程' });

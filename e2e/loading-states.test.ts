@@ -18,7 +18,7 @@ async function hold(page: Page, pattern: string): Promise<() => void> {
   return release;
 }
 
-const skeletons = (page: Page, host: string) => page.locator(`${host} ion-skeleton-text`);
+const skeletons = (page: Page, host: string) => page.locator(`${host} ion-skeleton-text, ${host} .skeleton-line`);
 
 describe('on a slow network', () => {
   it('the course center and the course page show skeleton rows, then their rows; empty lists say so', async () => {
@@ -43,13 +43,13 @@ describe('on a slow network', () => {
     const releaseChapters = await hold(page, '**/kadro/json/learning/listStudentResource**');
     await center.locator('.study-list ion-item').filter({ hasText: '软件工程' }).click();
     const detail = page.locator('app-detail');
-    await detail.locator('ion-card.cover ion-skeleton-text').first().waitFor();
-    await detail.locator('app-list-state ion-skeleton-text').first().waitFor();
-    expect(await detail.locator('ion-card.cover ion-card-subtitle').count()).toBe(0);
+    await detail.locator('.cover .skeleton-line').first().waitFor();
+    await detail.locator('app-list-state .skeleton-line').first().waitFor();
+    expect(await detail.locator('.cover .course-dates').count()).toBe(0);
     releaseDetail();
-    await detail.locator('ion-card-title').filter({ hasText: '软件工程' }).waitFor();
-    expect(await detail.locator('ion-card.cover ion-skeleton-text').count()).toBe(0);
-    await detail.locator('ion-card-subtitle').filter({ hasText: / - / }).waitFor();
+    await detail.locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    expect(await detail.locator('.cover .skeleton-line').count()).toBe(0);
+    await detail.locator('.course-dates').filter({ hasText: / - / }).waitFor();
     releaseChapters();
     await detail.getByText('小测验').first().waitFor();
     expect(await skeletons(page, 'app-detail').count()).toBe(0);
@@ -74,13 +74,13 @@ describe('on a slow network', () => {
     await center.locator('ion-segment-button[value="teach"]').click();
     await center.locator('.teach-list ion-item').filter({ hasText: '人工智能导论' }).click();
     const teacher = page.locator('app-teacher');
-    await teacher.locator('ion-card-title').filter({ hasText: '人工智能导论' }).waitFor();
-    await teacher.locator('ion-segment-button', { hasText: '讨论' }).click();
+    await teacher.locator('.course-title').filter({ hasText: '人工智能导论' }).waitFor();
+    await teacher.getByRole('tab', { name: '讨论' }).click();
     await teacher.getByText('暂无讨论').waitFor();
     expect(await teacher.locator('article.topic').count()).toBe(0);
 
     // its homework has no one to hand it in
-    await teacher.locator('ion-segment-button', { hasText: '作业' }).click();
+    await teacher.getByRole('tab', { name: '作业' }).click();
     await teacher.locator('ion-card.homework').first().click();
     const table = page.locator('app-correction');
     await table.getByText('暂无提交').waitFor();
@@ -93,7 +93,7 @@ describe('on a slow network', () => {
     await teacher.locator('ion-fab > ion-fab-button').click();
     await teacher.locator('ion-fab-button.shortcut', { hasText: '师生' }).click();
     const members = page.locator('app-course-student-teacher');
-    await members.locator('app-list-state ion-skeleton-text').first().waitFor();
+    await members.locator('app-list-state .skeleton-line').first().waitFor();
     expect(await members.getByText('暂无成员').count()).toBe(0);
     release();
     await members.getByText('暂无成员').waitFor();

@@ -62,7 +62,7 @@ const FILE = 'offline-report.txt';
 
 async function openStudyCourse(page: Page, name: string) {
   await center(page).locator('.study-list ion-item').filter({ hasText: name }).first().click();
-  await detail(page).locator('ion-card-title').filter({ hasText: name }).waitFor({ timeout: 20000 });
+  await detail(page).locator('.course-title').filter({ hasText: name }).waitFor({ timeout: 20000 });
 }
 
 async function back(page: Page, screen: string) {
@@ -163,7 +163,7 @@ describe('a day without the server', () => {
     await viewer(page).getByText('已离线保存').waitFor({ timeout: 30000 });
     await back(page, 'app-video');
     await course.locator('app-chapter-list button.row').filter({ hasText: UNIT }).getByText('已离线保存').waitFor();
-    await course.locator('ion-segment-button[value="message"]').click();
+    await course.locator('[role=\"tab\"][value=\"message\"]').click();
     await course.getByText(NOTICE).first().waitFor();
     await back(page, 'app-detail');
     // the worker has every file of the shell before the server goes
@@ -194,7 +194,7 @@ describe('a day without the server', () => {
     await detail(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 10000 });
 
     // a homework handed in now waits
-    await detail(page).locator('ion-segment-button[value="homework"]').click();
+    await detail(page).locator('[role=\"tab\"][value=\"homework\"]').click();
     await detail(page).locator('ion-card.homework').filter({ hasText: HOMEWORK }).click();
     const homework = page.locator('app-homework').last();
     await homework.locator('ion-title').filter({ hasText: HOMEWORK }).waitFor();
@@ -203,7 +203,7 @@ describe('a day without the server', () => {
     await back(page, 'app-homework');
 
     // the saved unit plays from the device, seeks, and its syllabus renders
-    await detail(page).locator('ion-segment-button[value="chapter"]').click();
+    await detail(page).locator('[role=\"tab\"][value=\"chapter\"]').click();
     await detail(page).locator('app-chapter-list button.row').filter({ hasText: UNIT }).click();
     const unit = viewer(page);
     const video = unit.locator('video');
@@ -271,7 +271,7 @@ describe('a day without the server', () => {
     await page.goto(server.url + '/');
     await signInToTabs(page, 'student1');
     await openStudyCourse(page, '软件工程');
-    await detail(page).locator('ion-segment-button[value="discuss"]').click();
+    await detail(page).locator('[role=\"tab\"][value=\"discuss\"]').click();
     const board = detail(page).locator('app-discussion-board');
     server.losing = '/kadro/json/learning/saveDiscuss';
     for (const text of ['结果未知的讨论', '第二个结果未知的讨论']) {

@@ -103,8 +103,8 @@ describe('with the server down', () => {
     await page.locator('ion-tab-button[tab="center"]').click();
     await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
     const detail = page.locator('app-detail');
-    await detail.locator('ion-segment-button', { hasText: '讨论区' }).waitFor({ timeout: 15000 });
-    await detail.locator('ion-segment-button', { hasText: '讨论区' }).click();
+    await detail.getByRole('tab', { name: '讨论区' }).waitFor({ timeout: 15000 });
+    await detail.getByRole('tab', { name: '讨论区' }).click();
     await detail.getByRole('button', { name: '发起讨论' }).waitFor();
 
     // the mine tab, also never opened before: its load fails into a log line, signing out into a toast

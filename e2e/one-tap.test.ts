@@ -32,7 +32,7 @@ async function doubleTap(button: Locator): Promise<void> {
 }
 
 async function segment(page: Page, name: string): Promise<void> {
-  await teacherPage(page).locator('ion-segment-button', { hasText: name }).click();
+  await teacherPage(page).getByRole('tab', { name: name }).click();
 }
 
 async function shortcut(page: Page, name: '课程' | '章节' | '考试' | '师生'): Promise<void> {

@@ -83,13 +83,13 @@ for (const width of [360, 390]) {
         // the course name and dates stand on the picture
         const teacher = top(page, 'app-teacher');
         const picture = await teacher.locator('app-course-header img.cover-picture').boundingBox();
-        const title = await teacher.locator('app-course-header ion-card-title').boundingBox();
-        const dates = await teacher.locator('app-course-header ion-card-subtitle').boundingBox();
+        const title = await teacher.locator('app-course-header .course-title').boundingBox();
+        const dates = await teacher.locator('app-course-header .course-dates').boundingBox();
         expect(picture && title && dates && inside(title, picture) && inside(dates, picture)).toBe(true);
         expect(title!.y).toBeLessThan(dates!.y);
 
         // a 3 000-character notice folds to a couple of lines until tapped
-        await teacher.locator('ion-segment-button', { hasText: '通知' }).click();
+        await teacher.getByRole('tab', { name: '通知' }).click();
         const row = teacher.locator('ion-card.notice ion-item ion-label p');
         await row.waitFor();
         const folded = await row.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
@@ -100,7 +100,7 @@ for (const width of [360, 390]) {
         expect((await teacher.locator('.notice-body p').textContent())?.length).toBe(3000);
 
         // the submissions table: headers, number, grade and "打分" each on one line
-        await teacher.locator('ion-segment-button', { hasText: '作业' }).click();
+        await teacher.getByRole('tab', { name: '作业' }).click();
         await teacher.locator('ion-card.homework').filter({ hasText: '软件危机案例分析' }).click();
         const table = top(page, 'app-correction');
         await table.locator('tbody tr').filter({ hasText: LONG_NAME }).waitFor();

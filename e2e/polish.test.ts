@@ -42,7 +42,7 @@ describe('beyond the screens themselves', () => {
     await page.locator('app-course-center').getByText('软件工程').first().click();
     await page.locator('app-detail').getByText('小测验').first().waitFor();
     expect(await unnamed(page)).toEqual([]);
-    await page.locator('app-detail ion-segment-button[value="discuss"]').click();
+    await page.locator('app-detail [role="tab"][value="discuss"]').click();
     await page.locator('app-detail').getByText('发起讨论').waitFor();
     expect(await unnamed(page)).toEqual([]);
     await page.locator('ion-tab-button[tab="mine"]').click();

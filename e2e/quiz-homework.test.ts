@@ -18,7 +18,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 
 async function openCourse(page: Page, name: string): Promise<void> {
   await page.locator('app-course-center').getByText(name, { exact: true }).click();
-  await detail(page).locator('ion-card-title').filter({ hasText: name }).waitFor();
+  await detail(page).locator('.course-title').filter({ hasText: name }).waitFor();
 }
 
 /** back to the course screen, waiting for its chapters to be reloaded */
@@ -100,7 +100,7 @@ describe('handing in homework', () => {
   it('a student uploads notes.txt, sees it at once and again after returning; REPORT.PDF is refused', async () => {
     const { page, requests } = await signedIn('student2');
     await openCourse(page, '软件工程');
-    await detail(page).locator('ion-segment-button', { hasText: '作业' }).click();
+    await detail(page).getByRole('tab', { name: '作业' }).click();
     const card = detail(page).locator('ion-card.homework').filter({ hasText: '软件危机案例分析' });
     await card.click();
     await homework(page).locator('ion-title').filter({ hasText: '软件危机案例分析' }).waitFor();

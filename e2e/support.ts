@@ -126,6 +126,6 @@ export async function openCourse(page: Page, name: string, side: '学习' | '教
   await center.locator('ion-segment-button', { hasText: side }).click();
   await center.locator(side === '学习' ? '.study-list ion-item' : '.teach-list ion-item').filter({ hasText: name }).first().click();
   const screen = page.locator(side === '学习' ? 'app-detail' : 'app-teacher').last();
-  await screen.locator('ion-card-title').filter({ hasText: name }).waitFor();
+  await screen.locator('.course-title').filter({ hasText: name }).waitFor();
   return screen;
 }

@@ -75,7 +75,7 @@ describe('a teacher runs a course', () => {
     await expect.poll(() => chapters.count()).toBe(2);
     expect(await chapters.first().textContent()).toContain('第一章 关系模型');
     await teacherPage(page).locator('app-chapter-list .add-row').first().getByRole('button', { name: '教学元素' }).waitFor();
-    expect(await teacherPage(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('课程');
+    expect(await teacherPage(page).locator('[role="tab"][aria-selected="true"]').textContent()).toBe('课程');
   });
 
   it('creates a course, gives it a cover, publishes a notice, edits it, deletes another, enrols student1 and a new classmate; student1 reads the notice', async () => {
@@ -99,8 +99,8 @@ describe('a teacher runs a course', () => {
     // it is listed under "教学" and opens; without a cover the header shows the placeholder
     await center(page).locator('.teach-list ion-item').filter({ hasText: NEW_COURSE }).waitFor();
     const screen = await openCourse(page, NEW_COURSE, '教学');
-    const header = screen.locator('ion-card.cover');
-    await header.locator('ion-card-subtitle').filter({ hasText: ` - ${lastDay}` }).waitFor();
+    const header = screen.locator('.cover');
+    await header.locator('.course-dates').filter({ hasText: ` - ${lastDay}` }).waitFor();
     const picture = header.locator('img.cover-picture');
     await expect.poll(() => picture.getAttribute('src')).toBe('assets/imgs/course.png');
     expect(await screen.locator('app-chapter-list .chapter-row').count()).toBe(0);
@@ -133,7 +133,7 @@ describe('a teacher runs a course', () => {
     expect(await teacherPage(page).locator('ion-fab-list.fab-list-active').count()).toBe(0);
 
     // notices: a new course has none; two are published
-    await screen.locator('ion-segment-button', { hasText: '通知' }).click();
+    await screen.getByRole('tab', { name: '通知' }).click();
     const editor = notices(page).locator('.notice-editor');
     const box = editor.locator('ion-textarea textarea');
     for (const text of ['第一次实验：进程调度，周三晚机房 301', '教材请到教务处领取']) {
@@ -189,7 +189,7 @@ describe('a teacher runs a course', () => {
     expect(await members(page).locator('ion-list.students ion-item').count()).toBe(2);
     await members(page).locator('ion-back-button').click();
     await members(page).waitFor({ state: 'detached' });
-    expect(await screen.locator('ion-segment-button.segment-button-checked').textContent()).toBe('通知');
+    expect(await screen.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('通知');
     expect(await box.inputValue()).toBe('期中检查安排');
     await editor.getByRole('button', { name: '取消' }).click();
     await editor.waitFor({ state: 'detached' });
@@ -210,7 +210,7 @@ describe('a teacher runs a course', () => {
     const detail = await openCourse(student.page, NEW_COURSE);
     const cover = detail.locator('img.cover-picture');
     await expect.poll(() => loadedSize(cover)).toBe('96x60');
-    await detail.locator('ion-segment-button', { hasText: '通知' }).click();
+    await detail.getByRole('tab', { name: '通知' }).click();
     const seen = detail.locator('app-notice-list ion-card.notice');
     await seen.filter({ hasText: '第一次实验：进程调度，周四晚机房 305' }).waitFor();
     expect(await seen.count()).toBe(1);
@@ -239,10 +239,10 @@ describe('a teacher runs a course', () => {
     const [red] = background.match(/\d+/g)!.map(Number);
     expect(red).toBeLessThan(80);
     await page.screenshot({ path: join(tmpdir(), 'teacher-course-dark.png') });
-    await teacherPage(page).locator('ion-segment-button', { hasText: '作业' }).click();
+    await teacherPage(page).getByRole('tab', { name: '作业' }).click();
     await teacherPage(page).locator('ion-card.homework').first().waitFor();
     await page.screenshot({ path: join(tmpdir(), 'teacher-course-homework-dark.png') });
-    await teacherPage(page).locator('ion-segment-button', { hasText: '通知' }).click();
+    await teacherPage(page).getByRole('tab', { name: '通知' }).click();
     await notices(page).getByRole('button', { name: '发布新通知' }).click();
     await notices(page).locator('.notice-editor').waitFor();
     await page.screenshot({ path: join(tmpdir(), 'teacher-course-notices-dark.png') });

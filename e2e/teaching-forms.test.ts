@@ -201,7 +201,7 @@ describe('the unit and homework forms', () => {
     await viewer(s).getByRole('button', { name: '点击查看课件' }).click();
     await expect.poll(() => viewer(s).locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
     await viewer(s).locator('ion-back-button').click();
-    await detail(s).locator('ion-segment-button', { hasText: '作业' }).click();
+    await detail(s).getByRole('tab', { name: '作业' }).click();
     await detail(s).locator('ion-card.homework').filter({ hasText: homeworkName }).filter({ hasText: '2099-06-30 12:00' }).waitFor();
 
     // the teacher drops the video with "清除" and saves
@@ -224,7 +224,7 @@ describe('the unit and homework forms', () => {
     await saveForm(page, 'app-form-unit');
 
     // the student's viewer now opens the PDF at once, without a video
-    await detail(s).locator('ion-segment-button[value="chapter"]').click();
+    await detail(s).locator('[role=\"tab\"][value=\"chapter\"]').click();
     await detail(s).locator('app-chapter-list button.row').filter({ hasText: unitName }).click();
     await expect.poll(() => viewer(s).locator('app-pdf-viewer .textLayer').first().textContent(), { timeout: 20000 }).toContain('第一章');
     expect(await viewer(s).locator('video').count()).toBe(0);

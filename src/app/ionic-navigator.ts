@@ -2,7 +2,7 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } fr
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import { NavLayers } from './nav-layers';
-import { loadPage } from './pages';
+import { loadScreen, loadedScreen } from './screen-loader';
 
 @Injectable()
 export class IonicNavigator extends Navigator {
@@ -10,6 +10,8 @@ export class IonicNavigator extends Navigator {
   private modalInjector?: EnvironmentInjector;
   private layers = inject(NavLayers);
   private render = inject(RenderScheduler);
+  /** per stack, the push on its way: the screen it opens and with what */
+  private pushing = new WeakMap<HTMLIonNavElement, { page: PageName; params: PageParams | undefined; done: Promise<void> }>();
 
   private active(): HTMLIonNavElement | null {
     return this.layers.active();
@@ -38,15 +40,32 @@ export class IonicNavigator extends Navigator {
     return this.render.after(this.present(page, params as PageParams | undefined));
   }
 
-  private async pushNow(page: PageName, params: PageParams | undefined): Promise<void> {
+  /**
+   * A screen whose code is here is created in the tap's own task (ion-nav builds the entering
+   * view before its first wait), so that its first requests leave at once; other screens once
+   * their code has come. A second push of the same screen with the same parameters while the
+   * first is on its way (a second tap on the row) pushes nothing more.
+   */
+  private pushNow(page: PageName, params: PageParams | undefined): Promise<void> {
     const nav = this.active();
-    if (!nav) return;
-    const component = await loadPage(page);
-    await nav.push(component, params);
+    if (!nav) return Promise.resolve();
+    const inFlight = this.pushing.get(nav);
+    if (inFlight && inFlight.page === page && sameParams(inFlight.params, params)) return inFlight.done;
+    const known = loadedScreen(page);
+    const opts = DRAWN_AT_ONCE.has(page) ? { deepWait: false } : undefined;
+    const pushed = known ? Promise.resolve(nav.push(known, params, opts)) : loadScreen(page).then((component) => nav.push(component, params, opts));
+    const done = pushed.then(() => undefined);
+    const entry = { page, params, done };
+    this.pushing.set(nav, entry);
+    const clear = () => {
+      if (this.pushing.get(nav) === entry) this.pushing.delete(nav);
+    };
+    done.then(clear, clear);
+    return done;
   }
 
   private async present(page: PageName, params: PageParams | undefined): Promise<void> {
-    const component = await loadPage(page);
+    const component = await loadScreen(page);
     // modals are loaded on first use, so that the first screen does not pay for them
     const [{ ModalController }, { provideIonicAngular }, { IONIC_CONFIG }] = await Promise.all([
       import('@ionic/angular/modal-controller'),
@@ -74,6 +93,21 @@ export class IonicNavigator extends Navigator {
     }
     cover(covered);
   }
+}
+
+/**
+ * Screens that slide in without waiting for every toolkit element inside them to have drawn
+ * itself (each takes a frame of its own): the course screens, whose rows are plain elements and
+ * whose title bar draws within the slide's first, nearly transparent frames.
+ */
+const DRAWN_AT_ONCE: ReadonlySet<PageName> = new Set<PageName>(['DetailPage', 'TeacherPage']);
+
+/** the same parameters: the same names with the same values */
+function sameParams(a: PageParams | undefined, b: PageParams | undefined): boolean {
+  const x = (a ?? {}) as Record<string, unknown>;
+  const y = (b ?? {}) as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
 }
 
 /** the names assistive technology reads for the two screens presented over others */

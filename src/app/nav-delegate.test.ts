@@ -1,9 +1,10 @@
 import { ApplicationRef, Component, Input, type OnInit, reflectComponentType } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenParams } from '../services/platform/navigator';
 import { harness, settle, settleMicrotasks, type Harness } from '../testing/harness';
 import { MinePage } from '../pages/account/mine.page';
-import { NavDelegate } from './nav-delegate';
+import { NavDelegate, SCREEN_PARAMS } from './nav-delegate';
+import { inject } from '@angular/core';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import { replyGuard } from '../services/reply-guard';
 import { loadPage } from './pages';
@@ -145,5 +146,48 @@ describe('the navigation delegate', () => {
     expect(appRef.viewCount).toBe(viewsBefore);
     expect(GuardedScreen.guards).toHaveLength(5);
     expect(GuardedScreen.guards.every((g) => g.disposed)).toBe(true);
+  });
+
+  it('hands the push parameters to the screen\'s constructor, before its inputs are set', async () => {
+    let seen: unknown;
+    @Component({ selector: 'app-test-early', standalone: true, template: `<p>{{ id }}</p>` })
+    class EarlyScreen {
+      @Input() id = '';
+      constructor() {
+        seen = { params: inject(SCREEN_PARAMS), id: this.id };
+      }
+    }
+    await attach(EarlyScreen, { id: 'c7' });
+    expect(seen).toEqual({ params: { id: 'c7' }, id: '' });
+  });
+
+  const L = '/kadro/json/learning';
+  it.each([
+    ['DetailPage', [`${L}/courseDetail`, `${L}/listStudentResource`, `${L}/listDiscuss`, `${L}/listMessage`, `${L}/listSHomework`, '/kadro/json/course/getUnits']],
+    ['TeacherPage', [`${L}/initFileUpload`, `${L}/courseDetail`, `${L}/listTeacherResource`, `${L}/listDiscuss`, `${L}/listMessage`, '/kadro/json/course/getUnits']],
+  ] as const)('%s made by the delegate on a ready device sends its entry requests before any of its template is built, in their order', async (page, routes) => {
+    const component = await loadPage(page);
+    vi.spyOn(h.device, 'isReady').mockReturnValue(true);
+    const made: string[] = [];
+    const createElement = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation(((tag: string, options?: ElementCreationOptions) => {
+      made.push(tag.toLowerCase());
+      return createElement(tag, options);
+    }) as typeof document.createElement);
+    const builtWhenSent: boolean[] = [];
+    for (const route of routes)
+      h.transport.on(route, () => {
+        builtWhenSent.push(made.includes('app-course-header') || made.includes('ion-content'));
+        return undefined;
+      });
+    const el = await attach(component, { id: 12 });
+    vi.mocked(document.createElement).mockRestore();
+    expect(h.transport.routes()).toEqual(routes);
+    expect(builtWhenSent).toEqual(routes.map(() => false));
+    expect(h.transport.requests.every((r) => r.query?.includes('courseId=12'))).toBe(true);
+    // the first appearance takes the loads on their way: nothing is sent twice
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settle();
+    expect(h.transport.routes()).toEqual(routes);
   });
 });

@@ -1,4 +1,4 @@
-import { ApplicationRef, EnvironmentInjector, Injectable, createComponent, inject, reflectComponentType, type ComponentRef, type Type } from '@angular/core';
+import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, Injector, createComponent, inject, reflectComponentType, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 
@@ -19,6 +19,13 @@ export function setDeclaredInputs(ref: ComponentRef<unknown>, component: Type<un
   return ignored;
 }
 
+/**
+ * The push parameters of the screen being created, for its constructor: a screen that loads from
+ * them can send its requests before its template is built (the inputs are set only after that).
+ * Absent where a screen is made otherwise (a test creating it by hand).
+ */
+export const SCREEN_PARAMS = new InjectionToken<Readonly<Record<string, unknown>>>('ScreenParams');
+
 // How ion-nav creates our screens: an Angular component per view, its declared push parameters
 // set as inputs before the first change detection, and Ionic's lifecycle events calling its methods.
 // (Written here so that the first screen does not load the whole Ionic Angular integration.)
@@ -33,7 +40,8 @@ export class NavDelegate {
     return {
       attachViewToDom: (container: HTMLElement, component: unknown, params?: Record<string, unknown>, cssClasses?: string[]) => {
         const type = component as Type<unknown>;
-        const ref = createComponent(type, { environmentInjector: this.environmentInjector });
+        const elementInjector = Injector.create({ providers: [{ provide: SCREEN_PARAMS, useValue: params ?? {} }] });
+        const ref = createComponent(type, { environmentInjector: this.environmentInjector, elementInjector });
         setDeclaredInputs(ref, type, params);
         const instance = ref.instance as Record<string, unknown>;
         const element = ref.location.nativeElement as HTMLElement;

@@ -1,4 +1,4 @@
-import { loadPage } from '../../app/pages';
+import { loadScreen } from '../../app/screen-loader';
 import type { PageName } from '../../services/platform/navigator';
 
 /** the screens a tap on the course center opens: a studied course, a taught course */
@@ -23,7 +23,7 @@ export function prefetchCourseScreens(win: IdleWindow | undefined = typeof windo
       before.then(
         () =>
           new Promise<void>((resolve) => {
-            const load = () => loadPage(page).then(() => resolve(), () => resolve());
+            const load = () => loadScreen(page).then(() => resolve(), () => resolve());
             if (win?.requestIdleCallback) win.requestIdleCallback(() => void load(), { timeout: IDLE_TIMEOUT_MS });
             else setTimeout(() => void load(), 0);
           }),

@@ -1,11 +1,10 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
@@ -13,8 +12,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -40,23 +37,26 @@ import { NoticeList } from '../shared/notice-list';
 import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads } from '../shared/course-screen';
+import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
+import { ChapterWindow, CourseLoads, pushedCourseId } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
+for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent]) define();
 
 export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
+
+/** the segments under the header, in order */
+export const DETAIL_TABS: readonly CourseTab<DetailSegment>[] = [
+  { value: 'chapter', label: '章节' },
+  { value: 'homework', label: '作业' },
+  { value: 'discuss', label: '讨论区' },
+  { value: 'message', label: '通知' },
+];
 
 @Component({
   selector: 'app-detail',
   standalone: true,
   imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -64,8 +64,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonSegment,
-    IonSegmentButton,
+    CourseScreenTabsComponent,
     IonIcon,
     IonRefresher,
     IonRefresherContent,
@@ -76,10 +75,13 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     ListStateComponent,
     OfflineLineComponent,
   ],
+  // the title bar and the scrolling content are the toolkit's elements themselves: their Angular
+  // wrappers would start the router (the back button's) while the screen is first built
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="返回"></ion-back-button></ion-buttons>
         <ion-title>课程</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -100,12 +102,7 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
       }
       }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host"></app-course-header>
-      <ion-segment [(ngModel)]="choose">
-        <ion-segment-button value="chapter">章节</ion-segment-button>
-        <ion-segment-button value="homework">作业</ion-segment-button>
-        <ion-segment-button value="discuss">讨论区</ion-segment-button>
-        <ion-segment-button value="message">通知</ion-segment-button>
-      </ion-segment>
+      <app-course-screen-tabs [tabs]="tabs" [(value)]="choose"></app-course-screen-tabs>
       @switch (choose) {
         @case ('chapter') {
           <app-chapter-list
@@ -143,9 +140,6 @@ export type DetailSegment = 'chapter' | 'homework' | 'discuss' | 'message';
     </ion-content>
   `,
   styles: `
-    ion-segment { margin: 0 8px 8px; width: auto; }
-    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
-    ion-segment-button::part(indicator) { will-change: auto; }
     ion-card-title ion-icon { vertical-align: middle; }
     .quit-course { font-size: 12px; }
   `,
@@ -164,6 +158,7 @@ export class DetailPage implements OnInit {
   courseId = '';
   host?: string;
   choose: DetailSegment = 'chapter';
+  readonly tabs = DETAIL_TABS;
   courseDetail: CourseDetailReply = {};
   courseResource?: ResourceSection[];
   groupId?: string;
@@ -190,6 +185,15 @@ export class DetailPage implements OnInit {
     },
     () => this.loadCourse(this.courseId),
   );
+
+  constructor() {
+    // pushed by the navigator: the loads leave now, before the template is built
+    const id = pushedCourseId();
+    if (id !== undefined) {
+      this.id = id;
+      void this.loads.whenReady();
+    }
+  }
 
   ngOnInit(): Promise<void> {
     return this.loads.whenReady();

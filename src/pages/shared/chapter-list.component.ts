@@ -1,8 +1,8 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { SavedUnits } from '../../services/offline/saved-units';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -77,6 +77,9 @@ export function rowCount(chapters: readonly ResourceSection[], withAddRow: boole
   return n;
 }
 
+defineList();
+defineListHeader();
+
 const ICONS = iconVariables({
   '--row-icon-videocam': videocam,
   '--row-icon-document-text': documentText,
@@ -94,7 +97,9 @@ const ICONS = iconVariables({
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
-  imports: [NgTemplateOutlet, IonList, IonListHeader, IonItem, IonItemSliding, IonItemOptions, IonLabel],
+  imports: [NgTemplateOutlet, IonItem, IonItemSliding, IonItemOptions, IonLabel],
+  // a chapter's list and heading are the toolkit's elements themselves: an Angular wrapper per chapter would cost its creation
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (b of blocks; track b.chapter.id) {
       <ion-list class="chapter">

@@ -1,9 +1,4 @@
 import { Component, Input } from '@angular/core';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { textOf } from '../../models/common';
 import type { CourseDetailReply } from '../../models/course';
 import { LoadState } from '../../services/load-state';
@@ -13,36 +8,55 @@ export type CourseHeaderDetail = Pick<CourseDetailReply, 'name' | 'filepath' | '
 
 // The card at the top of both course screens: the course picture (the built-in one when there is
 // none or it fails), the name and the two dates, skeleton lines while the first reply is out.
+// Plain elements drawn like the toolkit's card (its colours, corners and shadow in both themes):
+// nothing in it has to start up before the screen's first frame.
 @Component({
   selector: 'app-course-header',
   standalone: true,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonSkeletonText],
   template: `
-    <ion-card class="cover" [class.text-over]="textOver">
+    <div class="cover" [class.text-over]="textOver">
       <img class="cover-picture" [class.fixed]="fixedHeight" [src]="picture()" [alt]="textOf(detail.name)" (error)="usePlaceholder($event)" />
-      <ion-card-header>
+      <div class="cover-header">
         @if (state.loading) {
-          <ion-skeleton-text class="title-skeleton" [animated]="true"></ion-skeleton-text>
-          <ion-skeleton-text class="dates-skeleton" [animated]="true"></ion-skeleton-text>
+          <div class="skeleton-line title-skeleton" aria-hidden="true"></div>
+          <div class="skeleton-line dates-skeleton" aria-hidden="true"></div>
         } @else {
-          <ion-card-title>{{ detail.name }}</ion-card-title>
+          <h2 class="course-title">{{ detail.name }}</h2>
           @if (state.phase === 'loaded') {
-            <ion-card-subtitle>{{ detail.startDateString }} - {{ detail.endDateString }}</ion-card-subtitle>
+            <p class="course-dates">{{ detail.startDateString }} - {{ detail.endDateString }}</p>
           }
         }
-      </ion-card-header>
-    </ion-card>
+      </div>
+    </div>
   `,
   styles: `
+    :host { display: block; }
+    .cover {
+      margin: 10px; border-radius: 4px; overflow: hidden; contain: content;
+      background: var(--ion-card-background, var(--ion-item-background, var(--ion-background-color, #fff)));
+      color: var(--ion-card-color, var(--ion-item-color, var(--ion-color-step-550, var(--ion-text-color-step-550, #737373))));
+      box-shadow: 0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12);
+    }
     .cover-picture { display: block; width: 100%; max-height: 200px; object-fit: cover; }
     .cover-picture.fixed { height: 200px; }
+    .cover-header { padding: 16px; }
+    .course-title { margin: 0; font-size: 20px; font-weight: 500; line-height: 1.2; color: var(--ion-color-step-850, var(--ion-text-color-step-150, #262626)); }
+    .course-dates { margin: 4px 0 0; font-size: 14px; font-weight: 500; color: var(--ion-color-step-550, var(--ion-text-color-step-450, #737373)); }
     /* name and dates over the picture, on a dark band that keeps white text legible over any picture */
     .cover.text-over { position: relative; }
-    .cover.text-over ion-card-header { position: absolute; inset: auto 0 0 0; padding: 12px 16px; background: rgba(0, 0, 0, 0.62); }
-    .cover.text-over ion-card-title, .cover.text-over ion-card-subtitle { color: #ffffff; }
-    .cover.text-over ion-card-title { font-size: 22px; overflow-wrap: anywhere; }
+    .cover.text-over .cover-header { position: absolute; inset: auto 0 0 0; padding: 12px 16px; background: rgba(0, 0, 0, 0.62); }
+    .cover.text-over .course-title, .cover.text-over .course-dates { color: #ffffff; }
+    .cover.text-over .course-title { font-size: 22px; overflow-wrap: anywhere; }
+    .skeleton-line {
+      border-radius: 2px; margin: 4px 0; line-height: 10px;
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.065);
+      animation: skeleton-pulse 1.5s ease-in-out infinite;
+    }
+    .cover.text-over .skeleton-line { background: rgba(255, 255, 255, 0.28); }
     .title-skeleton { width: 60%; height: 22px; }
     .dates-skeleton { width: 45%; height: 14px; }
+    @keyframes skeleton-pulse { 50% { opacity: 0.5; } }
+    @media (prefers-reduced-motion: reduce) { .skeleton-line { animation: none; } }
   `,
 })
 export class CourseHeaderComponent {

@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { SCREEN_PARAMS } from '../../app/nav-delegate';
 import { COURSE_PICTURE, pictureOr } from '../../models/common';
 import type { Device } from '../../services/platform/device';
 import type { ReplyGuard } from '../../services/reply-guard';
@@ -94,4 +96,13 @@ export class CourseLoads {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
+}
+
+/**
+ * The pushed course, in a screen's constructor when the navigator made the screen: its inputs
+ * are set only once its template has been built, and the loads need not wait for that.
+ */
+export function pushedCourseId(): string | number | undefined {
+  const id = inject(SCREEN_PARAMS, { optional: true })?.['id'];
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }

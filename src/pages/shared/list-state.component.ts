@@ -1,5 +1,4 @@
 import { Component, Input } from '@angular/core';
-import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import type { LoadState } from '../../services/load-state';
 
 // What a list shows besides its rows: skeleton rows while its first reply is outstanding, a short
@@ -7,18 +6,17 @@ import type { LoadState } from '../../services/load-state';
 @Component({
   selector: 'app-list-state',
   standalone: true,
-  imports: [IonSkeletonText],
   template: `
     @if (state.loading) {
       <div class="skeleton" aria-busy="true">
         @for (r of shape; track $index) {
           <div class="skeleton-row">
             @if (picture) {
-              <ion-skeleton-text class="skeleton-picture" [animated]="true"></ion-skeleton-text>
+              <div class="skeleton-line skeleton-picture"></div>
             }
             <div class="skeleton-lines">
-              <ion-skeleton-text class="first" [animated]="true"></ion-skeleton-text>
-              <ion-skeleton-text class="second" [animated]="true"></ion-skeleton-text>
+              <div class="skeleton-line first"></div>
+              <div class="skeleton-line second"></div>
             </div>
           </div>
         }
@@ -31,10 +29,17 @@ import type { LoadState } from '../../services/load-state';
     :host { display: block; }
     .skeleton { padding: 4px 16px; }
     .skeleton-row { display: flex; align-items: center; gap: 12px; padding: 10px 0; }
-    .skeleton-picture { flex: none; width: 80px; height: 56px; margin: 0; border-radius: 4px; }
+    .skeleton-line.skeleton-picture { flex: none; width: 80px; height: 56px; margin: 0; border-radius: 4px; }
     .skeleton-lines { flex: 1; }
     .skeleton-lines .first { width: 55%; height: 16px; }
     .skeleton-lines .second { width: 85%; height: 12px; }
+    .skeleton-line {
+      border-radius: 2px; margin: 4px 0; line-height: 10px;
+      background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.065);
+      animation: skeleton-pulse 1.5s ease-in-out infinite;
+    }
+    @keyframes skeleton-pulse { 50% { opacity: 0.5; } }
+    @media (prefers-reduced-motion: reduce) { .skeleton-line { animation: none; } }
     .empty-line { margin: 24px 16px; text-align: center; font-size: 14px; color: var(--ion-text-color-step-400, #666666); }
   `,
 })

@@ -123,7 +123,7 @@ function shows(c: ListCase): { skeletons: number; line: string | null } {
   const root = render();
   const host = root.querySelector(`app-list-state[empty="${c.empty}"]`);
   return {
-    skeletons: host?.querySelectorAll('ion-skeleton-text').length ?? 0,
+    skeletons: host?.querySelectorAll('.skeleton-line').length ?? 0,
     line: host?.querySelector('.empty-line')?.textContent?.trim() ?? null,
   };
 }
@@ -201,15 +201,15 @@ describe('the course card of both course screens', () => {
   ] as [string, Type<Screen>][])('%s: skeleton lines instead of the name and a lone "-" until the detail answers', async (_, type) => {
     const c: ListCase = { screen: '', type, setup: (s) => (s.id = 9), start: enter, route: `${L}/courseDetail`, rows: {}, none: {}, state: (s) => s.detailState, empty: '' };
     const screen = await opened(c);
-    const header = () => render().querySelector('ion-card.cover ion-card-header')!;
-    expect(header().querySelectorAll('ion-skeleton-text')).toHaveLength(2);
-    expect(header().querySelector('ion-card-subtitle')).toBeNull();
+    const header = () => render().querySelector('.cover .cover-header')!;
+    expect(header().querySelectorAll('.skeleton-line')).toHaveLength(2);
+    expect(header().querySelector('.course-dates')).toBeNull();
     h.transport.pending(c.route)[0].respond({ json: { result: 'success', name: '软件工程', startDateString: '2018-03-01', endDateString: '2018-07-01' } });
     await settle();
     expect(screen.detailState.phase).toBe('loaded');
-    expect(header().querySelectorAll('ion-skeleton-text')).toHaveLength(0);
-    expect(header().querySelector('ion-card-title')?.textContent?.trim()).toBe('软件工程');
-    expect(header().querySelector('ion-card-subtitle')?.textContent?.trim()).toBe('2018-03-01 - 2018-07-01');
+    expect(header().querySelectorAll('.skeleton-line')).toHaveLength(0);
+    expect(header().querySelector('.course-title')?.textContent?.trim()).toBe('软件工程');
+    expect(header().querySelector('.course-dates')?.textContent?.trim()).toBe('2018-03-01 - 2018-07-01');
   });
 
   it.each([
@@ -220,9 +220,9 @@ describe('the course card of both course screens', () => {
     await opened(c);
     h.transport.pending(c.route)[0].respond('network-error');
     await settle();
-    const header = render().querySelector('ion-card.cover ion-card-header')!;
-    expect(header.querySelectorAll('ion-skeleton-text')).toHaveLength(0);
-    expect(header.querySelector('ion-card-subtitle')).toBeNull();
+    const header = render().querySelector('.cover .cover-header')!;
+    expect(header.querySelectorAll('.skeleton-line')).toHaveLength(0);
+    expect(header.querySelector('.course-dates')).toBeNull();
   });
 });
 
@@ -236,6 +236,6 @@ describe('long lists', () => {
     const root = render();
     expect(screen.board.discussList).toHaveLength(1000);
     expect(root.querySelectorAll('app-list-state')).toHaveLength(1);
-    expect(root.querySelectorAll('ion-skeleton-text, .empty-line')).toHaveLength(0);
+    expect(root.querySelectorAll('.skeleton-line, .empty-line')).toHaveLength(0);
   });
 });

@@ -170,9 +170,20 @@ describe('the other segments', () => {
     expect(texts(root, '.notice-editor ion-button')).toEqual(['保存', '取消']);
   });
 
-  it('the five segments in order, "课程" first', async () => {
+  it('the five segments in order as a tab list, "课程" selected; a tap or an arrow key selects another', async () => {
     const root = await show([]);
-    expect(texts(root, 'ion-segment-button')).toEqual(['课程', '作业', '测验', '讨论', '通知']);
+    expect(texts(root, '[role="tablist"] [role="tab"]')).toEqual(['课程', '作业', '测验', '讨论', '通知']);
+    expect(texts(root, '[role="tab"][aria-selected="true"]')).toEqual(['课程']);
+    (root.querySelectorAll('[role="tab"]')[4] as HTMLElement).click();
+    render();
+    expect(fixture.componentInstance.choose).toBe('message');
+    expect(texts(root, '[role="tab"][aria-selected="true"]')).toEqual(['通知']);
+    expect(root.querySelector('app-teacher-notices')).not.toBeNull();
+    expect(root.querySelector('app-chapter-list')).toBeNull();
+    root.querySelector('[role="tablist"]')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    render();
+    expect(fixture.componentInstance.choose).toBe('discuss');
+    expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
     expect(texts(root, 'ion-title')).toEqual(['课程']);
     expect(texts(root, 'ion-fab-list ion-fab-button')).toEqual(['课程', '章节', '考试', '师生']);
   });

@@ -1,11 +1,10 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
@@ -13,8 +12,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -55,14 +52,25 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
-import { ChapterWindow, CourseLoads } from '../shared/course-screen';
+import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
+import { ChapterWindow, CourseLoads, pushedCourseId } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
 addIcons({ add, newspaper, star, starOutline });
+for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent]) define();
 
 export type TeacherSegment = 'chapter' | 'homework' | 'exam' | 'discuss' | 'message';
+
+/** the segments under the header, in order */
+export const TEACHER_TABS: readonly CourseTab<TeacherSegment>[] = [
+  { value: 'chapter', label: '课程' },
+  { value: 'homework', label: '作业' },
+  { value: 'exam', label: '测验' },
+  { value: 'discuss', label: '讨论' },
+  { value: 'message', label: '通知' },
+];
 
 const DELETE_CONTENT = '将同时删除下属资源，确认删除吗？';
 const DELETE_HOMEWORK = '将同时删除所有学生上传的作业，确认删除吗？';
@@ -73,13 +81,6 @@ type Id = string | number;
   selector: 'app-teacher',
   standalone: true,
   imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonContent,
     IonFab,
     IonFabButton,
     IonFabList,
@@ -87,8 +88,7 @@ type Id = string | number;
     IonCardHeader,
     IonCardTitle,
     IonCardContent,
-    IonSegment,
-    IonSegmentButton,
+    CourseScreenTabsComponent,
     IonList,
     IonItem,
     IonItemOption,
@@ -104,10 +104,13 @@ type Id = string | number;
     ListStateComponent,
     OfflineLineComponent,
   ],
+  // the title bar and the scrolling content are the toolkit's elements themselves: their Angular
+  // wrappers would start the router (the back button's) while the screen is first built
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text="" aria-label="返回"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="返回"></ion-back-button></ion-buttons>
         <ion-title>课程</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -129,13 +132,7 @@ type Id = string | number;
       </ion-fab>
       }
       <app-course-header [detail]="courseDetail" [state]="detailState" [host]="host" [fixedHeight]="true" [textOver]="true"></app-course-header>
-      <ion-segment [(ngModel)]="choose">
-        <ion-segment-button value="chapter">课程</ion-segment-button>
-        <ion-segment-button value="homework">作业</ion-segment-button>
-        <ion-segment-button value="exam">测验</ion-segment-button>
-        <ion-segment-button value="discuss">讨论</ion-segment-button>
-        <ion-segment-button value="message">通知</ion-segment-button>
-      </ion-segment>
+      <app-course-screen-tabs [tabs]="tabs" [(value)]="choose"></app-course-screen-tabs>
       @switch (choose) {
         @case ('chapter') {
           <app-chapter-list
@@ -214,11 +211,6 @@ type Id = string | number;
     </ion-content>
   `,
   styles: `
-    ion-segment { margin: 0 8px 8px; width: auto; }
-    /* the segment scrolls with the rows: its indicators as layers of their own would make every scrolled frame composite them */
-    ion-segment-button::part(indicator) { will-change: auto; }
-    /* five segments share a phone's width instead of scrolling */
-    ion-segment-button { min-width: 0; flex: 1 1 0; --padding-start: 4px; --padding-end: 4px; }
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
     /* a chapter's add row: plain buttons drawn like small outlined ones, its icon a mask the chapter list provides */
@@ -263,6 +255,7 @@ export class TeacherPage implements OnInit {
   resourceState = new LoadState();
   fileParam: FileParam = emptyFileParam();
   choose: TeacherSegment = 'chapter';
+  readonly tabs = TEACHER_TABS;
   board = new DiscussionBoard('teacher', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeEditor(this.teacher, this.ui, new NoticeList(this.course, this.lists), this.writes);
   readonly chapterWindow = new ChapterWindow();
@@ -278,6 +271,15 @@ export class TeacherPage implements OnInit {
     },
     () => this.loadCourse(this.courseId),
   );
+
+  constructor() {
+    // pushed by the navigator: the loads leave now, before the template is built
+    const id = pushedCourseId();
+    if (id !== undefined) {
+      this.id = id;
+      void this.loads.whenReady();
+    }
+  }
 
   ngOnInit(): Promise<void> {
     return this.loads.whenReady();

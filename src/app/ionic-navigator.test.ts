@@ -1,0 +1,68 @@
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+class CourseScreen {}
+const loads: string[] = [];
+vi.mock('./pages', () => ({
+  loadPage: (page: string) => {
+    loads.push(page);
+    return Promise.resolve(CourseScreen);
+  },
+}));
+
+const { IonicNavigator } = await import('./ionic-navigator');
+const { NavLayers } = await import('./nav-layers');
+
+/** a stack whose pushes end when the test says */
+function fakeNav() {
+  const pushes: [unknown, unknown][] = [];
+  const ends: (() => void)[] = [];
+  const nav = {
+    push: (component: unknown, params: unknown) => {
+      pushes.push([component, params]);
+      return new Promise<boolean>((resolve) => ends.push(() => resolve(true)));
+    },
+  };
+  return { nav: nav as unknown as HTMLIonNavElement, pushes, endAll: () => ends.splice(0).forEach((end) => end()) };
+}
+
+let stack: ReturnType<typeof fakeNav>;
+let navigator: InstanceType<typeof IonicNavigator>;
+
+beforeEach(() => {
+  loads.length = 0;
+  stack = fakeNav();
+  const injector = TestBed.inject(EnvironmentInjector);
+  TestBed.inject(NavLayers).add({ activeNav: () => stack.nav });
+  navigator = runInInjectionContext(injector, () => new IonicNavigator());
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('pushing a screen', () => {
+  it('a screen whose code is here is pushed in the caller\'s own task; a second push of it with the same parameters on its way pushes nothing more', async () => {
+    // the first push of the program: the code is loaded first
+    const first = navigator.push('TeacherPage', { id: 3 });
+    expect(stack.pushes).toEqual([]);
+    await settle();
+    expect(stack.pushes).toEqual([[CourseScreen, { id: 3 }]]);
+    stack.endAll();
+    await first;
+    // now the code is here: pushed before the call returns
+    const again = navigator.push('TeacherPage', { id: 3 });
+    expect(stack.pushes).toHaveLength(2);
+    // a second tap on the same row while that push is on its way
+    const twice = navigator.push('TeacherPage', { id: 3 });
+    expect(stack.pushes).toHaveLength(2);
+    // another course is another push
+    void navigator.push('TeacherPage', { id: 4 });
+    expect(stack.pushes.map(([, p]) => p)).toEqual([{ id: 3 }, { id: 3 }, { id: 4 }]);
+    stack.endAll();
+    await Promise.all([again, twice]);
+    // once the push has ended, the same screen may be pushed again
+    void navigator.push('TeacherPage', { id: 3 });
+    expect(stack.pushes).toHaveLength(4);
+    expect(loads).toEqual(['TeacherPage']);
+  });
+});
