@@ -48,7 +48,13 @@ for (const entry of LIVE_START) {
 const liveScript =
   `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
   `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
-const page = html.replace('</head>', links + liveScript + '</head>');
+// the course rows the device kept are drawn while the scripts load (scripts/kept-paint.js)
+const keptPaint = readFileSync(new URL('./kept-paint.js', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => !/^\s*\/\//.test(line))
+  .join('\n');
+const keptScript = `<script>${keptPaint}keptPaint(window);</script>`;
+const page = html.replace('</head>', links + keptScript + liveScript + '</head>');
 writeFileSync(join(www, 'index.html'), page);
 
 // the service worker refuses a cached file whose content differs from its manifest: the page changed

@@ -18,7 +18,7 @@ import { CourseService } from '../services/course.service';
 import { HttpRequestService } from '../services/http-request.service';
 import { recordsOf, textOf } from '../models/common';
 import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../models/course';
-import { KeptCenterComponent } from './kept-center.component';
+import { KeptCenterComponent, removeEarlyRows } from './kept-center.component';
 
 defineApp();
 defineNav();
@@ -140,6 +140,7 @@ export class AppRoot implements AfterViewInit {
       await nav.setRoot(await loadPage(page));
       // the chosen screen is on show: the kept rows under it go (a login screen takes them away)
       this.kept.set(undefined);
+      removeEarlyRows();
     } catch (e) {
       this.logger.error(e);
       // the first screen hides the splash once it has painted; without one nobody would

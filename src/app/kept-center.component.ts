@@ -5,6 +5,12 @@ import type { CourseEntry, ListValidCourseReply } from '../models/course';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
+/** the kept rows the page drew itself while its scripts loaded (scripts/kept-paint.js) go */
+export function removeEarlyRows(): void {
+  if (typeof document === 'undefined') return;
+  for (const early of document.querySelectorAll('.kept-early')) early.remove();
+}
+
 /** the course rows a first screen of this size shows at once; the rest come with the course center */
 const FIRST_ROWS = 12;
 
@@ -81,6 +87,8 @@ export class KeptCenterComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // the same rows the page drew before the app ran give way to these
+    removeEarlyRows();
     // plain rows have nothing to wait for: the next frame carries them
     void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
   }
