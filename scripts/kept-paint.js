@@ -10,6 +10,7 @@ function keptPaint(w) {
   var THUMBNAILS = 'GET /kadro/json/learning/formThumbnail';
   var PLACEHOLDER = 'assets/imgs/course.png';
   var FIRST_ROWS = 12;
+  var PICTURES_WAIT_MS = 1500;
   var text = function (v) {
     return v === undefined || v === null ? '' : String(v);
   };
@@ -84,6 +85,7 @@ function keptPaint(w) {
     segment.appendChild(el(doc, 'span', '', '教学'));
     bar.appendChild(segment);
     var list = el(doc, 'ion-list', 'study-list');
+    var pictures = [];
     rows.forEach(function (c, i) {
       var item = el(doc, 'ion-item');
       var img = el(doc, 'img', 'course-thumb');
@@ -97,6 +99,14 @@ function keptPaint(w) {
         if (!img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
       };
       img.src = path ? origin + '/kadro/custom/' + path : PLACEHOLDER;
+      if (i < 4) {
+        pictures.push(
+          new Promise(function (resolve) {
+            img.addEventListener('load', resolve);
+            img.addEventListener('error', resolve);
+          }),
+        );
+      }
       var label = el(doc, 'ion-label');
       label.appendChild(el(doc, 'h2', '', text(c.name)));
       label.appendChild(el(doc, 'p', '', (c.courseTeacherString ? text(c.courseTeacherString) + ' /' : '') + text(c.classHour) + '课时'));
@@ -111,11 +121,17 @@ function keptPaint(w) {
     root.appendChild(content);
     doc.body.insertBefore(root, doc.body.firstChild);
     // the splash goes and the start's mark is set in the frame that carries the rows
-    w.requestAnimationFrame(function () {
-      var splash = doc.getElementById('app-splash');
-      if (splash) splash.remove();
-      if (!w.performance.getEntriesByName('first-screen-ready').length) w.performance.mark('first-screen-ready');
+    var shown = new Promise(function (resolve) {
+      w.requestAnimationFrame(function () {
+        var splash = doc.getElementById('app-splash');
+        if (splash) splash.remove();
+        if (!w.performance.getEntriesByName('first-screen-ready').length) w.performance.mark('first-screen-ready');
+        resolve();
+      });
     });
+    // settles once the first pictures have come (or failed), or a moment at the longest: what the
+    // page asks for after that does not hold them up
+    return Promise.all([shown, Promise.race([Promise.all(pictures), new Promise((r) => w.setTimeout(r, PICTURES_WAIT_MS))])]);
   };
   var KEPT_STYLE =
     '.kept-early{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;pointer-events:none;background:#fff;color:#000;font-family:Roboto,"Helvetica Neue",sans-serif}' +
@@ -153,11 +169,18 @@ function keptPaint(w) {
             // the app may have put up its first screen meanwhile: then nothing is drawn
             if (w.document.querySelector('app-root > ion-app > *:not(ion-nav), app-root ion-nav > *')) return false;
             var go = function () {
-              draw(reply, thumbs && Array.isArray(thumbs.thumbnail) ? thumbs.thumbnail : undefined, origin);
+              return draw(reply, thumbs && Array.isArray(thumbs.thumbnail) ? thumbs.thumbnail : undefined, origin);
             };
-            if (w.document.body) go();
-            else w.document.addEventListener('DOMContentLoaded', go);
-            return true;
+            var drawn = w.document.body
+              ? go()
+              : new Promise(function (resolve) {
+                  w.document.addEventListener('DOMContentLoaded', function () {
+                    resolve(go());
+                  });
+                });
+            return drawn.then(function () {
+              return true;
+            });
           });
         });
       })

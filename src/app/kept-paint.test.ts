@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness } from '../testing/harness';
 import { CourseService } from '../services/course.service';
 import { CATALOGUE } from '../services/catalogue';
@@ -73,6 +73,7 @@ function page(databases: Map<string, Map<string, unknown>>) {
     location: { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: ORIGIN },
     performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) },
     requestAnimationFrame: (f: () => void) => setTimeout(f),
+    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
   };
   return { w, log };
 }
@@ -112,7 +113,9 @@ describe('the kept rows drawn before the app runs', () => {
     signedIn();
     const { databases, thumbnailKey } = await kept(['t1.jpg', 't2.jpg']);
     const { w, log } = page(databases);
-    expect(await keptPaint(w)).toBe(true);
+    let settled: boolean | undefined;
+    void keptPaint(w).then((v) => (settled = v));
+    await vi.waitFor(() => expect(marks).toEqual(['first-screen-ready']));
     expect(log.keys).toEqual(['GET ' + CATALOGUE.listValidCourse.path, thumbnailKey]);
     expect(rows()).toEqual([
       { name: '软件工程', line: '张老师 /48课时', picture: ORIGIN + '/kadro/custom/t1.jpg' },
@@ -120,10 +123,13 @@ describe('the kept rows drawn before the app runs', () => {
     ]);
     expect(document.querySelector('.kept-early img[onerror]')).toBeNull();
     // the splash goes and the start's mark is set in the frame after the rows
-    expect(marks).toEqual([]);
-    await frame();
     expect(document.getElementById('app-splash')).toBeNull();
     expect(marks).toEqual(['first-screen-ready']);
+    // what the page asks for next waits for the pictures
+    expect(settled).toBeUndefined();
+    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('load'));
+    await frame();
+    expect(settled).toBe(true);
   });
 
   it('without kept thumbnails the rows show the covers; a mark already set is not set again', async () => {
