@@ -46,9 +46,16 @@ for (const entry of LIVE_START) {
   walkLive(file);
 }
 const liveScript =
-  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
-  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
-const page = html.replace('</head>', links + liveScript + '</head>');
+  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')(window.__keptRows||Promise.resolve()).then(function(){` +
+  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})}catch(e){}</script>`;
+// the course rows the device kept are drawn while the scripts load (scripts/kept-paint.js); the
+// signed-in start's extra code is asked for once they are (their pictures go first)
+const keptPaint = readFileSync(new URL('./kept-paint.js', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => !/^\s*\/\//.test(line))
+  .join('\n');
+const keptScript = `<script>${keptPaint}window.__keptRows=keptPaint(window);</script>`;
+const page = html.replace('</head>', links + keptScript + liveScript + '</head>');
 writeFileSync(join(www, 'index.html'), page);
 
 // the service worker refuses a cached file whose content differs from its manifest: the page changed

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../testing/harness';
 import { AppRoot } from './app-root';
+import { ContentCache } from '../services/offline/content-cache';
 
 const IFLOGIN = '/kadro/htmlIfLogin';
 const STATUS = '/vandra/user/status.action';
@@ -142,5 +143,74 @@ describe('start-up', () => {
       expect(line).not.toContain('p&=+%# 中文');
       expect(line).not.toContain('VPW-9');
     }
+  });
+});
+
+describe('the kept course rows while the sessions are checked', () => {
+  const LIST = 'GET /kadro/json/learning/listValidCourse';
+  const COURSE = { id: 1, name: '软件工程', filepath: 'a.jpg', courseTeacherString: '张老师', classHour: 32 };
+
+  async function keep(thumbnails = true) {
+    h.store.data.set('isLogin', 'true');
+    credentials();
+    const cache = h.get(ContentCache);
+    await cache.write(LIST, { result: 'success', student: [COURSE, { ...COURSE, id: 2, name: '编译原理', filepath: 'b.jpg' }], teacher: [] });
+    if (thumbnails) await cache.write('GET /kadro/json/learning/formThumbnail?width=80&height=56&filepath=a.jpg&filepath=b.jpg', { result: 'success', thumbnail: ['t-a.jpg', 't-b.jpg'] });
+  }
+
+  /** the root with a stack that records what was on show under each screen it was given */
+  function mount(): { root: AppRoot; given: { page: unknown; keptUnder: boolean }[] } {
+    const root = h.create(AppRoot);
+    const given: { page: unknown; keptUnder: boolean }[] = [];
+    root.navRef = { nativeElement: { setRoot: async (page: unknown) => void given.push({ page, keptUnder: root.kept() !== undefined }) } } as never;
+    root.ngAfterViewInit();
+    return { root, given };
+  }
+
+  const pending = (path: string) => h.transport.requests.find((r) => r.route === path && !r.answered);
+
+  it('show with their kept thumbnails while only the first check has gone; the tabs take their place', async () => {
+    await keep();
+    const { root, given } = mount();
+    await settle();
+    expect(root.kept()?.reply.student?.map((c) => c.name)).toEqual(['软件工程', '编译原理']);
+    expect(root.kept()?.thumbnails).toEqual(['t-a.jpg', 't-b.jpg']);
+    expect(h.transport.routes()).toEqual([IFLOGIN]);
+    pending(IFLOGIN)!.respond({ json: { result: 'success' } });
+    await settle();
+    pending(STATUS)!.respond({ json: { status: 'login' } });
+    await settle();
+    expect(h.transport.routes()).toEqual([IFLOGIN, STATUS]);
+    expect(root.rootPage).toBe('TabsPage');
+    await vi.waitFor(() => expect(given).toHaveLength(1), { timeout: 10000 });
+    // the tabs were put up over the rows, which went once the tabs were there
+    expect(given.map((g) => g.keptUnder)).toEqual([true]);
+    expect(root.kept()).toBeUndefined();
+  });
+
+  it('a refused automatic sign-in: the login screen, and the rows go with it', async () => {
+    await keep(false);
+    const { root } = mount();
+    await settle();
+    expect(root.kept()?.reply.student).toHaveLength(2);
+    // without kept thumbnails the rows show the covers
+    expect(root.kept()?.thumbnails).toBeUndefined();
+    h.transport.on(LOGIN, { json: { result: 'fail', message: '密码错误' } });
+    pending(IFLOGIN)!.respond({ json: { result: 'fail' } });
+    await settle();
+    expect(h.transport.routes()).toEqual([IFLOGIN, LOGIN]);
+    expect(root.rootPage).toBe('LoginPage');
+    await vi.waitFor(() => expect(root.kept()).toBeUndefined(), { timeout: 10000 });
+  });
+
+  it('nothing kept, or the checks done before the kept rows were read: no rows', async () => {
+    h.store.data.set('isLogin', 'true');
+    h.transport.on(IFLOGIN, { json: { result: 'success' } }).on(STATUS, { json: { status: 'login' } });
+    const { root, given } = mount();
+    await settle();
+    expect(root.rootPage).toBe('TabsPage');
+    await vi.waitFor(() => expect(given).toHaveLength(1), { timeout: 10000 });
+    expect(given.map((g) => g.keptUnder)).toEqual([false]);
+    expect(root.kept()).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { AccountService } from '../services/account.service';
@@ -14,6 +14,11 @@ import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 import { ContentCache } from '../services/offline/content-cache';
 import { CATALOGUE } from '../services/catalogue';
+import { CourseService } from '../services/course.service';
+import { HttpRequestService } from '../services/http-request.service';
+import { recordsOf, textOf } from '../models/common';
+import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../models/course';
+import { KeptCenterComponent, removeEarlyRows } from './kept-center.component';
 
 defineApp();
 defineNav();
@@ -23,7 +28,14 @@ defineNav();
   selector: 'app-root',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+  imports: [KeptCenterComponent],
+  // the kept rows lie under the root stack: the first screen covers them, then they go
+  template: `<ion-app>
+    @if (kept(); as k) {
+      <app-course-center [host]="k.host" [reply]="k.reply" [thumbnails]="k.thumbnails"></app-course-center>
+    }
+    <ion-nav #nav></ion-nav>
+  </ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   private account = inject(AccountService);
@@ -34,9 +46,11 @@ export class AppRoot implements AfterViewInit {
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
   private content = inject(ContentCache);
-  /** the kept course center being put up while the session checks run */
-  private keptShown: Promise<void> = Promise.resolve();
-  private keptCourses?: Promise<{ reply: { result?: unknown } } | undefined>;
+  private course = inject(CourseService);
+  private http = inject(HttpRequestService);
+  private keptCourses?: Promise<{ reply: ListValidCourseReply } | undefined>;
+  /** the kept course rows on show while the session checks run */
+  readonly kept = signal<{ host: string; reply: ListValidCourseReply; thumbnails?: readonly unknown[] } | undefined>(undefined);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -47,7 +61,7 @@ export class AppRoot implements AfterViewInit {
     if (nav) nav.delegate = this.delegate.create();
     if (nav) this.layers.add({ activeNav: () => nav });
     // what the device kept is read while the device gets ready and the flag is read
-    this.keptCourses = this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path);
+    this.keptCourses = this.content.read<ListValidCourseReply>('GET ' + CATALOGUE.listValidCourse.path);
     void this.start();
   }
 
@@ -66,8 +80,8 @@ export class AppRoot implements AfterViewInit {
   /** the start-up decision from the stored signed-in flag */
   async Login(isLogin: string): Promise<void> {
     if (isLogin === 'false') return this.setRoot('LoginPage');
-    // while the sessions are asked about, the course center shows what the device kept
-    this.keptShown = this.showKeptCenter();
+    // while the sessions are asked about, the course rows the device kept show
+    void this.showKeptCenter();
     let course: ResultReply | null;
     try {
       course = await this.account.ifLogin();
@@ -100,15 +114,18 @@ export class AppRoot implements AfterViewInit {
     return this.setRoot(outcome === 'signedIn' || outcome === 'unreachable' ? 'TabsPage' : 'LoginPage');
   }
 
-  /** the kept course lists as the root, until start-up has chosen the first screen */
+  /** the kept course rows, until start-up has chosen the first screen */
   private async showKeptCenter(): Promise<void> {
-    const nav = this.navRef?.nativeElement;
-    if (!nav) return;
     try {
-      // the screen's code comes while the kept lists are read: the tabs need it next in any case
-      const [kept, page] = await Promise.all([this.keptCourses ?? this.content.read<{ result?: unknown }>('GET ' + CATALOGUE.listValidCourse.path), loadPage('CourseCenterPage')]);
-      if (kept?.reply?.result !== 'success' || this.rootPage) return;
-      await nav.setRoot(page, { preview: true });
+      const kept = await (this.keptCourses ?? this.content.read<ListValidCourseReply>('GET ' + CATALOGUE.listValidCourse.path));
+      const reply = kept?.reply;
+      if (reply?.result !== 'success' || this.rootPage) return;
+      // the pictures kept for these rows: thumbnails answer the paths by position
+      const paths = recordsOf<CourseEntry>(reply.student).map((c) => textOf(c.filepath));
+      const thumbs = (await this.content.read<ThumbnailReply>('GET ' + this.course.thumbnailPath(80, 56, paths)))?.reply;
+      if (this.rootPage) return;
+      const thumbnails = thumbs?.result === 'success' && Array.isArray(thumbs.thumbnail) ? thumbs.thumbnail : undefined;
+      this.kept.set({ host: this.http.getCurrentHost(), reply, thumbnails });
     } catch (e) {
       this.logger.error(e);
     }
@@ -119,10 +136,11 @@ export class AppRoot implements AfterViewInit {
     this.rootPage = page;
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
-    // the kept course center goes first, so that the chosen screen replaces it
-    await this.keptShown;
     try {
       await nav.setRoot(await loadPage(page));
+      // the chosen screen is on show: the kept rows under it go (a login screen takes them away)
+      this.kept.set(undefined);
+      removeEarlyRows();
     } catch (e) {
       this.logger.error(e);
       // the first screen hides the splash once it has painted; without one nobody would

@@ -3,6 +3,8 @@ import type { ElementRef } from '@angular/core';
 import { harness, settleMicrotasks, type Harness } from '../testing/harness';
 import { AccountService } from '../services/account.service';
 import { TabsPage } from './tabs.page';
+import { maskImage } from '../pages/shared/row-icons';
+import { book, home, person } from 'ionicons/icons';
 
 const STATUS = '/vandra/user/status.action';
 
@@ -72,6 +74,14 @@ describe('opening the main tabs', () => {
       { root: 'CourseCenterPage', tabTitle: '课程中心', tabIcon: 'book' },
       { root: 'MinePage', tabTitle: '我的', tabIcon: 'person' },
     ]);
+  });
+
+  it('paints each tab the icon its tabIcon names', async () => {
+    const { page } = await openTabs();
+    expect([0, 1, 2].map((i) => page.icon(i))).toEqual([maskImage(home), maskImage(book), maskImage(person)]);
+    // a name outside the icon set paints nothing rather than another icon
+    page.tabRoots[0].tabIcon = 'nosuchicon';
+    expect(page.icon(0)).toBe('none');
   });
 });
 

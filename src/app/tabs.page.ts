@@ -5,9 +5,8 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { book, home, person } from 'ionicons/icons';
+import { maskImage } from '../pages/shared/row-icons';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
@@ -26,8 +25,9 @@ defineTab();
 defineTabBar();
 defineTabButton();
 defineLabel();
-defineIcon();
-addIcons({ home, book, person });
+
+/** the tab icons by name, as CSS mask images */
+const TAB_ICONS: Record<string, string> = { home: maskImage(home), book: maskImage(book), person: maskImage(person) };
 
 interface TabRoot {
   root: PageName;
@@ -50,19 +50,25 @@ const TAB_NAMES = ['open', 'center', 'mine'] as const;
       <ion-tab tab="mine"><ion-nav #nav2></ion-nav></ion-tab>
       <ion-tab-bar slot="bottom">
         <ion-tab-button tab="open">
-          <ion-icon [name]="tabRoots[0].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[0].tabIcon" [style.--tab-icon]="icon(0)" aria-hidden="true"></ion-icon>
           <ion-label>{{ tabRoots[0].tabTitle }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="center">
-          <ion-icon [name]="tabRoots[1].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[1].tabIcon" [style.--tab-icon]="icon(1)" aria-hidden="true"></ion-icon>
           <ion-label>{{ tabRoots[1].tabTitle }}</ion-label>
         </ion-tab-button>
         <ion-tab-button tab="mine">
-          <ion-icon [name]="tabRoots[2].tabIcon" aria-hidden="true"></ion-icon>
+          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[2].tabIcon" [style.--tab-icon]="icon(2)" aria-hidden="true"></ion-icon>
           <ion-label>{{ tabRoots[2].tabTitle }}</ion-label>
         </ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
+  `,
+  // The tab button lays out an ion-icon child as its icon; the icon itself is painted through a
+  // mask, so that the first screen does not wait for the icon component and its runtime (the
+  // element stays as it is, or upgrades to an empty icon once a later screen defines it)
+  styles: `
+    ion-icon.tab-icon { display: block; width: 1em; height: 1em; background-color: currentColor; -webkit-mask: var(--tab-icon) center / contain no-repeat; mask: var(--tab-icon) center / contain no-repeat; }
   `,
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
@@ -147,6 +153,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // time they are shown must hear it
     const view = await nav.getActive();
     view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+  }
+
+  /** the mask image of a tab's icon */
+  icon(index: number): string {
+    return TAB_ICONS[this.tabRoots[index].tabIcon] ?? 'none';
   }
 
   private navAt(index: number): HTMLIonNavElement | undefined {

@@ -69,7 +69,10 @@ export function contentRendered(host: HTMLElement | null | undefined, controls: 
 }
 
 function mark(): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_MARK);
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  // the page may have drawn the kept rows before the app ran (scripts/kept-paint.js): one mark per start
+  if (typeof performance.getEntriesByName === 'function' && performance.getEntriesByName(FIRST_SCREEN_MARK).length) return;
+  performance.mark(FIRST_SCREEN_MARK);
 }
 
 function nextFrame(): Promise<void> {

@@ -1,0 +1,104 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, inject } from '@angular/core';
+import { FirstScreen } from '../services/first-screen';
+import { pictureUrl, recordsOf, textOf } from '../models/common';
+import type { CourseEntry, ListValidCourseReply } from '../models/course';
+
+const PLACEHOLDER = 'assets/imgs/course.png';
+
+/** the kept rows the page drew itself while its scripts loaded (scripts/kept-paint.js) go */
+export function removeEarlyRows(): void {
+  if (typeof document === 'undefined') return;
+  for (const early of document.querySelectorAll('.kept-early')) early.remove();
+}
+
+/** the course rows a first screen of this size shows at once; the rest come with the course center */
+const FIRST_ROWS = 12;
+
+// The course center's studied rows as the device kept them, drawn by start-up while the session
+// checks run: plain markup in the first script, so that the user sees the courses before the
+// course center's code and Ionic's elements have come. Nothing here can be tapped and nothing is
+// sent; the chosen first screen takes its place.
+@Component({
+  selector: 'app-course-center',
+  standalone: true,
+  // the rows use the course center's element names: they look the same once Ionic's elements
+  // arrive and upgrade them
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { class: 'kept-center', 'aria-busy': 'true' },
+  template: `
+    <div class="kept-bar">
+      <div class="kept-segment" aria-hidden="true"><span class="on">学习</span><span>教学</span></div>
+    </div>
+    <div class="kept-rows">
+      <ion-list class="study-list">
+        @for (c of rows; track $index; let i = $index) {
+          <ion-item>
+            <img class="course-thumb" width="80" height="56" decoding="async" [attr.fetchpriority]="i < 4 ? 'high' : null" [src]="picture(pictures[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+            <ion-label>
+              <h2>{{ c.name }}</h2>
+              <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
+            </ion-label>
+          </ion-item>
+        }
+      </ion-list>
+    </div>
+  `,
+  styles: `
+    :host { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; pointer-events: none; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); font-family: var(--ion-font-family, Roboto, 'Helvetica Neue', sans-serif); }
+    .kept-bar { position: relative; z-index: 1; flex: none; height: 56px; display: flex; align-items: stretch; background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2); }
+    .kept-segment { flex: 1; display: flex; }
+    .kept-segment span { flex: 1; display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 500; letter-spacing: 0.06em; color: var(--ion-text-color-step-400, rgba(0, 0, 0, 0.6)); border-bottom: 2px solid transparent; }
+    .kept-segment span.on { color: var(--ion-color-primary, #0054e9); border-bottom-color: var(--ion-color-primary, #0054e9); }
+    .kept-rows { flex: 1; overflow: hidden; }
+    ion-list:not(:defined) { display: block; margin: 0; padding: 8px 0; }
+    ion-item:not(:defined) { display: flex; align-items: center; min-height: 66px; padding-left: 16px; }
+    ion-label:not(:defined) { display: flex; flex-direction: column; justify-content: center; align-self: stretch; flex: 1; min-width: 0; border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13))); }
+    h2 { margin: 0 0 2px; font-size: 16px; font-weight: normal; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    p { margin: 0; font-size: 14px; color: var(--ion-text-color-step-400, #666); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    @media (prefers-color-scheme: dark) {
+      :host { background: var(--ion-background-color, #121212); color: var(--ion-text-color, #fff); }
+      .kept-bar { background: var(--ion-toolbar-background, #1f1f1f); }
+      .kept-segment span { color: var(--ion-text-color-step-400, rgba(255, 255, 255, 0.6)); }
+      .kept-segment span.on { color: var(--ion-color-primary, #4d8dff); border-bottom-color: var(--ion-color-primary, #4d8dff); }
+      p { color: var(--ion-text-color-step-400, #999); }
+    }
+  `,
+})
+export class KeptCenterComponent implements AfterViewInit {
+  private firstScreen = inject(FirstScreen);
+  private element = inject(ElementRef) as ElementRef<HTMLElement>;
+
+  /** the server address the pictures come from */
+  @Input() host?: string;
+  rows: CourseEntry[] = [];
+  /** the picture path per row: the kept thumbnails when they stand for these rows, else the covers */
+  pictures: string[] = [];
+
+  /** the kept list reply */
+  @Input() set reply(reply: ListValidCourseReply | undefined) {
+    this.rows = recordsOf<CourseEntry>(reply?.student).slice(0, FIRST_ROWS);
+    this.pictures = this.rows.map((c) => textOf(c.filepath));
+  }
+
+  /** the kept thumbnails of the studied rows, in their order */
+  @Input() set thumbnails(thumbnails: readonly unknown[] | undefined) {
+    if (!thumbnails) return;
+    this.pictures = this.rows.map((c, i) => (i < thumbnails.length ? textOf(thumbnails[i]) : textOf(c.filepath)));
+  }
+
+  ngAfterViewInit(): void {
+    // the same rows the page drew before the app ran give way to these
+    removeEarlyRows();
+    // plain rows have nothing to wait for: the next frame carries them
+    void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+  }
+
+  picture(path: string | undefined): string {
+    return path ? pictureUrl(this.host, path) : PLACEHOLDER;
+  }
+
+  usePlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+}
