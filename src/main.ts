@@ -4,7 +4,7 @@ import { isNativePlatform } from './services/platform/native';
 import { AppRoot } from './app/app-root';
 import { platformProviders } from './app/providers';
 import { Logger } from './services/platform/logger';
-import { prefetchFirstScreens } from './app/first-chunks';
+import { pagePainted, prefetchFirstScreens } from './app/first-chunks';
 import { afterFirstScreen, registerOfflineShell } from './app/offline-shell';
 
 function start(): void {
@@ -27,6 +27,5 @@ prefetchFirstScreens();
 
 // the splash must be on screen while the app starts: when the page has not painted yet (its
 // scripts ran first), one frame first; else at once
-const painted = typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0;
-if (!painted && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+if (!pagePainted(globalThis) && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
 else start();
