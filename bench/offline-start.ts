@@ -92,7 +92,7 @@ export async function keptStart(kit: KeptStartKit): Promise<void> {
   );
   kit.details.keptStartRuns = runs;
   const base = 'peer shell cold start to its first tab, same CPU and round trip';
-  kit.pairedFigure(`start with a live session to the kept course rows (4× CPU, ${LATENCY_MS} ms round trip)`, runs['rows kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1 });
+  kit.pairedFigure(`start with a live session to the kept course rows (4× CPU, ${LATENCY_MS} ms round trip)`, runs['rows kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 0.6 });
   kit.pairedFigure(`start with a live session to the course rows, nothing kept (4× CPU, ${LATENCY_MS} ms round trip)`, runs['nothing kept'], runs['shell cold'], 'ms', base, { on: 'ratio', op: '<=', limit: 1.5 });
   kit.pairedFigure(`kept rows against none, same start (4× CPU, ${LATENCY_MS} ms round trip)`, runs['rows kept'], runs['nothing kept'], 'ms', 'the same start with nothing kept', { on: 'ratio', op: '<=', limit: 0.8 });
 }
