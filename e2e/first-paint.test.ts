@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, signInToTabs } from './support';
+import { browser, signInToTabs, startServer } from './support';
 import { useStandIn } from './stand-in';
 
 // What the page paints before the app's script has drawn a screen: on a start without a sign-in
@@ -107,5 +107,30 @@ describe('the first paint of a start', () => {
     expect(first.bandImage).toBe('none');
     expect(first.textShown).toBe(true);
     await again.locator('app-course-center').waitFor();
+  });
+});
+
+describe('the login screen after the server went away', () => {
+  it('a double tap on "登录" tells "网络请求出错", and the screen stays', async () => {
+    const server = await startServer();
+    const page = await open('light');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    try {
+      await page.goto(server.url + '/');
+      await mark(page);
+      await page.locator('app-login ion-input[name="username"] input').fill('student1');
+      await page.locator('app-login ion-input[name="password"] input').fill('demo123');
+      // a quiet moment on the screen, then the server stops
+      await page.waitForTimeout(2500);
+    } finally {
+      await server.close();
+    }
+    const button = page.getByRole('button', { name: '登录' });
+    await button.click();
+    await button.click();
+    await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), { timeout: 5000 }).toContain('网络请求出错');
+    expect(await page.locator('app-login ion-button').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { LOGIN_BANNER, likelyFirstScreens, pagePainted } from './first-chunks';
+import { describe, expect, it, vi } from 'vitest';
+import { LOGIN_BANNER, likelyFirstScreens, pagePainted, whenIdle } from './first-chunks';
 
 // The page's own head script (src/index.html) runs before any of the app's code: it picks the
 // splash for the start and notes the page's first frame.
@@ -78,5 +78,31 @@ describe('whether the page has painted', () => {
     [{ __firstFrame: 'yes' }, false],
   ] as const)('%j: %j', (scope, painted) => {
     expect(pagePainted(scope as Parameters<typeof pagePainted>[0])).toBe(painted);
+  });
+});
+
+describe('work left for a quiet moment', () => {
+  it('waits for the browser to be idle, with a limit', () => {
+    const asked: { timeout: number }[] = [];
+    let idle: (() => void) | undefined;
+    const then = vi.fn();
+    whenIdle(then, { requestIdleCallback: (cb, opts) => ((idle = cb), asked.push(opts!)) });
+    expect(then).not.toHaveBeenCalled();
+    expect(asked[0].timeout).toBeGreaterThan(0);
+    idle!();
+    expect(then).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs soon where the browser cannot tell', () => {
+    vi.useFakeTimers();
+    try {
+      const then = vi.fn();
+      whenIdle(then, {});
+      expect(then).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(then).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
