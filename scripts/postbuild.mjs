@@ -54,13 +54,17 @@ const liveScript =
   `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
   `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
 // A start without a stored sign-in shows the login screen (first-chunks.ts): its code and its
-// Ionic elements are asked for beside the page's own scripts too, instead of once the app runs and
-// then one import level per round trip.
+// Ionic elements are asked for while the page's own scripts load, instead of once the app runs and
+// then one import level per round trip. The links go in once the splash has painted (each link
+// costs the page a moment to start its request, which would hold back that first paint) or after
+// a fifth of a second, whichever comes first; the code is needed only after Angular's start.
 const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content', 'list', 'item', 'input', 'toggle', 'button'])];
 const login = closure(LOGIN_START);
+const loginLinks = login.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
 const loginScript =
-  `<script>var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(v===null||v==='false')` +
-  `${JSON.stringify(login)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})</script>`;
+  `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(v!==null&&v!=='false')return;` +
+  `var done=false;function add(){if(done)return;done=true;document.head.insertAdjacentHTML('beforeend',${JSON.stringify(loginLinks)})}` +
+  `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(add,0)});setTimeout(add,200)})()</script>`;
 
 // The splash of a start without a sign-in shows the login screen's banner: the picture travels in
 // the page itself, so that it paints with the page's first frames instead of queueing behind the
