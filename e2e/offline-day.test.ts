@@ -334,4 +334,50 @@ describe('a day without the server', () => {
     expect(sent()).toEqual(['/kadro/htmlIfLogin', expect.stringMatching(/^\/kadro\/htmlLogin\?/)]);
     await session.close();
   }, 120000);
+  it('two windows of the app: a topic that found the server away reaches it once, though both send', async () => {
+    if (!server.app) await server.start();
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, serviceWorkers: 'block' });
+    const first = await context.newPage();
+    await first.goto(server.url + '/');
+    await signInToTabs(first, 'student1');
+    await openStudyCourse(first, '软件工程');
+    await detail(first).locator('ion-segment-button[value="discuss"]').click();
+    const board = detail(first).locator('app-discussion-board');
+    await board.getByRole('button', { name: '发起讨论' }).waitFor();
+
+    const TOPIC = '两个窗口都在时写的讨论';
+    // the topic finds the server away (refused before anything left); the app's own files still load
+    await context.route('**/kadro/json/learning/saveDiscuss', (route) => route.abort('connectionrefused'));
+    await board.getByRole('button', { name: '发起讨论' }).click();
+    await board.locator('.topic-form ion-textarea textarea').fill(TOPIC);
+    await board.locator('.topic-form').getByRole('button', { name: '保存' }).click();
+    await toast(first, '网络不可用，已加入待发送').first().waitFor({ timeout: 15000 });
+    await context.unroute('**/kadro/json/learning/saveDiscuss');
+
+    // the server's answer to a topic takes a while: both windows are sending by then
+    let tries = 0;
+    await context.route('**/kadro/json/learning/saveDiscuss', async (route) => {
+      tries++;
+      await new Promise((r) => setTimeout(r, 8000));
+      await route.continue();
+    });
+    // a second window starts while the first still holds the topic (it sends at its start; the
+    // first sends when its session keeper finds the server back)
+    const second = await context.newPage();
+    await second.goto(server.url + '/');
+    await second.locator('ion-tabs').waitFor({ timeout: 20000 });
+    const db = server.app!.ctx.db;
+    const kept = () => (db.prepare('SELECT count(*) AS n FROM discussions WHERE content = ?').get(TOPIC) as { n: number }).n;
+    await expect.poll(kept, { timeout: 40000 }).toBe(1);
+    // both windows' keepers tick again (every 6 s) and a held answer would have come by now
+    await first.waitForTimeout(14000);
+    expect(kept()).toBe(1);
+    expect(tries).toBe(1);
+    for (const page of [first, second]) {
+      await page.locator('ion-tab-button[tab="mine"]').click();
+      await mine(page).locator('ion-item').filter({ hasText: '退出账号' }).waitFor();
+      expect(await mine(page).getByText(/待发送（\d+）/).count()).toBe(0);
+    }
+    await context.close();
+  }, 120000);
 });

@@ -1,4 +1,4 @@
-import { HttpTransport, NoReply, type Cookie, type FileDownload, type MultipartPart, type TransportReply, type TransportRequest } from '../services/platform/http-transport';
+import { HttpTransport, NoReply, type Cookie, type Departure, type FileDownload, type FileReply, type MultipartPart, type TransportReply, type TransportRequest } from '../services/platform/http-transport';
 import { KeyValueStore, MissingKeyError } from '../services/platform/key-value-store';
 import { SecureStore } from '../services/platform/secure-store';
 import { Ui, type DialogOptions, type LoadingHandle, type ToastPosition } from '../services/platform/ui.service';
@@ -9,7 +9,7 @@ import { Navigator, type PageName, type PageParams, type ParamsArg } from '../se
  * what a scripted reply is: a JSON body, a raw body, a status, a network failure before anything
  * left, or (`lostAfterSend`) a connection lost after the request had been sent
  */
-export type ScriptedReply = { status?: number; json?: unknown; body?: string; lostAfterSend?: boolean } | 'network-error';
+export type ScriptedReply = { status?: number; json?: unknown; body?: string; lostAfterSend?: boolean; noReply?: Departure } | 'network-error';
 
 /** the request left, then the connection broke before any reply */
 export const LOST_AFTER_SEND: ScriptedReply = { lostAfterSend: true };
@@ -94,8 +94,9 @@ export class FakeTransport extends HttpTransport {
           if (rec.answered) return;
           rec.answered = true;
           this.delivered();
-          if (scripted === 'network-error') return reject(new NoReply('network down', false));
-          if (scripted.lostAfterSend) return reject(new NoReply('connection lost after sending', true));
+          if (scripted === 'network-error') return reject(new NoReply('network down', 'no'));
+          if (scripted.lostAfterSend) return reject(new NoReply('connection lost after sending', 'yes'));
+          if (scripted.noReply) return reject(new NoReply('no reply', scripted.noReply));
           const body = scripted.body ?? (scripted.json === undefined ? '' : JSON.stringify(scripted.json));
           resolve({ status: scripted.status ?? 200, body });
         },
@@ -119,20 +120,31 @@ export class FakeTransport extends HttpTransport {
 
   /** files by URL for downloadFile; a URL not listed answers 404 */
   readonly files = new Map<string, Blob | 'network-error'>();
-  /** each file download is told its progress in this many steps */
+  /** each file download comes in this many parts, its progress told after each */
   fileSteps = 2;
+  /** the connection of a file's download breaks after that many parts */
+  readonly breakAfter = new Map<string, number>();
+  /** told before each part is delivered (a test can cancel there) */
+  beforePart: (url: string, part: number) => void = () => undefined;
 
-  async downloadFile(url: string, options: FileDownload = {}): Promise<{ status: number; file: Blob | null }> {
+  async downloadFile(url: string, options: FileDownload = {}): Promise<FileReply> {
     this.downloads.push(url);
     const file = this.files.get(url);
-    if (file === 'network-error') throw new NoReply('network down', false);
+    if (file === 'network-error') throw new NoReply('network down', 'no');
     if (!file) return { status: 404, file: null };
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let at = 0;
     for (let step = 1; step <= this.fileSteps; step++) {
       await Promise.resolve();
+      this.beforePart(url, step);
       if (options.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-      options.onProgress?.(Math.round((file.size * step) / this.fileSteps), file.size);
+      if (this.breakAfter.get(url) === step - 1) throw new NoReply('connection lost', 'no');
+      const end = Math.round((file.size * step) / this.fileSteps);
+      await options.onChunk?.(bytes.slice(at, end));
+      at = end;
+      options.onProgress?.(end, file.size);
     }
-    return { status: 200, file };
+    return { status: 200, file: options.onChunk ? null : file, type: file.type };
   }
 
   async cookies(): Promise<Cookie[]> {

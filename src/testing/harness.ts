@@ -11,6 +11,10 @@ import { RenderScheduler } from '../services/platform/render-scheduler';
 import { FakeDevice, FakeNavigator, FakeSecureStore, FakeStore, FakeTransport, FakeUi } from './fakes';
 import { DeviceStorage } from '../services/platform/device-storage';
 import { FakeDeviceStorage } from './fake-device-storage';
+import { TabLocks } from '../services/platform/tab-locks';
+import { FakeTabLocks } from './fake-tab-locks';
+import { NativeUnitFiles, UnitFiles, WebUnitFiles } from '../services/platform/unit-files';
+import { FakeFilesystem } from './fake-filesystem';
 
 export const HOST = 'http://test.host:8100';
 
@@ -23,6 +27,10 @@ export interface Harness {
   nav: FakeNavigator;
   /** the device's databases (list replies, outbox, saved units) */
   storage: FakeDeviceStorage;
+  /** the locks the app's tabs share (every instance of a test shares them) */
+  locks: FakeTabLocks;
+  /** the phone's data folder, when the harness plays a phone (`phoneFiles`) */
+  filesystem: FakeFilesystem;
   logger: Logger;
   /** every log line written */
   logs: string[];
@@ -37,6 +45,10 @@ export interface Harness {
 export interface HarnessOptions {
   /** the device's list cache and outbox behind the screens' loaders and write buttons, as in the app */
   offline?: boolean;
+  /** saved units go to the phone's own files (the native adapter over a fake file system) */
+  phoneFiles?: boolean;
+  /** the native adapter gathers parts up to this many bytes before each write */
+  writeBytes?: number;
 }
 
 /** the fakes behind every port; the server client starts on HOST */
@@ -51,6 +63,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const device = new FakeDevice();
   const nav = new FakeNavigator();
   const storage = new FakeDeviceStorage();
+  const locks = new FakeTabLocks();
+  const filesystem = new FakeFilesystem();
+  const unitFiles = options.phoneFiles ? new NativeUnitFiles(async () => filesystem.native(), options.writeBytes) : new WebUnitFiles();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
@@ -62,6 +77,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       { provide: Device, useValue: device },
       { provide: Navigator, useValue: nav },
       { provide: DeviceStorage, useValue: storage },
+      { provide: TabLocks, useValue: locks },
+      { provide: UnitFiles, useValue: unitFiles },
       ...(offline
         ? [
             { provide: offline[0].LIST_CACHE, useExisting: offline[1].DeviceListCache },
@@ -86,6 +103,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     device,
     nav,
     storage,
+    locks,
+    filesystem,
     logger,
     logs,
     get: (type) => TestBed.inject(type),

@@ -111,7 +111,7 @@ export class MinePage {
 
   ionViewWillEnter(): void {
     void this.getUserInfo();
-    void this.outbox.load();
+    void this.outbox.refresh();
     void this.units.load();
   }
 

@@ -13,7 +13,7 @@ import { Outbox, type OutboxEntry } from '../../services/offline/outbox';
 import { hourMinute } from '../shared/offline-line.component';
 
 // The writes waiting to be sent: each can be sent again or deleted. A write whose request left
-// without a reply is not sent by itself: the user decides.
+// without a reply, or may have (the phone's client cannot tell), is not sent by itself: the user decides.
 @Component({
   selector: 'app-outbox',
   standalone: true,
@@ -52,7 +52,7 @@ export class OutboxPage {
   readonly busy = new Set<string>();
 
   ionViewWillEnter(): void {
-    void this.outbox.load();
+    void this.outbox.refresh();
   }
 
   time(e: OutboxEntry): string {

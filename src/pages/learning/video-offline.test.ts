@@ -42,12 +42,9 @@ describe('a unit saved for use without a network', () => {
     const page = await openUnit(MP4);
     expect(page.savedOffline).toBe(false);
     const percents: (number | null)[] = [];
-    const saving = page.saveOffline();
-    for (let i = 0; i < 10 && page.saving; i++) {
-      percents.push(page.saving.percent);
-      await Promise.resolve();
-    }
-    await saving;
+    // what the screen shows each time the next part of a file is about to arrive
+    h.transport.beforePart = () => percents.push(page.saving?.percent ?? null);
+    await page.saveOffline();
     expect(h.transport.downloads).toEqual([VIDEO_URL, PDF_URL]);
     expect(percents.some((p) => p !== null && p > 0 && p < 100)).toBe(true);
     expect(page.savedOffline).toBe(true);

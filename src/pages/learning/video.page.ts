@@ -151,7 +151,8 @@ export class VideoPage implements OnInit, OnDestroy {
   private resumed = false;
   private positionKnown = false;
   private lastKept = 0;
-  private objectUrl?: string;
+  /** the saved video's own URL (an object URL, or the WebView's URL of the app's file) */
+  private fileUrl?: string;
   private saveControl?: AbortController;
   private video?: HTMLVideoElement;
 
@@ -170,7 +171,7 @@ export class VideoPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     if (this.video) this.keepPosition(this.video);
     this.saveControl?.abort();
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    if (this.fileUrl) this.savedUnits.releaseUrl(this.fileUrl);
   }
 
   getCourseware(unitId: string | number): Promise<void> {
@@ -212,8 +213,19 @@ export class VideoPage implements OnInit, OnDestroy {
       return;
     }
     if (filetype === 'mp4' && unit?.video) {
-      this.objectUrl = URL.createObjectURL(unit.video);
-      this.videoUrl = this.objectUrl;
+      const url = await this.savedUnits.playUrl(unit.video).catch((e: unknown) => {
+        this.logger.error(e);
+        return undefined;
+      });
+      if (url && this.replies.disposed) this.savedUnits.releaseUrl(url);
+      if (this.replies.disposed) return;
+      // the kept file cannot be played (gone from the device): the failure line, not a spinner without end
+      if (!url) {
+        this.coursewareFailed = true;
+        return;
+      }
+      this.fileUrl = url;
+      this.videoUrl = url;
     } else if (filetype === 'mp4') {
       const session = await this.sessionValues();
       if (this.replies.disposed) return;
@@ -328,11 +340,16 @@ export class VideoPage implements OnInit, OnDestroy {
     this.spinner = true;
     const syllabus = this.syllabus ?? '';
     const fromDevice = this.fromDevice ? (await this.saved)?.syllabus : null;
-    const bytes = fromDevice ? () => fromDevice.arrayBuffer().then((b) => new Uint8Array(b)) : () => this.preview.previewPdf(syllabus);
-    await this.replies.run('pdf', bytes, (bytes) => {
-      if (bytes) this.pdfSrc = bytes;
-      else this.pdfNotShown();
-    });
+    const bytes = fromDevice ? () => this.savedUnits.bytes(fromDevice) : () => this.preview.previewPdf(syllabus);
+    await this.replies.run(
+      'pdf',
+      bytes,
+      (bytes) => {
+        if (bytes) this.pdfSrc = bytes;
+        else this.pdfNotShown();
+      },
+      () => this.pdfNotShown(),
+    );
   }
 
   afterLoadPDF(): void {

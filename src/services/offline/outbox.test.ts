@@ -149,3 +149,100 @@ describe('the outbox', () => {
     expect(h.storage.dump()).not.toContain('秘密通知');
   });
 });
+
+describe('a write with no reply, by how far its request had gone', () => {
+  it.each([
+    // the device knew itself offline: it never left, and goes by itself later
+    ['never left', 'no', 'waiting', '网络不可用，已加入待发送', 1],
+    // the native client could not tell, the device was online: only the user sends it again
+    ['cannot be told', 'unknown', 'unknown', '发送结果未知，可在“我的”中重新发送', 0],
+    // the body had left in full (the browser's XHR said so)
+    ['left in full', 'yes', 'unknown', '发送结果未知，可在“我的”中重新发送', 0],
+  ] as const)('%s (%s): kept as %s', async (_, departure, state, told, resentByItself) => {
+    const h = await harness({ offline: true });
+    h.store.data.set('username', 'student1');
+    const { DeviceOutbox, heldRequest } = await import('./outbox');
+    const { NoReply } = await import('../platform/http-transport');
+    const outbox = h.get(Outbox);
+    const text = h.get(DeviceOutbox).hold('saveMessage', heldRequest('saveMessage', { messageId: '', courseId: '7', content: '一' }, '通知：一'), new NoReply('no reply', departure));
+    expect(text).toBe(told);
+    await settle();
+    expect(outbox.entries.map((e) => e.state)).toEqual([state]);
+    h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
+    await outbox.flush();
+    expect(h.transport.requests).toHaveLength(resentByItself);
+    expect(outbox.count).toBe(1 - resentByItself);
+  });
+
+  it('a flush whose try cannot be told keeps the entry for the user instead of trying it again', async () => {
+    const h = await signedIn();
+    h.transport.once('/kadro/json/learning/saveMessage', { noReply: 'unknown' });
+    h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
+    const outbox = h.get(Outbox);
+    await outbox.hold(notice('一'), '通知', false);
+    await outbox.flush();
+    await outbox.flush();
+    expect(h.transport.requests).toHaveLength(1);
+    expect(outbox.entries.map((e) => e.state)).toEqual(['unknown']);
+  });
+});
+
+describe('two windows of the app', () => {
+  it.each([
+    ['with the tabs sending one after the other', true, 1],
+    // the fault the lock is there for: each window sends what it read at its start
+    ['without a lock between them', false, 2],
+  ])('%s (%s), an entry both had read is sent %s time(s)', async (_, holding, times) => {
+    const h = await signedIn();
+    h.locks.holding = holding;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    // the server answers once both windows are under way
+    h.transport.on('/kadro/json/learning/saveMessage', (req) => {
+      void held.then(() => req.respond({ json: { result: 'success' } }));
+      return undefined;
+    });
+    const first = h.get(Outbox);
+    await first.hold(notice('一'), '通知', false);
+    const second = h.create(Outbox);
+    await second.load();
+    expect(second.count).toBe(1);
+    const both = Promise.all([first.flush(), second.flush()]);
+    await settle();
+    release();
+    await both;
+    expect(h.transport.routes()).toHaveLength(times);
+    if (holding) {
+      expect(first.count + second.count).toBe(0);
+      const space = await h.get(OfflineSpace).current();
+      expect(h.locks.asked).toEqual(['course-outbox-' + space, 'course-outbox-' + space]);
+      expect(h.locks.asked[0]).not.toMatch(/student1|test\.host/);
+    }
+  });
+
+  it('a resend of an entry that the other window has sent meanwhile sends nothing', async () => {
+    const h = await signedIn();
+    h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
+    const first = h.get(Outbox);
+    await first.hold(notice('一'), '通知', true);
+    const second = h.create(Outbox);
+    await second.load();
+    await first.resend(first.entries[0].id);
+    await second.resend(second.entries[0].id);
+    expect(h.transport.routes()).toHaveLength(1);
+    expect(second.count).toBe(0);
+  });
+
+  it('a window shown again lists what the device holds now: an entry the other window sent is gone', async () => {
+    const h = await signedIn();
+    h.transport.on('/kadro/json/learning/saveMessage', { json: { result: 'success' } });
+    const first = h.get(Outbox);
+    await first.hold(notice('一'), '通知', false);
+    const second = h.create(Outbox);
+    await second.load();
+    await first.flush();
+    expect(second.count).toBe(1);
+    await second.refresh();
+    expect(second.count).toBe(0);
+  });
+});

@@ -6,6 +6,7 @@ import { NoReply } from '../platform/http-transport';
 import { Logger } from '../platform/logger';
 import { Ui } from '../platform/ui.service';
 import { RenderScheduler } from '../platform/render-scheduler';
+import { TabLocks } from '../platform/tab-locks';
 import { OfflineSpace } from './space';
 import { isRecord, textOf } from '../../models/common';
 import type { Outbox as WriteOutbox } from '../write-button';
@@ -53,7 +54,7 @@ const CHANGES: Partial<Record<EndpointKey | 'handIn', EndpointKey[]>> = {
   saveScore: ['getHomeworkTable'],
 };
 
-/** the request got no reply at all; `lost` when its body had left before the connection broke */
+/** the request got no reply at all; `lost` when its body had left, or may have (the client could not tell) */
 export function noReplyOf(error: unknown): { lost: boolean } | null {
   if (error instanceof NoReply) return { lost: error.sent };
   if (isNetworkFailure(error)) return { lost: (error as RequestFailure).delivered };
@@ -66,7 +67,9 @@ function isSuccess(reply: unknown): boolean {
 
 // Writes that found the network away, kept on the device per account and sent by themselves, once
 // and in the order written, when the session is back. A write whose request left without a reply
-// waits for the user instead.
+// (or may have: the client could not tell) waits for the user instead. Two windows of the app
+// send one after the other, each reading first what the device holds: an entry that the other
+// has sent is gone by then.
 @Injectable({ providedIn: 'root' })
 export class Outbox {
   private http = inject(HttpRequestService);
@@ -74,12 +77,15 @@ export class Outbox {
   private logger = inject(Logger);
   private ui = inject(Ui);
   private render = inject(RenderScheduler);
+  private locks = inject(TabLocks);
 
   /** the entries of the current space, in the order written */
   entries: OutboxEntry[] = [];
   private loaded?: Promise<void>;
   private flushing?: Promise<void>;
   private counter = 0;
+  /** this tab's reads and writes of the kept list, one after another */
+  private queue: Promise<void> = Promise.resolve();
   private changed = new Set<(requestKeys: EndpointKey[]) => void>();
   now: () => number = () => Date.now();
 
@@ -97,8 +103,34 @@ export class Outbox {
 
   /** reads the kept entries once per space; settles also when the storage fails (logged) */
   load(): Promise<void> {
-    this.loaded ??= this.readAll().catch((e) => this.logger.error(e));
+    this.loaded ??= this.reread();
     return this.loaded;
+  }
+
+  /** the entries as the device holds them now: another window may have sent or added some */
+  refresh(): Promise<void> {
+    if (!this.loaded) return this.load();
+    return this.reread();
+  }
+
+  private reread(): Promise<void> {
+    return this.serial(() => this.readAll()).catch((e) => this.logger.error(e));
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.queue.then(work, work);
+    this.queue = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
+  }
+
+  /** runs `work` while no other tab sends this space's entries */
+  private async sending(work: () => Promise<void>): Promise<void> {
+    const space = await this.space.current();
+    if (space === null) return;
+    await this.locks.exclusive('course-outbox-' + space, work);
   }
 
   private async readAll(): Promise<void> {
@@ -121,8 +153,10 @@ export class Outbox {
     // ids sort in the order written
     const id = String(writtenAt).padStart(15, '0') + '-' + String(this.counter++).padStart(6, '0');
     const entry: OutboxEntry = { id, label, write, writtenAt, state: lost ? 'unknown' : 'waiting' };
-    this.entries = [...this.entries, entry];
-    await this.save(entry);
+    await this.serial(async () => {
+      await this.save(entry);
+      if (!this.entries.some((e) => e.id === id)) this.entries = [...this.entries, entry];
+    });
     this.render.request();
   }
 
@@ -134,7 +168,8 @@ export class Outbox {
 
   /**
    * Sends the waiting entries, one after another in the order written; stops at the first that
-   * finds the network away. Entries of unknown outcome are skipped. One flush at a time.
+   * finds the network away. Entries of unknown outcome are skipped. One flush at a time, in this
+   * tab and across tabs.
    */
   flush(): Promise<void> {
     this.flushing ??= this.sendWaiting().finally(() => (this.flushing = undefined));
@@ -143,27 +178,38 @@ export class Outbox {
 
   private async sendWaiting(): Promise<void> {
     await this.load();
-    for (const entry of [...this.entries]) {
-      if (entry.state !== 'waiting' || !this.entries.includes(entry)) continue;
-      const outcome = await this.send(entry);
-      if (outcome === 'offline' || outcome === 'lost') return;
-    }
+    await this.sending(async () => {
+      await this.reread();
+      for (const entry of [...this.entries]) {
+        if (entry.state !== 'waiting' || !this.entries.includes(entry)) continue;
+        const outcome = await this.send(entry);
+        if (outcome === 'offline' || outcome === 'lost') return;
+      }
+    });
   }
 
-  /** the user sends an entry again (also one of unknown outcome) */
+  /** the user sends an entry again (also one of unknown outcome); one that another tab sent is not */
   async resend(id: string): Promise<void> {
     await this.flushing;
-    const entry = this.entries.find((e) => e.id === id);
-    if (!entry) return;
-    const outcome = await this.send(entry);
-    if (outcome === 'offline') this.ui.toast('网络不可用，稍后自动发送', 2000, 'middle');
+    await this.sending(async () => {
+      await this.reread();
+      const entry = this.entries.find((e) => e.id === id);
+      if (!entry) return;
+      const outcome = await this.send(entry);
+      if (outcome === 'offline') this.ui.toast('网络不可用，稍后自动发送', 2000, 'middle');
+    });
   }
 
   async remove(id: string): Promise<void> {
     this.entries = this.entries.filter((e) => e.id !== id);
     this.render.request();
-    const area = await this.space.area('outbox');
-    await area?.delete(id).catch((e) => this.logger.error(e));
+    await this.serial(async () => {
+      const area = await this.space.area('outbox');
+      await area?.delete(id);
+      // a read of the device that came in between could have brought it back
+      this.entries = this.entries.filter((e) => e.id !== id);
+    }).catch((e) => this.logger.error(e));
+    this.render.request();
   }
 
   private async send(entry: OutboxEntry): Promise<TryOutcome> {

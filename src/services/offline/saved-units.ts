@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DeviceStorage } from '../platform/device-storage';
+import { DeviceStorage, shortHash } from '../platform/device-storage';
 import { HttpTransport } from '../platform/http-transport';
 import { Logger } from '../platform/logger';
+import { UnitFiles, type FileSink, type KeptFile } from '../platform/unit-files';
 import { RenderScheduler } from '../platform/render-scheduler';
 import { OfflineSpace } from './space';
 import { textOf } from '../../models/common';
@@ -18,8 +19,8 @@ export interface SavedUnitSummary {
 /** a unit kept on the device: its courseware reply, and its video and syllabus as files */
 export interface SavedUnit extends SavedUnitSummary {
   courseware: Record<string, unknown>;
-  video: Blob | null;
-  syllabus: Blob | null;
+  video: KeptFile | null;
+  syllabus: KeptFile | null;
 }
 
 /** what a saving unit reports as it goes */
@@ -37,11 +38,15 @@ export class NoRoom extends Error {
 }
 
 const INDEX_KEY = 'units';
+
+/** the file system's words for a full disk */
+const DISK_FULL = /no space|ENOSPC|disk full|not enough (free )?space|quota/i;
 /** what stays free of the device's quota for everything else */
 const QUOTA_MARGIN = 0.1;
 
-// Units saved for use without a network: the video and the syllabus are downloaded as files into
-// the account's space (IndexedDB; in the phone's WebView that is the app's own storage too).
+// Units saved for use without a network: the video and the syllabus are downloaded into the
+// account's space, part by part as they arrive: on a phone into files of the app's own folder, in
+// a browser into Blobs of the device's database. The index and the courseware stay in the database.
 @Injectable({ providedIn: 'root' })
 export class SavedUnits {
   private space = inject(OfflineSpace);
@@ -49,15 +54,19 @@ export class SavedUnits {
   private transport = inject(HttpTransport);
   private logger = inject(Logger);
   private render = inject(RenderScheduler);
+  private files = inject(UnitFiles);
 
   /** the saved units of the current space, newest last */
   list: SavedUnitSummary[] = [];
   private loaded?: Promise<void>;
+  /** the saves under way: sign-out stops them (their parts go with them) */
+  private saving = new Set<AbortController>();
 
   constructor() {
     this.space.onDropped(() => {
       this.list = [];
       this.loaded = undefined;
+      for (const s of this.saving) s.abort();
     });
     void this.load();
   }
@@ -82,6 +91,51 @@ export class SavedUnits {
     const list = await meta?.get<SavedUnitSummary[]>(INDEX_KEY);
     this.list = Array.isArray(list) ? list : [];
     this.render.request();
+    if (this.files.ownFiles) await this.checkFiles();
+  }
+
+  /**
+   * The app's own files say what is kept: sizes are read from them, a unit whose file has gone
+   * leaves the list, and files no unit names (a save cut short with the program) are removed.
+   */
+  private async checkFiles(): Promise<void> {
+    const space = await this.space.current();
+    const filesArea = await this.space.area('files');
+    if (space === null || !filesArea) return;
+    const checked: SavedUnitSummary[] = [];
+    const keep: KeptFile[] = [];
+    for (const summary of this.list) {
+      const unit = await filesArea.get<SavedUnit>('unit ' + summary.unitId);
+      const parts = unit ? [unit.video, unit.syllabus].filter((f): f is KeptFile => !!f) : [];
+      const sizes = await Promise.all(parts.map((f) => this.files.size(f)));
+      if (!unit || sizes.some((n) => n === null)) {
+        this.logger.log('saved unit without its files: removed from the list');
+        for (const f of parts) await this.files.remove(f);
+        await filesArea.delete('unit ' + summary.unitId);
+        continue;
+      }
+      keep.push(...parts);
+      checked.push({ ...summary, size: sizes.reduce<number>((a, b) => a + (b ?? 0), 0) });
+    }
+    const changed = checked.length !== this.list.length || checked.some((u, i) => u.size !== this.list[i].size);
+    this.list = checked;
+    this.render.request();
+    if (changed) await (await this.space.area('meta'))?.set(INDEX_KEY, this.list);
+    await this.files.tidy(space, keep);
+  }
+
+  /** where the player finds a saved file; `releaseUrl` lets it go */
+  playUrl(file: KeptFile): Promise<string> {
+    return this.files.playUrl(file);
+  }
+
+  releaseUrl(url: string): void {
+    this.files.release(url);
+  }
+
+  /** a saved file's bytes (the syllabus for the PDF renderer) */
+  bytes(file: KeptFile): Promise<Uint8Array> {
+    return this.files.bytes(file);
   }
 
   /** the saved unit, or null (also when the storage cannot be read: logged) */
@@ -116,13 +170,19 @@ export class SavedUnits {
       const known = totals.every((t, i) => t !== null || !urls[i]);
       onProgress({ received: received.reduce((a, b) => a + b, 0), total: known ? totals.reduce<number>((a, b) => a + (b ?? 0), 0) : null });
     };
+    const id = textOf(unit.unitId);
+    const space = await this.space.current();
+    if (space === null) throw new Error('no account to save the unit for');
     // the user's cancel, or a size the quota cannot hold, stops the download
     const inner = new AbortController();
     const cancel = () => inner.abort();
     if (signal.aborted) cancel();
     signal.addEventListener('abort', cancel);
+    this.saving.add(inner);
     let noRoom = false;
-    const files: (Blob | null)[] = [];
+    let recorded = false;
+    const files: (KeptFile | null)[] = [];
+    const sinks: FileSink[] = [];
     try {
       for (const [i, url] of urls.entries()) {
         if (!url) {
@@ -130,8 +190,11 @@ export class SavedUnits {
           continue;
         }
         let checked = false;
+        const sink = await this.files.create(space, fileName(id, i), i === 0 ? 'mp4' : 'pdf');
+        sinks.push(sink);
         const reply = await this.transport.downloadFile(url, {
           signal: inner.signal,
+          onChunk: (chunk) => sink.write(chunk),
           onProgress: (got, total) => {
             received[i] = got;
             totals[i] = total;
@@ -147,26 +210,32 @@ export class SavedUnits {
             report();
           },
         });
-        if (reply.status !== 200 || !reply.file) throw new Error('unit download answered ' + String(reply.status));
-        files.push(reply.file);
+        if (reply.status !== 200) throw new Error('unit download answered ' + String(reply.status));
+        files.push(await sink.close(reply.type ?? ''));
       }
+      if (noRoom) throw new NoRoom();
+      if (inner.signal.aborted) throw new DOMException('the save was stopped', 'AbortError');
+      const sizes = await Promise.all(files.map((f) => (f ? this.files.size(f) : 0)));
+      const size = sizes.reduce<number>((sum, n) => sum + (n ?? 0), 0);
+      if (!(await this.fits(size))) throw new NoRoom();
+      const record: SavedUnit = { unitId: id, name: unit.name, size, savedAt: Date.now(), courseware: unit.courseware, video: files[0], syllabus: files[1] };
+      const filesArea = await this.space.area('files');
+      const meta = await this.space.area('meta');
+      if (!filesArea || !meta) throw new Error('no account to save the unit for');
+      recorded = true;
+      await filesArea.set('unit ' + id, record);
+      this.list = [...this.list.filter((u) => u.unitId !== id), { unitId: id, name: unit.name, size, savedAt: record.savedAt }];
+      await meta.set(INDEX_KEY, this.list);
+      this.render.request();
     } catch (e) {
-      throw noRoom ? new NoRoom() : e;
+      // a cancelled or failed save leaves nothing behind, not even the part already written
+      for (const sink of sinks) await sink.discard().catch((d) => this.logger.error(d));
+      if (recorded) await (await this.space.area('files'))?.delete('unit ' + id).catch((d) => this.logger.error(d));
+      throw noRoom || DISK_FULL.test(String((e as Error)?.message ?? '')) ? new NoRoom() : e;
     } finally {
       signal.removeEventListener('abort', cancel);
+      this.saving.delete(inner);
     }
-    if (noRoom) throw new NoRoom();
-    const size = files.reduce((sum, f) => sum + (f?.size ?? 0), 0);
-    if (!(await this.fits(size))) throw new NoRoom();
-    const id = textOf(unit.unitId);
-    const record: SavedUnit = { unitId: id, name: unit.name, size, savedAt: Date.now(), courseware: unit.courseware, video: files[0], syllabus: files[1] };
-    const filesArea = await this.space.area('files');
-    const meta = await this.space.area('meta');
-    if (!filesArea || !meta) throw new Error('no account to save the unit for');
-    await filesArea.set('unit ' + id, record);
-    this.list = [...this.list.filter((u) => u.unitId !== id), { unitId: id, name: unit.name, size, savedAt: record.savedAt }];
-    await meta.set(INDEX_KEY, this.list);
-    this.render.request();
   }
 
   async remove(unitId: unknown): Promise<void> {
@@ -174,7 +243,10 @@ export class SavedUnits {
     this.list = this.list.filter((u) => u.unitId !== id);
     this.render.request();
     try {
-      await (await this.space.area('files'))?.delete('unit ' + id);
+      const filesArea = await this.space.area('files');
+      const unit = await filesArea?.get<SavedUnit>('unit ' + id);
+      for (const f of [unit?.video, unit?.syllabus]) if (f) await this.files.remove(f);
+      await filesArea?.delete('unit ' + id);
       await (await this.space.area('meta'))?.set(INDEX_KEY, this.list);
     } catch (e) {
       this.logger.error(e);
@@ -187,4 +259,10 @@ export class SavedUnits {
     if (!e || !e.quota) return true;
     return e.usage + bytes <= e.quota * (1 - QUOTA_MARGIN);
   }
+}
+
+/** a unit's file in its space's folder: the unit's id when it is a plain name, its hash otherwise */
+function fileName(unitId: string, part: number): string {
+  const base = /^[A-Za-z0-9_-]{1,64}$/.test(unitId) ? unitId : 'h' + shortHash(unitId);
+  return base + (part === 0 ? '-video' : '-syllabus');
 }

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { HttpRequestService } from '../http-request.service';
 import { DeviceStorage, spaceName, type AreaStore, type StorageArea } from '../platform/device-storage';
 import { KeyValueStore } from '../platform/key-value-store';
+import { UnitFiles } from '../platform/unit-files';
+import { Logger } from '../platform/logger';
 import { SETTINGS } from '../../models/account';
 
 /** a listener told when the space's kept data has been dropped (sign-out) */
@@ -14,6 +16,8 @@ export class OfflineSpace {
   private http = inject(HttpRequestService);
   private store = inject(KeyValueStore);
   private storage = inject(DeviceStorage);
+  private files = inject(UnitFiles);
+  private logger = inject(Logger);
   private listeners = new Set<Dropped>();
 
   /** the current space's name; null when no account has signed in on this device */
@@ -33,10 +37,13 @@ export class OfflineSpace {
     return space === null ? null : this.storage.area(space, area);
   }
 
-  /** everything kept for the signed-in account goes: list replies, waiting writes, saved units */
+  /** everything kept for the signed-in account goes: list replies, waiting writes, saved units and their files */
   async drop(): Promise<void> {
     const space = await this.current();
-    if (space !== null) await this.storage.drop(space);
+    if (space !== null) {
+      await this.files.drop(space).catch((e) => this.logger.error(e));
+      await this.storage.drop(space);
+    }
     for (const l of this.listeners) l();
   }
 

@@ -71,8 +71,12 @@ function isBinary(value: object): boolean {
 
 /** a short name for a server and account that does not spell out either */
 export function spaceName(host: string, account: string): string {
+  return shortHash(host + '\n' + account);
+}
+
+/** a short name for a text that does not spell it out */
+export function shortHash(text: string): string {
   // 53-bit string hash (cyrb53): stable across runs, no library
-  const text = host + '\n' + account;
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {

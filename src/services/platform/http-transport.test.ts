@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { FetchTransport, noReplyFromWorker, type MultipartPart } from './http-transport';
+import { FetchTransport, NoReply, noReplyFromWorker, type MultipartPart } from './http-transport';
 
 // Which browser client carries each kind of request, and with which credentials: XHR sends the
 // page's same-origin cookies whatever it is told, so a request that must go without them cannot use it.
@@ -77,5 +77,92 @@ describe("the offline worker's own answer", () => {
   ])('%s: %s', (_, worker, status, body, none) => {
     controlled(worker ? {} : null);
     expect(noReplyFromWorker(status, body)).toBe(none);
+  });
+});
+
+describe('a write that got no reply: how far it had gone', () => {
+  /** an XHR whose upload reports its load (the browser's own) or nothing (the native shell's), then fails */
+  function failingXhr(uploadLoad: boolean) {
+    class Xhr {
+      withCredentials = false;
+      status = 0;
+      responseText = '';
+      upload: { onload?: () => void; onprogress?: unknown } = {};
+      onerror?: () => void;
+      open(): void {}
+      setRequestHeader(): void {}
+      send(): void {
+        queueMicrotask(() => {
+          if (uploadLoad) this.upload.onload?.();
+          this.onerror?.();
+        });
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Xhr);
+  }
+  const onLine = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(navigator), 'onLine');
+  afterEach(() => {
+    delete (navigator as { onLine?: boolean }).onLine;
+    if (onLine) Object.defineProperty(Object.getPrototypeOf(navigator), 'onLine', onLine);
+  });
+
+  it.each([
+    // the browser's XHR tells: as ever
+    ['web, the upload reported its load', true, true, 'yes'],
+    ['web, no upload load before the failure', true, false, 'no'],
+    // offline as far as the browser knows: nothing left
+    ['web, offline when sent', false, false, 'no'],
+  ] as const)('%s: %s', async (_, online, uploadLoad, departure) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    failingXhr(uploadLoad);
+    const transport = TestBed.runInInjectionContext(() => new FetchTransport());
+    const failure = await transport
+      .request({ method: 'POST', url: 'http://test.host/kadro/json/learning/saveDiscuss', headers: {}, body: 'content=x', withCookies: true })
+      .then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(NoReply);
+    expect((failure as NoReply).departure).toBe(departure);
+    // what the outbox reads: whether the server may have acted on it
+    expect((failure as NoReply).sent).toBe(departure !== 'no');
+  });
+
+  // the native client tells nothing of the body: only a device offline when it went, or a failure
+  // that says no connection was made, proves it never left
+  it.each([
+    ['offline when sent', false, 'SocketException', 'no'],
+    ['online, the connection refused', true, 'ConnectException', 'no'],
+    ['online, the server name not found', true, 'UnknownHostException', 'no'],
+    ['online, timed out', true, 'SocketTimeoutException', 'unknown'],
+    ['online, the connection reset', true, 'SocketException', 'unknown'],
+    ['online, a failure that names nothing', true, undefined, 'unknown'],
+  ] as const)('native, %s: %s', async (_, online, code, departure) => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    failingXhr(false);
+    const tried: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      tried.push(url);
+      throw Object.assign(new Error('native request failed'), { code });
+    });
+    const transport = TestBed.runInInjectionContext(() => new FetchTransport());
+    for (const body of ['content=x', ATTACHMENT]) {
+      const failure = await transport
+        .request({ method: 'POST', url: 'http://test.host/kadro/json/learning/saveDiscuss', headers: {}, body, withCookies: true })
+        .then(() => null, (e: unknown) => e);
+      expect((failure as NoReply).departure).toBe(departure);
+      expect((failure as NoReply).sent).toBe(departure !== 'no');
+    }
+    // both went by the native client's fetch, not by the bridge's XHR
+    expect(tried).toHaveLength(2);
+  });
+
+  it('a native upload through fetch that failed while online may have reached the server; in a browser it counts as not sent', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const transport = TestBed.runInInjectionContext(() => new FetchTransport());
+    const send = () => transport.request({ method: 'POST', url: 'http://test.host/kadro/json/learning/upload', headers: {}, body: PICTURE, withCookies: false }).catch((e: NoReply) => e.departure);
+    await expect(send()).resolves.toBe('no');
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    await expect(send()).resolves.toBe('unknown');
   });
 });
