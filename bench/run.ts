@@ -12,7 +12,7 @@
 // page, +3 flood server, +4 Lighthouse's browser); BENCH_SEED repeats an order; BENCH_SKIP_BUILD=1
 // serves the builds already there.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -423,6 +423,9 @@ const LIGHTHOUSE_SCREENS: LighthouseScreen[] = [
   { name: 'course form', user: 'teacher', open: async (p) => { await openTaught('软件工程')(p); await p.locator('app-teacher ion-fab > ion-fab-button').click(); await p.locator('app-teacher ion-fab-button.shortcut', { hasText: '课程' }).click(); await p.locator('app-form ion-button', { hasText: '保存' }).waitFor({ timeout: 60000 }); await p.waitForLoadState('networkidle'); } },
 ];
 const LIGHTHOUSE_RUNS = Number(process.env.LH_RUNS ?? 3);
+/** LH_SCREENS picks screens by name (comma-separated, e.g. "login screen"); LH_SAVE names a folder for each run's full report */
+const LH_PICKED = process.env.LH_SCREENS ? new Set(process.env.LH_SCREENS.split(',').map((s) => s.trim())) : undefined;
+const LH_SAVE = process.env.LH_SAVE;
 
 type Lhr = {
   categories: Record<string, { score: number | null }>;
@@ -455,7 +458,7 @@ const LCP_RECORDER = `(() => {
       const name = el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(an element since removed)';
       const where = el && el.closest('#app-splash') ? ' in the splash' : '';
       const text = el && el.textContent ? ' "' + el.textContent.trim().slice(0, 30) + '"' : '';
-      window.__lcp.push({ at: Math.round(e.startTime), element: name + where + text + (e.url ? ' ' + e.url.split('/').pop() : '') });
+      window.__lcp.push({ at: Math.round(e.startTime), element: name + where + text + (e.url ? ' ' + (e.url.startsWith('data:') ? '(a picture inside the page)' : e.url.split('/').pop()) : '') });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })()`;
@@ -512,7 +515,7 @@ async function lighthouseScores(appUrl: string) {
       await cdp.send('Network.clearBrowserCache');
     };
     for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
-      for (const screen of shuffle(LIGHTHOUSE_SCREENS, random)) {
+      for (const screen of shuffle(LIGHTHOUSE_SCREENS.filter((s) => !LH_PICKED || LH_PICKED.has(s.name)), random)) {
         await prepare(screen);
         if (screen.open) {
           await snapshotScreen(screen, page, appUrl, debugPort, (results[screen.name] ??= { performance: [], accessibility: [], lcp: [], lcpElement: [], failed: new Map(), errored: new Set(), warnings: new Set() }));
@@ -524,6 +527,10 @@ async function lighthouseScores(appUrl: string) {
         r.performance.push(Math.round((lhr?.categories.performance?.score ?? NaN) * 100));
         r.accessibility.push(Math.round((lhr?.categories.accessibility?.score ?? NaN) * 100));
         if (!lhr) continue;
+        if (LH_SAVE) {
+          mkdirSync(LH_SAVE, { recursive: true });
+          writeFileSync(join(LH_SAVE, `${screen.name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
+        }
         r.lcp.push(Number((lhr.audits['largest-contentful-paint'] as { numericValue?: number } | undefined)?.numericValue ?? NaN));
         const named = lcpElement(lhr);
         for (const a of Object.values(lhr.audits)) {

@@ -32,19 +32,24 @@ const LIVE_START = [
   'src/app/tabs.page.ts',
   ...ionic(['tabs', 'tab-bar', 'tab-button']),
 ];
-const liveSeen = new Set(seen);
-const live = [];
-const walkLive = (file) => {
-  if (liveSeen.has(file)) return;
-  liveSeen.add(file);
-  live.push(file);
-  for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') walkLive(i.path);
+/** the chunks of those entry points and everything they import, less what the page loads anyway */
+const closure = (entries) => {
+  const found = new Set(seen);
+  const files = [];
+  const walkFrom = (file) => {
+    if (found.has(file)) return;
+    found.add(file);
+    files.push(file);
+    for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') walkFrom(i.path);
+  };
+  for (const entry of entries) {
+    const file = Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint?.endsWith(entry));
+    if (!file) throw new Error(`postbuild: no chunk for ${entry}`);
+    walkFrom(file);
+  }
+  return files;
 };
-for (const entry of LIVE_START) {
-  const file = Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint?.endsWith(entry));
-  if (!file) throw new Error(`postbuild: no chunk for ${entry}`);
-  walkLive(file);
-}
+const live = closure(LIVE_START);
 const liveScript =
   `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')(window.__keptRows||Promise.resolve()).then(function(){` +
   `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})}catch(e){}</script>`;
@@ -55,7 +60,26 @@ const keptPaint = readFileSync(new URL('./kept-paint.js', import.meta.url), 'utf
   .filter((line) => !/^\s*\/\//.test(line))
   .join('\n');
 const keptScript = `<script>${keptPaint}window.__keptRows=keptPaint(window);</script>`;
-const page = html.replace('</head>', links + keptScript + liveScript + '</head>');
+// A start without a stored sign-in shows the login screen (first-chunks.ts): its code and its
+// Ionic elements are asked for while the page's own scripts load, instead of once the app runs and
+// then one import level per round trip. The links go in once the splash has painted (each link
+// costs the page a moment to start its request, which would hold back that first paint) or after
+// a fifth of a second, whichever comes first; the code is needed only after Angular's start.
+const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content', 'list', 'item', 'input', 'toggle', 'button'])];
+const login = closure(LOGIN_START);
+const loginLinks = login.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+const loginScript =
+  `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(v!==null&&v!=='false')return;` +
+  `var done=false;function add(){if(done)return;done=true;document.head.insertAdjacentHTML('beforeend',${JSON.stringify(loginLinks)})}` +
+  `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(add,0)});setTimeout(add,200)})()</script>`;
+
+// The splash of a start without a sign-in shows the login screen's banner: the picture travels in
+// the page itself, so that it paints with the page's first frames instead of queueing behind the
+// scripts preloaded above.
+const BANNER = 'url(assets/imgs/login.jpg)';
+if (!html.includes(BANNER)) throw new Error(`postbuild: the splash no longer names ${BANNER}`);
+const banner = `url(data:image/jpeg;base64,${readFileSync(join(www, 'assets/imgs/login.jpg')).toString('base64')})`;
+const page = html.replace(BANNER, banner).replace('</head>', links + keptScript + liveScript + loginScript + '</head>');
 writeFileSync(join(www, 'index.html'), page);
 
 // the service worker refuses a cached file whose content differs from its manifest: the page changed
@@ -83,4 +107,4 @@ const compress = (dir) => {
   }
 };
 compress(www);
-console.log(`postbuild: ${missing.length} scripts preloaded (${live.length} more on a signed-in start), ${count} files compressed`);
+console.log(`postbuild: ${missing.length} scripts preloaded (${live.length} more on a signed-in start, ${login.length} more on a start without one), ${count} files compressed`);

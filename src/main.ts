@@ -4,7 +4,7 @@ import { isNativePlatform } from './services/platform/native';
 import { AppRoot } from './app/app-root';
 import { platformProviders } from './app/providers';
 import { Logger } from './services/platform/logger';
-import { prefetchFirstScreens } from './app/first-chunks';
+import { pagePainted, prefetchFirstScreens, whenIdle } from './app/first-chunks';
 import { afterFirstScreen, registerOfflineShell } from './app/offline-shell';
 
 function start(): void {
@@ -25,8 +25,11 @@ if (!isDevMode() && !isNativePlatform() && typeof navigator !== 'undefined') {
 // the first screen's code loads while Angular starts
 prefetchFirstScreens();
 
+// Toasts tell of a failed request, the server's absence included: their code is fetched in a quiet
+// moment after the first screen, so that a sign-in after the server went away still says so.
+if (!isNativePlatform() && typeof window !== 'undefined') afterFirstScreen(() => whenIdle(() => void import('@ionic/angular/toast-controller').catch(() => undefined)));
+
 // the splash must be on screen while the app starts: when the page has not painted yet (its
 // scripts ran first), one frame first; else at once
-const painted = typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function' && performance.getEntriesByType('paint').length > 0;
-if (!painted && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+if (!pagePainted(globalThis) && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
 else start();

@@ -58,3 +58,21 @@ const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
 
 /** the picture at the top of the login screen */
 export const LOGIN_BANNER = './assets/imgs/login.jpg';
+
+/**
+ * Whether the page has painted a frame. Paint entries come only once the frame has been presented,
+ * often after the app's script has run; the page's head script asks for a callback in its first
+ * frame (`__firstFrame`), which runs in that frame's rendering step, so the frame has painted by
+ * the time any later task looks.
+ */
+export function pagePainted(scope: { performance?: Pick<Performance, 'getEntriesByType'>; __firstFrame?: unknown }): boolean {
+  if (scope.__firstFrame === true) return true;
+  const perf = scope.performance;
+  return typeof perf?.getEntriesByType === 'function' && perf.getEntriesByType('paint').length > 0;
+}
+
+/** runs `then` when the page is idle (or soon, where the browser cannot tell) */
+export function whenIdle(then: () => void, scope: { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown } = globalThis): void {
+  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(() => then(), { timeout: 2000 });
+  else setTimeout(then, 200);
+}

@@ -18,13 +18,18 @@ import { DeviceOutbox } from '../services/offline/outbox';
 // in a browser Ionic listens for the back button only when asked to
 export const IONIC_CONFIG: IonicConfig = { hardwareBackButton: true, mode: 'md' };
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // The device adapters behind the ports; tests provide fakes instead.
 export function platformProviders(): (Provider | EnvironmentProviders)[] {
   return [
     // Ionic's components are used as custom elements; the Angular integration comes with the screens
+    // The root screen is created in a task of its own: with Ionic's set-up and Angular's start in
+    // the same task it was one long task that kept the page from answering input.
     provideAppInitializer(() => {
       document.documentElement.classList.add('ion-ce');
       initializeIonic(IONIC_CONFIG);
+      return nextTask();
     }),
     { provide: HttpTransport, useClass: FetchTransport },
     { provide: KeyValueStore, useClass: PreferencesStore },
