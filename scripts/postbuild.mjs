@@ -3,6 +3,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const www = new URL('../www/', import.meta.url).pathname;
@@ -53,13 +55,20 @@ const live = closure(LIVE_START);
 const liveScript =
   `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')(window.__keptRows||Promise.resolve()).then(function(){` +
   `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})}catch(e){}</script>`;
-// the course rows the device kept are drawn while the scripts load (scripts/kept-paint.js); the
-// signed-in start's extra code is asked for once they are (their pictures go first)
-const keptPaint = readFileSync(new URL('./kept-paint.js', import.meta.url), 'utf8')
-  .split('\n')
-  .filter((line) => !/^\s*\/\//.test(line))
-  .join('\n');
-const keptScript = `<script>${keptPaint}window.__keptRows=keptPaint(window);</script>`;
+// the course rows the device kept are drawn while the scripts load (src/app/kept-paint.ts, bundled
+// with its storage library into the page); the signed-in start's extra code is asked for once
+// they are
+const keptPaint = buildSync({
+  stdin: { contents: "import { keptPaint } from './src/app/kept-paint';\nwindow.__keptRows = keptPaint(window);", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2020',
+  write: false,
+  legalComments: 'none',
+}).outputFiles[0].text.trim();
+if (keptPaint.includes('</script')) throw new Error('postbuild: the kept rows script would end the page script early');
+const keptScript = `<script>${keptPaint}</script>`;
 // A start without a stored sign-in shows the login screen (first-chunks.ts): its code and its
 // Ionic elements are asked for while the page's own scripts load, instead of once the app runs and
 // then one import level per round trip. The links go in once the splash has painted (each link

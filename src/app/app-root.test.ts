@@ -150,12 +150,11 @@ describe('the kept course rows while the sessions are checked', () => {
   const LIST = 'GET /kadro/json/learning/listValidCourse';
   const COURSE = { id: 1, name: '软件工程', filepath: 'a.jpg', courseTeacherString: '张老师', classHour: 32 };
 
-  async function keep(thumbnails = true) {
+  async function keep() {
     h.store.data.set('isLogin', 'true');
     credentials();
     const cache = h.get(ContentCache);
     await cache.write(LIST, { result: 'success', student: [COURSE, { ...COURSE, id: 2, name: '编译原理', filepath: 'b.jpg' }], teacher: [] });
-    if (thumbnails) await cache.write('GET /kadro/json/learning/formThumbnail?width=80&height=56&filepath=a.jpg&filepath=b.jpg', { result: 'success', thumbnail: ['t-a.jpg', 't-b.jpg'] });
   }
 
   /** the root with a stack that records what was on show under each screen it was given */
@@ -169,12 +168,11 @@ describe('the kept course rows while the sessions are checked', () => {
 
   const pending = (path: string) => h.transport.requests.find((r) => r.route === path && !r.answered);
 
-  it('show with their kept thumbnails while only the first check has gone; the tabs take their place', async () => {
+  it('show while only the first check has gone, sending nothing else (no pictures either); the tabs take their place', async () => {
     await keep();
     const { root, given } = mount();
     await settle();
     expect(root.kept()?.reply.student?.map((c) => c.name)).toEqual(['软件工程', '编译原理']);
-    expect(root.kept()?.thumbnails).toEqual(['t-a.jpg', 't-b.jpg']);
     expect(h.transport.routes()).toEqual([IFLOGIN]);
     pending(IFLOGIN)!.respond({ json: { result: 'success' } });
     await settle();
@@ -189,12 +187,10 @@ describe('the kept course rows while the sessions are checked', () => {
   });
 
   it('a refused automatic sign-in: the login screen, and the rows go with it', async () => {
-    await keep(false);
+    await keep();
     const { root } = mount();
     await settle();
     expect(root.kept()?.reply.student).toHaveLength(2);
-    // without kept thumbnails the rows show the covers
-    expect(root.kept()?.thumbnails).toBeUndefined();
     h.transport.on(LOGIN, { json: { result: 'fail', message: '密码错误' } });
     pending(IFLOGIN)!.respond({ json: { result: 'fail' } });
     await settle();

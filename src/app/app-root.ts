@@ -14,10 +14,7 @@ import { NavDelegate } from './nav-delegate';
 import { loadPage } from './pages';
 import { ContentCache } from '../services/offline/content-cache';
 import { CATALOGUE } from '../services/catalogue';
-import { CourseService } from '../services/course.service';
-import { HttpRequestService } from '../services/http-request.service';
-import { recordsOf, textOf } from '../models/common';
-import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../models/course';
+import type { ListValidCourseReply } from '../models/course';
 import { KeptCenterComponent, removeEarlyRows } from './kept-center.component';
 
 defineApp();
@@ -32,7 +29,7 @@ defineNav();
   // the kept rows lie under the root stack: the first screen covers them, then they go
   template: `<ion-app>
     @if (kept(); as k) {
-      <app-course-center [host]="k.host" [reply]="k.reply" [thumbnails]="k.thumbnails"></app-course-center>
+      <app-course-center [reply]="k.reply"></app-course-center>
     }
     <ion-nav #nav></ion-nav>
   </ion-app>`,
@@ -46,11 +43,9 @@ export class AppRoot implements AfterViewInit {
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
   private content = inject(ContentCache);
-  private course = inject(CourseService);
-  private http = inject(HttpRequestService);
   private keptCourses?: Promise<{ reply: ListValidCourseReply } | undefined>;
   /** the kept course rows on show while the session checks run */
-  readonly kept = signal<{ host: string; reply: ListValidCourseReply; thumbnails?: readonly unknown[] } | undefined>(undefined);
+  readonly kept = signal<{ reply: ListValidCourseReply } | undefined>(undefined);
 
   @ViewChild('nav', { read: ElementRef }) navRef?: ElementRef<HTMLIonNavElement>;
 
@@ -120,12 +115,7 @@ export class AppRoot implements AfterViewInit {
       const kept = await (this.keptCourses ?? this.content.read<ListValidCourseReply>('GET ' + CATALOGUE.listValidCourse.path));
       const reply = kept?.reply;
       if (reply?.result !== 'success' || this.rootPage) return;
-      // the pictures kept for these rows: thumbnails answer the paths by position
-      const paths = recordsOf<CourseEntry>(reply.student).map((c) => textOf(c.filepath));
-      const thumbs = (await this.content.read<ThumbnailReply>('GET ' + this.course.thumbnailPath(80, 56, paths)))?.reply;
-      if (this.rootPage) return;
-      const thumbnails = thumbs?.result === 'success' && Array.isArray(thumbs.thumbnail) ? thumbs.thumbnail : undefined;
-      this.kept.set({ host: this.http.getCurrentHost(), reply, thumbnails });
+      this.kept.set({ reply });
     } catch (e) {
       this.logger.error(e);
     }

@@ -1,11 +1,11 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, inject } from '@angular/core';
 import { FirstScreen } from '../services/first-screen';
-import { pictureUrl, recordsOf, textOf } from '../models/common';
+import { recordsOf } from '../models/common';
 import type { CourseEntry, ListValidCourseReply } from '../models/course';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
-/** the kept rows the page drew itself while its scripts loaded (scripts/kept-paint.js) go */
+/** the kept rows the page drew itself while its scripts loaded (kept-paint.ts) go */
 export function removeEarlyRows(): void {
   if (typeof document === 'undefined') return;
   for (const early of document.querySelectorAll('.kept-early')) early.remove();
@@ -33,7 +33,7 @@ const FIRST_ROWS = 12;
       <ion-list class="study-list">
         @for (c of rows; track $index; let i = $index) {
           <ion-item>
-            <img class="course-thumb" width="80" height="56" decoding="async" [attr.fetchpriority]="i < 4 ? 'high' : null" [src]="picture(pictures[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+            <img class="course-thumb" width="80" height="56" decoding="async" [attr.fetchpriority]="i < 4 ? 'high' : null" [src]="placeholder" [alt]="c.name ?? ''" />
             <ion-label>
               <h2>{{ c.name }}</h2>
               <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
@@ -68,22 +68,13 @@ export class KeptCenterComponent implements AfterViewInit {
   private firstScreen = inject(FirstScreen);
   private element = inject(ElementRef) as ElementRef<HTMLElement>;
 
-  /** the server address the pictures come from */
-  @Input() host?: string;
+  /** the built-in picture: the rows send nothing while the sessions are checked, the course center shows the courses' own */
+  readonly placeholder = PLACEHOLDER;
   rows: CourseEntry[] = [];
-  /** the picture path per row: the kept thumbnails when they stand for these rows, else the covers */
-  pictures: string[] = [];
 
   /** the kept list reply */
   @Input() set reply(reply: ListValidCourseReply | undefined) {
     this.rows = recordsOf<CourseEntry>(reply?.student).slice(0, FIRST_ROWS);
-    this.pictures = this.rows.map((c) => textOf(c.filepath));
-  }
-
-  /** the kept thumbnails of the studied rows, in their order */
-  @Input() set thumbnails(thumbnails: readonly unknown[] | undefined) {
-    if (!thumbnails) return;
-    this.pictures = this.rows.map((c, i) => (i < thumbnails.length ? textOf(thumbnails[i]) : textOf(c.filepath)));
   }
 
   ngAfterViewInit(): void {
@@ -91,14 +82,5 @@ export class KeptCenterComponent implements AfterViewInit {
     removeEarlyRows();
     // plain rows have nothing to wait for: the next frame carries them
     void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
-  }
-
-  picture(path: string | undefined): string {
-    return path ? pictureUrl(this.host, path) : PLACEHOLDER;
-  }
-
-  usePlaceholder(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
   }
 }

@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { harness } from '../testing/harness';
-import { CourseService } from '../services/course.service';
+import { IDBFactory } from 'fake-indexeddb';
+import { createStore, set } from 'idb-keyval';
 import { CATALOGUE } from '../services/catalogue';
-import { databaseName, spaceName } from '../services/platform/device-storage';
+import { databaseName, spaceName } from '../services/platform/space-names';
+import { KEPT_LIST_KEY, keptPaint, type KeptPaintWindow } from './kept-paint';
 import { removeEarlyRows } from './kept-center.component';
 
-// the script the page runs before the app (inlined into index.html by scripts/postbuild.mjs)
-const SOURCE = readFileSync(join(process.cwd(), 'scripts', 'kept-paint.js'), 'utf8');
-const keptPaint = new Function(SOURCE + '\nreturn keptPaint;')() as (w: unknown) => Promise<boolean>;
+// The script the page runs before the app (bundled into index.html by scripts/postbuild.mjs), over
+// an in-memory IndexedDB with the real engine's rules.
 
 const ORIGIN = 'http://127.0.0.1:8100';
 const ACCOUNT = 'student1';
@@ -17,88 +15,34 @@ const COURSES = [
   { id: 1, name: '软件工程', filepath: 'a b.jpg', courseTeacherString: '张老师', classHour: 48 },
   { id: 2, name: '<img src=x onerror="window.hacked=1">', filepath: 'c&d.jpg', courseTeacherString: '', classHour: 64 },
 ];
-
-/** an IndexedDB holding the given databases (name → key → value), recording what was opened and created */
-function fakeIndexedDb(databases: Map<string, Map<string, unknown>>) {
-  const log = { opened: [] as string[], created: [] as string[], keys: [] as string[] };
-  const indexedDB = {
-    open(name: string) {
-      const req: Record<string, any> = {};
-      setTimeout(() => {
-        log.opened.push(name);
-        const data = databases.get(name);
-        if (!data) {
-          let aborted = false;
-          req.transaction = { abort: () => (aborted = true) };
-          req.onupgradeneeded?.();
-          if (aborted) {
-            req.error = new Error('AbortError');
-            return req.onerror?.();
-          }
-          log.created.push(name);
-          return req.onsuccess?.();
-        }
-        req.result = {
-          close: () => undefined,
-          transaction: () => ({
-            objectStore: () => ({
-              get(key: string) {
-                log.keys.push(key);
-                const got: Record<string, any> = {};
-                setTimeout(() => {
-                  got.result = data.get(key);
-                  got.onsuccess?.();
-                });
-                return got;
-              },
-            }),
-          }),
-        };
-        req.onsuccess?.();
-      });
-      return req;
-    },
-  };
-  return { indexedDB, log };
-}
+const SPACE = databaseName(spaceName(ORIGIN, ACCOUNT), 'content');
 
 let marks: string[];
-function page(databases: Map<string, Map<string, unknown>>) {
-  const { indexedDB, log } = fakeIndexedDb(databases);
-  const w = {
+
+function page(indexedDB: Pick<IDBFactory, 'databases'> | undefined = globalThis.indexedDB): KeptPaintWindow {
+  return {
     localStorage,
     indexedDB,
     document,
-    URLSearchParams,
     location: { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: ORIGIN },
-    performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) },
+    performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) } as never,
     requestAnimationFrame: (f: () => void) => setTimeout(f),
     setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
   };
-  return { w, log };
 }
 
-const stored = (reply: unknown) => ({ reply, savedAt: 1 });
-const frame = () => new Promise((r) => setTimeout(r, 5));
-
-beforeEach(() => {
-  marks = [];
-  localStorage.clear();
-  document.body.innerHTML = '<div id="app-splash"></div><app-root></app-root>';
-});
-afterEach(() => localStorage.clear());
-
-async function kept(thumbnails?: unknown[]) {
-  const course = (await harness()).get(CourseService);
-  const content = new Map<string, unknown>([['GET ' + CATALOGUE.listValidCourse.path, stored({ result: 'success', student: COURSES, teacher: [] })]]);
-  const thumbnailKey = 'GET ' + course.thumbnailPath(80, 56, COURSES.map((c) => c.filepath));
-  if (thumbnails) content.set(thumbnailKey, stored({ result: 'success', thumbnail: thumbnails }));
-  return { databases: new Map([[databaseName(spaceName(ORIGIN, ACCOUNT), 'content'), content]]), thumbnailKey };
+/** the app's kept course list in the space of the account (as the content cache writes it) */
+async function keep(database = SPACE, reply: unknown = { result: 'success', student: COURSES, teacher: [] }) {
+  const store = createStore(database, 'entries');
+  await set(KEPT_LIST_KEY, { reply, savedAt: 1 }, store);
+  await store('readonly', (s) => s.transaction.db.close());
 }
 
-function signedIn() {
+const names = async () => (await indexedDB.databases()).map((d) => d.name).sort();
+
+function signedIn(account = ACCOUNT) {
   localStorage.setItem('CapacitorStorage.isLogin', 'true');
-  localStorage.setItem('CapacitorStorage.username', ACCOUNT);
+  localStorage.setItem('CapacitorStorage.username', account);
 }
 
 const rows = () =>
@@ -108,37 +52,54 @@ const rows = () =>
     picture: item.querySelector('img')?.getAttribute('src'),
   }));
 
+beforeEach(() => {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  marks = [];
+  localStorage.clear();
+  document.body.innerHTML = '<div id="app-splash"></div><app-root></app-root>';
+});
+afterEach(() => {
+  localStorage.clear();
+  vi.unstubAllGlobals();
+});
+
 describe('the kept rows drawn before the app runs', () => {
-  it('reads the space the app keeps its lists in and draws the studied rows with their kept thumbnails, texts as texts', async () => {
+  it('reads the list under the key the course center keeps it', () => {
+    expect(KEPT_LIST_KEY).toBe('GET ' + CATALOGUE.listValidCourse.path);
+  });
+
+  it('draws the studied rows of the account’s space, texts as texts, with the built-in picture, then the mark', async () => {
     signedIn();
-    const { databases, thumbnailKey } = await kept(['t1.jpg', 't2.jpg']);
-    const { w, log } = page(databases);
+    await keep();
     let settled: boolean | undefined;
-    void keptPaint(w).then((v) => (settled = v));
+    void keptPaint(page()).then((v) => (settled = v));
     await vi.waitFor(() => expect(marks).toEqual(['first-screen-ready']));
-    expect(log.keys).toEqual(['GET ' + CATALOGUE.listValidCourse.path, thumbnailKey]);
     expect(rows()).toEqual([
-      { name: '软件工程', line: '张老师 /48课时', picture: ORIGIN + '/kadro/custom/t1.jpg' },
-      { name: COURSES[1].name, line: '64课时', picture: ORIGIN + '/kadro/custom/t2.jpg' },
+      { name: '软件工程', line: '张老师 /48课时', picture: 'assets/imgs/course.png' },
+      { name: COURSES[1].name, line: '64课时', picture: 'assets/imgs/course.png' },
     ]);
     expect(document.querySelector('.kept-early img[onerror]')).toBeNull();
-    // the splash goes and the start's mark is set in the frame after the rows
     expect(document.getElementById('app-splash')).toBeNull();
-    expect(marks).toEqual(['first-screen-ready']);
     // what the page asks for next waits for the pictures
     expect(settled).toBeUndefined();
     for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('load'));
-    await frame();
-    expect(settled).toBe(true);
+    await vi.waitFor(() => expect(settled).toBe(true));
+    // the connection is closed again: the space can be removed at sign-out
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(SPACE);
+      req.onsuccess = () => resolve();
+      req.onblocked = () => reject(new Error('the kept rows held the space open'));
+    });
   });
 
-  it('without kept thumbnails the rows show the covers; a mark already set is not set again', async () => {
+  it('a mark already set is not set again', async () => {
     signedIn();
+    await keep();
     marks.push('first-screen-ready');
-    const { w } = page((await kept()).databases);
-    expect(await keptPaint(w)).toBe(true);
-    expect(rows().map((r) => r.picture)).toEqual([ORIGIN + '/kadro/custom/a b.jpg', ORIGIN + '/kadro/custom/c&d.jpg']);
-    await frame();
+    const run = keptPaint(page());
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('error'));
+    expect(await run).toBe(true);
     expect(marks).toEqual(['first-screen-ready']);
   });
 
@@ -146,34 +107,46 @@ describe('the kept rows drawn before the app runs', () => {
     ['no stored flag', () => localStorage.setItem('CapacitorStorage.username', ACCOUNT)],
     ['the flag "false"', () => (signedIn(), localStorage.setItem('CapacitorStorage.isLogin', 'false'))],
     ['no account', () => localStorage.setItem('CapacitorStorage.isLogin', 'true')],
-  ])('%s: nothing is opened or drawn', async (_, settings) => {
+    ['another account, whose space is not there', () => signedIn('teacher')],
+  ])('%s: nothing is drawn and no database is created', async (_, settings) => {
+    await keep();
     settings();
-    const { w, log } = page((await kept()).databases);
-    expect(await keptPaint(w)).toBe(false);
-    expect(log.opened).toEqual([]);
+    const before = await names();
+    expect(await keptPaint(page())).toBe(false);
+    expect(await names()).toEqual(before);
     expect(rows()).toEqual([]);
     expect(document.getElementById('app-splash')).not.toBeNull();
   });
 
-  it('another account, or nothing kept: no database is created and nothing is drawn', async () => {
+  it('a refused list kept, or only other areas of the space: nothing is drawn, no content database made', async () => {
     signedIn();
-    localStorage.setItem('CapacitorStorage.username', 'teacher');
-    const { w, log } = page((await kept()).databases);
-    expect(await keptPaint(w)).toBe(false);
-    expect(log.opened).toEqual([databaseName(spaceName(ORIGIN, 'teacher'), 'content')]);
-    expect(log.created).toEqual([]);
+    await keep(SPACE, { result: 'fail' });
+    expect(await keptPaint(page())).toBe(false);
+    indexedDB.deleteDatabase(SPACE);
+    await keep(databaseName(spaceName(ORIGIN, ACCOUNT), 'meta'));
+    expect(await keptPaint(page())).toBe(false);
+    expect(await names()).not.toContain(SPACE);
+    expect(rows()).toEqual([]);
+  });
+
+  it('a browser that cannot list its databases: nothing is opened (the app’s own kept rows come)', async () => {
+    signedIn();
+    await keep();
+    expect(await keptPaint(page({} as never))).toBe(false);
     expect(rows()).toEqual([]);
   });
 
   it('the app already showing a screen: nothing is drawn; the app takes the drawn rows away', async () => {
     signedIn();
-    const { databases } = await kept();
+    await keep();
     document.querySelector('app-root')!.innerHTML = '<ion-app><ion-nav><app-login></app-login></ion-nav></ion-app>';
-    expect(await keptPaint(page(databases).w)).toBe(false);
+    expect(await keptPaint(page())).toBe(false);
     expect(rows()).toEqual([]);
     document.querySelector('app-root')!.innerHTML = '';
-    expect(await keptPaint(page(databases).w)).toBe(true);
-    expect(rows()).toHaveLength(2);
+    const run = keptPaint(page());
+    await vi.waitFor(() => expect(rows()).toHaveLength(2));
+    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('load'));
+    expect(await run).toBe(true);
     removeEarlyRows();
     expect(document.querySelector('.kept-early')).toBeNull();
   });

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
 import { RenderScheduler } from './render-scheduler';
+import { databaseName, type StorageArea } from './space-names';
 
-/** what a space keeps: list replies, writes waiting to be sent, saved units' files, small records */
-export type StorageArea = 'content' | 'outbox' | 'files' | 'meta';
+export { databaseName, shortHash, spaceName, type StorageArea } from './space-names';
 export const STORAGE_AREAS: readonly StorageArea[] = ['content', 'outbox', 'files', 'meta'];
 
 /** one area of one space: key → value, values as the structured clone keeps them (Blobs too) */
@@ -67,31 +67,6 @@ function isBinary(value: object): boolean {
     value instanceof ArrayBuffer ||
     ArrayBuffer.isView(value)
   );
-}
-
-/** a short name for a server and account that does not spell out either */
-export function spaceName(host: string, account: string): string {
-  return shortHash(host + '\n' + account);
-}
-
-/** a short name for a text that does not spell it out */
-export function shortHash(text: string): string {
-  // 53-bit string hash (cyrb53): stable across runs, no library
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/** the database of one area of one space */
-export function databaseName(space: string, area: StorageArea): string {
-  return 'course-' + space + '-' + area;
 }
 
 /**

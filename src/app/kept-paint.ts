@@ -1,0 +1,155 @@
+import { createStore, get } from 'idb-keyval';
+import { databaseName, spaceName } from '../services/platform/space-names';
+import { SETTINGS } from '../models/account';
+
+// The course rows the device kept, drawn by the page itself while its scripts are still loading:
+// a start with a stored sign-in shows the user's courses before the app's code has come (on a
+// phone network the page's scripts take several round trips). The app's own kept rows
+// (kept-center.component.ts) take their place once it runs. Bundled into index.html by
+// scripts/postbuild.mjs. It reads only: it never creates a database, sends nothing to the server
+// (the pictures are the built-in one until the chosen screen shows the course's own) and nothing
+// in it can be tapped.
+
+/** what the page's script needs of its window (a test hands in its own) */
+export interface KeptPaintWindow {
+  localStorage: Pick<Storage, 'getItem'>;
+  indexedDB?: Pick<IDBFactory, 'databases'>;
+  document: Document;
+  location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>;
+  performance: Pick<Performance, 'getEntriesByName' | 'mark'>;
+  requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+/** the settings as the web build stores them (the preferences plugin's prefix) */
+const STORED = 'CapacitorStorage.';
+const PLACEHOLDER = 'assets/imgs/course.png';
+/** the course rows a first screen of this size shows at once */
+const FIRST_ROWS = 12;
+const PICTURES_WAIT_MS = 1500;
+/** the kept course list's key: the request as the course center sends it (the catalogue's path, named here so that the page carries no catalogue) */
+export const KEPT_LIST_KEY = 'GET /kadro/json/learning/listValidCourse';
+
+interface KeptList {
+  result?: unknown;
+  student?: unknown;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+function records(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x)) : [];
+}
+
+/** the address start-up talks to: the page's own origin (hosts.ts) */
+function host(loc: KeptPaintWindow['location']): string | null {
+  if (!/^https?:$/.test(loc.protocol) || (loc.hostname === 'localhost' && !loc.port)) return null;
+  return loc.origin;
+}
+
+/** the kept list reply of the space, or nothing; a database that is not there is not created */
+async function keptList(w: KeptPaintWindow, database: string): Promise<KeptList | undefined> {
+  // without the list of databases there is no way to look without creating: the app's own kept rows come instead
+  if (typeof w.indexedDB?.databases !== 'function') return undefined;
+  const existing = await w.indexedDB.databases();
+  if (!existing.some((d) => d.name === database)) return undefined;
+  const store = createStore(database, 'entries');
+  try {
+    const stored = await get<{ reply?: KeptList; savedAt?: unknown }>(KEPT_LIST_KEY, store);
+    return stored && typeof stored.savedAt === 'number' && stored.reply?.result === 'success' ? stored.reply : undefined;
+  } finally {
+    // an open connection would hold back the removal of the space at sign-out
+    await store('readonly', (s) => s.transaction.db.close()).catch(() => undefined);
+  }
+}
+
+function el(doc: Document, tag: string, cls?: string, content?: string): HTMLElement {
+  const e = doc.createElement(tag);
+  if (cls) e.className = cls;
+  if (content !== undefined) e.textContent = content;
+  return e;
+}
+
+function draw(w: KeptPaintWindow, reply: KeptList): Promise<unknown> {
+  const doc = w.document;
+  const root = el(doc, 'app-course-center', 'kept-center kept-early');
+  root.setAttribute('aria-busy', 'true');
+  const bar = el(doc, 'div', 'kept-bar');
+  const segment = el(doc, 'div', 'kept-segment');
+  segment.setAttribute('aria-hidden', 'true');
+  segment.appendChild(el(doc, 'span', 'on', '学习'));
+  segment.appendChild(el(doc, 'span', '', '教学'));
+  bar.appendChild(segment);
+  const list = el(doc, 'ion-list', 'study-list');
+  const pictures: Promise<unknown>[] = [];
+  for (const c of records(reply.student).slice(0, FIRST_ROWS)) {
+    const item = el(doc, 'ion-item');
+    const img = el(doc, 'img', 'course-thumb') as HTMLImageElement;
+    img.width = 80;
+    img.height = 56;
+    img.decoding = 'async';
+    img.alt = text(c['name']);
+    img.src = PLACEHOLDER;
+    pictures.push(new Promise((resolve) => (img.addEventListener('load', resolve), img.addEventListener('error', resolve))));
+    const label = el(doc, 'ion-label');
+    label.appendChild(el(doc, 'h2', '', text(c['name'])));
+    label.appendChild(el(doc, 'p', '', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
+    item.appendChild(img);
+    item.appendChild(label);
+    list.appendChild(item);
+  }
+  const content = el(doc, 'div', 'kept-rows');
+  content.appendChild(list);
+  root.appendChild(el(doc, 'style', '', KEPT_STYLE));
+  root.appendChild(bar);
+  root.appendChild(content);
+  doc.body.insertBefore(root, doc.body.firstChild);
+  // the splash goes and the start's mark is set in the frame that carries the rows
+  const shown = new Promise<void>((resolve) =>
+    w.requestAnimationFrame(() => {
+      doc.getElementById('app-splash')?.remove();
+      if (!w.performance.getEntriesByName('first-screen-ready').length) w.performance.mark('first-screen-ready');
+      resolve();
+    }),
+  );
+  // settles once the pictures have come (or failed), or a moment at the longest: what the page
+  // asks for after that does not hold them up
+  return Promise.all([shown, Promise.race([Promise.all(pictures), new Promise((r) => w.setTimeout(() => r(undefined), PICTURES_WAIT_MS))])]);
+}
+
+/** draws the kept rows of a start with a stored sign-in; true once they are on show */
+export async function keptPaint(w: KeptPaintWindow): Promise<boolean> {
+  try {
+    const flag = w.localStorage.getItem(STORED + SETTINGS.isLogin);
+    const account = w.localStorage.getItem(STORED + SETTINGS.username);
+    const origin = host(w.location);
+    if (flag === null || flag === 'false' || !account || !origin) return false;
+    const reply = await keptList(w, databaseName(spaceName(origin, account), 'content'));
+    if (!reply) return false;
+    // the app may have put up its first screen meanwhile: then nothing is drawn
+    if (w.document.querySelector('app-root > ion-app > *:not(ion-nav), app-root ion-nav > *')) return false;
+    if (!w.document.body) await new Promise((resolve) => w.document.addEventListener('DOMContentLoaded', resolve, { once: true }));
+    await draw(w, reply);
+    return true;
+  } catch {
+    // nothing kept, or storage closed: the app starts as ever
+    return false;
+  }
+}
+
+const KEPT_STYLE =
+  '.kept-early{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;pointer-events:none;background:#fff;color:#000;font-family:Roboto,"Helvetica Neue",sans-serif}' +
+  '.kept-early .kept-bar{position:relative;z-index:1;flex:none;height:56px;display:flex;background:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2)}' +
+  '.kept-early .kept-segment{flex:1;display:flex}' +
+  '.kept-early .kept-segment span{flex:1;display:flex;align-items:center;justify-content:center;font-size:14px;font-weight:500;letter-spacing:.06em;color:rgba(0,0,0,.6);border-bottom:2px solid transparent}' +
+  '.kept-early .kept-segment span.on{color:#0054e9;border-bottom-color:#0054e9}' +
+  '.kept-early .kept-rows{flex:1;overflow:hidden}' +
+  '.kept-early ion-list{display:block;margin:0;padding:8px 0}' +
+  '.kept-early ion-item{display:flex;align-items:center;min-height:66px;padding-left:16px}' +
+  '.kept-early .course-thumb{width:80px;height:56px;object-fit:cover;flex:none;margin-right:12px;border-radius:4px}' +
+  '.kept-early ion-label{display:flex;flex-direction:column;justify-content:center;align-self:stretch;flex:1;min-width:0;border-bottom:1px solid rgba(0,0,0,.13)}' +
+  '.kept-early h2{margin:0 0 2px;font-size:16px;font-weight:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+  '.kept-early p{margin:0;font-size:14px;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+  '@media (prefers-color-scheme: dark){.kept-early{background:#121212;color:#fff}.kept-early .kept-bar{background:#1f1f1f}' +
+  '.kept-early .kept-segment span{color:rgba(255,255,255,.6)}.kept-early .kept-segment span.on{color:#4d8dff;border-bottom-color:#4d8dff}' +
+  '.kept-early ion-label{border-bottom-color:rgba(255,255,255,.13)}.kept-early p{color:#999}}';
