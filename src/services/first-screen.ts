@@ -70,7 +70,7 @@ export function contentRendered(host: HTMLElement | null | undefined, controls: 
 
 function mark(): void {
   if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
-  // the page may have drawn the kept rows before the app ran (scripts/kept-paint.js): one mark per start
+  // the page may have drawn the kept rows before the app ran (src/app/kept-paint.ts): one mark per start
   if (typeof performance.getEntriesByName === 'function' && performance.getEntriesByName(FIRST_SCREEN_MARK).length) return;
   performance.mark(FIRST_SCREEN_MARK);
 }
