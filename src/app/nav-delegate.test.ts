@@ -19,7 +19,7 @@ const PARAMETERS: { [P in Opened]: { [K in ParamName<ScreenParams[P]>]-?: true }
   LoginPage: {},
   ChangeHostPage: {},
   TabsPage: {},
-  CourseCenterPage: { preview: true },
+  CourseCenterPage: {},
   HomePage: {},
   MinePage: {},
   PersonalInfoPage: { userInfo: true },

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, Input, OnInit, afterEveryRender, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnInit, afterEveryRender, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -141,11 +141,6 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   private firstList?: Promise<void>;
   private appeared = false;
   readonly loads = listLoader(this.replies);
-  /**
-   * Shown by start-up while the session checks run: the rows the device kept, and nothing sent
-   * (the tabs that follow load as ever; a login screen takes the rows away)
-   */
-  @Input() preview = false;
   readonly writes = writeButtons(this.replies);
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
@@ -158,8 +153,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   ngAfterViewInit(): void {
     // the first lists are asked for once the view exists, without waiting for the tab to slide in
     void this.device.ready().then(() => {
-      // start-up's kept rows ask for nothing
-      if (this.preview || this.appeared || this.replies.disposed) return;
+      if (this.appeared || this.replies.disposed) return;
       this.firstList = this.getAllCourseList();
     });
     // the first screen of a live session: the splash goes once the segment is drawn, the start
@@ -187,23 +181,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ionViewWillEnter(): void {
-    if (this.preview) {
-      void this.showKeptLists();
-      return;
-    }
     const first = !this.appeared;
     this.appeared = true;
     // the first appearance finds its lists on their way
     if (first && this.firstList) return;
     void this.getAllCourseList();
-  }
-
-  /** the lists and pictures the device kept, without a request */
-  async showKeptLists(): Promise<void> {
-    const kept = await this.loads.kept<ListValidCourseReply>('GET ' + this.http.listValidCourse);
-    if (kept?.result !== 'success' || this.loads.disposed) return;
-    this.showKept(kept);
-    this.lists.done(true);
   }
 
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
@@ -279,12 +261,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   openDetailPageOfStu(id: CourseEntry['id']): void {
-    if (this.preview) return;
     void this.nav.push('DetailPage', { id });
   }
 
   openTeacherPage(id: CourseEntry['id']): void {
-    if (this.preview) return;
     void this.nav.push('TeacherPage', { id });
   }
 

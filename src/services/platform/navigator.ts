@@ -12,8 +12,7 @@ export interface ScreenParams {
   LoginPage: Record<string, never>;
   ChangeHostPage: Record<string, never>;
   TabsPage: Record<string, never>;
-  /** `preview`: start-up's kept rows while the session checks run (the tab's own screen has none) */
-  CourseCenterPage: { preview?: true };
+  CourseCenterPage: Record<string, never>;
   HomePage: Record<string, never>;
   MinePage: Record<string, never>;
   PersonalInfoPage: { userInfo: object };
