@@ -31,9 +31,9 @@ const FIRST_ROWS = 12;
     </div>
     <div class="kept-rows">
       <ion-list class="study-list">
-        @for (c of rows; track $index; let i = $index) {
+        @for (c of rows; track $index) {
           <ion-item>
-            <img class="course-thumb" width="80" height="56" decoding="async" [attr.fetchpriority]="i < 4 ? 'high' : null" [src]="placeholder" [alt]="c.name ?? ''" />
+            <img class="course-thumb" width="80" height="56" decoding="async" [src]="placeholder" [alt]="c.name ?? ''" />
             <ion-label>
               <h2>{{ c.name }}</h2>
               <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
