@@ -341,7 +341,7 @@ describe('a day without the server', () => {
     await first.goto(server.url + '/');
     await signInToTabs(first, 'student1');
     await openStudyCourse(first, '软件工程');
-    await detail(first).locator('ion-segment-button[value="discuss"]').click();
+    await detail(first).getByRole('tab', { name: '讨论区' }).click();
     const board = detail(first).locator('app-discussion-board');
     await board.getByRole('button', { name: '发起讨论' }).waitFor();
 
