@@ -119,16 +119,22 @@ const ICONS = iconVariables({
         } @else {
           <ion-list-header>{{ b.chapter.name }}</ion-list-header>
         }
+        <!-- a row is plain markup until it is first swiped: no template outlet or embedded view per row -->
         @for (u of b.units; track u.id; let i = $index) {
-          <ng-template #unitRow let-inSliding="inSliding">
-            @if (inSliding) {
-              <ion-item button [detail]="false" (click)="openUnit.emit(u)">
-                <span slot="start" class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
-                <ion-label>{{ u.name }}</ion-label>
-                @if (saved.has(u.id)) {
-                  <span slot="end" class="saved-mark">已离线保存</span>
-                }
-              </ion-item>
+          <div role="listitem" [class.unit-row]="!!unitOptions">
+            @if (unitOptions && revealed.has('u' + b.index + '.' + i)) {
+              <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
+                <ion-item button [detail]="false" (click)="openUnit.emit(u)">
+                  <span slot="start" class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                  <ion-label>{{ u.name }}</ion-label>
+                  @if (saved.has(u.id)) {
+                    <span slot="end" class="saved-mark">已离线保存</span>
+                  }
+                </ion-item>
+                <ion-item-options side="end" (click)="slide.close()">
+                  <ng-container *ngTemplateOutlet="unitOptions; context: { $implicit: u, chapter: b.chapter }"></ng-container>
+                </ion-item-options>
+              </ion-item-sliding>
             } @else {
               <button type="button" class="row" [attr.data-slide]="unitOptions ? 'u' + b.index + '.' + i : null" (click)="openUnit.emit(u)">
                 <span class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
@@ -138,54 +144,27 @@ const ICONS = iconVariables({
                 }
               </button>
             }
-          </ng-template>
-          @if (unitOptions) {
-            <div class="unit-row" role="listitem">
-              @if (revealed.has('u' + b.index + '.' + i)) {
-                <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
-                  <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: true }"></ng-container>
-                  <ion-item-options side="end" (click)="slide.close()">
-                    <ng-container *ngTemplateOutlet="unitOptions; context: { $implicit: u, chapter: b.chapter }"></ng-container>
-                  </ion-item-options>
-                </ion-item-sliding>
-              } @else {
-                <ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container>
-              }
-            </div>
-          } @else {
-            <div role="listitem"><ng-container *ngTemplateOutlet="unitRow; context: { inSliding: false }"></ng-container></div>
-          }
+          </div>
         }
         @for (w of b.homework; track w.id; let i = $index) {
-          <ng-template #homeworkRow let-inSliding="inSliding">
-            @if (inSliding) {
-              <ion-item button [detail]="false" (click)="openHomework.emit(w)">
-                <span slot="start" class="row-icon icon-newspaper" aria-hidden="true"></span>
-                <ion-label>{{ w.name }}</ion-label>
-              </ion-item>
+          <div role="listitem" [class.homework-row]="!!homeworkOptions">
+            @if (homeworkOptions && revealed.has('h' + b.index + '.' + i)) {
+              <ion-item-sliding #slide [attr.data-slid]="'h' + b.index + '.' + i">
+                <ion-item button [detail]="false" (click)="openHomework.emit(w)">
+                  <span slot="start" class="row-icon icon-newspaper" aria-hidden="true"></span>
+                  <ion-label>{{ w.name }}</ion-label>
+                </ion-item>
+                <ion-item-options side="end" (click)="slide.close()">
+                  <ng-container *ngTemplateOutlet="homeworkOptions; context: { $implicit: w, chapter: b.chapter }"></ng-container>
+                </ion-item-options>
+              </ion-item-sliding>
             } @else {
               <button type="button" class="row" [attr.data-slide]="homeworkOptions ? 'h' + b.index + '.' + i : null" (click)="openHomework.emit(w)">
                 <span class="row-icon icon-newspaper" aria-hidden="true"></span>
                 <span class="row-label">{{ w.name }}</span>
               </button>
             }
-          </ng-template>
-          @if (homeworkOptions) {
-            <div class="homework-row" role="listitem">
-              @if (revealed.has('h' + b.index + '.' + i)) {
-                <ion-item-sliding #slide [attr.data-slid]="'h' + b.index + '.' + i">
-                  <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: true }"></ng-container>
-                  <ion-item-options side="end" (click)="slide.close()">
-                    <ng-container *ngTemplateOutlet="homeworkOptions; context: { $implicit: w, chapter: b.chapter }"></ng-container>
-                  </ion-item-options>
-                </ion-item-sliding>
-              } @else {
-                <ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container>
-              }
-            </div>
-          } @else {
-            <div role="listitem"><ng-container *ngTemplateOutlet="homeworkRow; context: { inSliding: false }"></ng-container></div>
-          }
+          </div>
         }
         @if (b.quiz) {
           <div role="listitem">
