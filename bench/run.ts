@@ -412,7 +412,7 @@ interface LighthouseScreen {
 const openTaught = (course: string) => async (p: Page) => {
   await p.locator('app-course-center ion-segment-button[value="teach"]').click();
   await p.locator('app-course-center .teach-list ion-item').filter({ hasText: course }).first().click();
-  await p.locator('app-teacher ion-segment').waitFor({ timeout: 60000 });
+  await p.locator('app-teacher [role="tablist"]').waitFor({ timeout: 60000 });
   await p.waitForLoadState('networkidle');
 };
 // one line per screen

@@ -121,7 +121,7 @@ async function teachList(page: Page, appUrl: string) {
 async function openTeacherPage(page: Page, appUrl: string) {
   await teachList(page, appUrl);
   await teachItem(page).click();
-  await page.locator('app-teacher ion-label').filter({ hasText: T.unit(1, 1) }).first().waitFor({ timeout: 60000 });
+  await page.locator('app-teacher').getByText(T.unit(1, 1), { exact: true }).first().waitFor({ timeout: 60000 });
   await page.waitForLoadState('networkidle');
 }
 
@@ -189,7 +189,7 @@ async function correctionFigures(kit: TeachingKit, state: StorageState, staticUr
       let item;
       if (kind === 'app') {
         await openTeacherPage(page, kit.appUrl);
-        item = page.locator('app-teacher ion-item').filter({ hasText: T.homework(1, 1) }).first();
+        item = page.locator('app-teacher button.row, app-teacher ion-item').filter({ hasText: T.homework(1, 1) }).first();
       } else {
         await page.goto(staticUrl + '/correction.html', { waitUntil: 'load', timeout: 60000 });
         item = page.locator('#open');
