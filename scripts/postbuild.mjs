@@ -53,13 +53,13 @@ const closure = (entries) => {
 };
 const live = closure(LIVE_START);
 const liveScript =
-  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')(window.__keptRows||Promise.resolve()).then(function(){` +
-  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})})}catch(e){}</script>`;
+  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
+  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
 // the course rows the device kept are drawn while the scripts load (src/app/kept-paint.ts, bundled
-// with its storage library into the page); the signed-in start's extra code is asked for once
-// they are
+// with its storage library into the page): they need nothing from the network, so the signed-in
+// start's extra code is asked for at once
 const keptPaint = buildSync({
-  stdin: { contents: "import { keptPaint } from './src/app/kept-paint';\nwindow.__keptRows = keptPaint(window);", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
+  stdin: { contents: "import { keptPaint } from './src/app/kept-paint';\nvoid keptPaint(window);", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
   bundle: true,
   format: 'iife',
   minify: true,

@@ -27,7 +27,6 @@ function page(indexedDB: Pick<IDBFactory, 'databases'> | undefined = globalThis.
     location: { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: ORIGIN },
     performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) } as never,
     requestAnimationFrame: (f: () => void) => setTimeout(f),
-    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
   };
 }
 
@@ -71,8 +70,7 @@ describe('the kept rows drawn before the app runs', () => {
   it('draws the studied rows of the account’s space, texts as texts, with the built-in picture, then the mark', async () => {
     signedIn();
     await keep();
-    let settled: boolean | undefined;
-    void keptPaint(page()).then((v) => (settled = v));
+    const run = keptPaint(page());
     await vi.waitFor(() => expect(marks).toEqual(['first-screen-ready']));
     expect(rows()).toEqual([
       { name: '软件工程', line: '张老师 /48课时', picture: 'assets/imgs/course.png' },
@@ -80,10 +78,7 @@ describe('the kept rows drawn before the app runs', () => {
     ]);
     expect(document.querySelector('.kept-early img[onerror]')).toBeNull();
     expect(document.getElementById('app-splash')).toBeNull();
-    // what the page asks for next waits for the pictures
-    expect(settled).toBeUndefined();
-    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(await run).toBe(true);
     // the connection is closed again: the space can be removed at sign-out
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.deleteDatabase(SPACE);
@@ -96,10 +91,8 @@ describe('the kept rows drawn before the app runs', () => {
     signedIn();
     await keep();
     marks.push('first-screen-ready');
-    const run = keptPaint(page());
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('error'));
-    expect(await run).toBe(true);
+    expect(await keptPaint(page())).toBe(true);
+    expect(rows()).toHaveLength(2);
     expect(marks).toEqual(['first-screen-ready']);
   });
 
@@ -143,10 +136,8 @@ describe('the kept rows drawn before the app runs', () => {
     expect(await keptPaint(page())).toBe(false);
     expect(rows()).toEqual([]);
     document.querySelector('app-root')!.innerHTML = '';
-    const run = keptPaint(page());
-    await vi.waitFor(() => expect(rows()).toHaveLength(2));
-    for (const img of document.querySelectorAll('.kept-early img')) img.dispatchEvent(new Event('load'));
-    expect(await run).toBe(true);
+    expect(await keptPaint(page())).toBe(true);
+    expect(rows()).toHaveLength(2);
     removeEarlyRows();
     expect(document.querySelector('.kept-early')).toBeNull();
   });

@@ -18,7 +18,6 @@ export interface KeptPaintWindow {
   location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>;
   performance: Pick<Performance, 'getEntriesByName' | 'mark'>;
   requestAnimationFrame(callback: () => void): unknown;
-  setTimeout(callback: () => void, ms: number): unknown;
 }
 
 /** the settings as the web build stores them (the preferences plugin's prefix) */
@@ -26,7 +25,6 @@ const STORED = 'CapacitorStorage.';
 const PLACEHOLDER = 'assets/imgs/course.png';
 /** the course rows a first screen of this size shows at once */
 const FIRST_ROWS = 12;
-const PICTURES_WAIT_MS = 1500;
 /** the kept course list's key: the request as the course center sends it (the catalogue's path, named here so that the page carries no catalogue) */
 export const KEPT_LIST_KEY = 'GET /kadro/json/learning/listValidCourse';
 
@@ -70,7 +68,7 @@ function el(doc: Document, tag: string, cls?: string, content?: string): HTMLEle
   return e;
 }
 
-function draw(w: KeptPaintWindow, reply: KeptList): Promise<unknown> {
+function draw(w: KeptPaintWindow, reply: KeptList): Promise<void> {
   const doc = w.document;
   const root = el(doc, 'app-course-center', 'kept-center kept-early');
   root.setAttribute('aria-busy', 'true');
@@ -81,7 +79,6 @@ function draw(w: KeptPaintWindow, reply: KeptList): Promise<unknown> {
   segment.appendChild(el(doc, 'span', '', '教学'));
   bar.appendChild(segment);
   const list = el(doc, 'ion-list', 'study-list');
-  const pictures: Promise<unknown>[] = [];
   for (const c of records(reply.student).slice(0, FIRST_ROWS)) {
     const item = el(doc, 'ion-item');
     const img = el(doc, 'img', 'course-thumb') as HTMLImageElement;
@@ -90,7 +87,6 @@ function draw(w: KeptPaintWindow, reply: KeptList): Promise<unknown> {
     img.decoding = 'async';
     img.alt = text(c['name']);
     img.src = PLACEHOLDER;
-    pictures.push(new Promise((resolve) => (img.addEventListener('load', resolve), img.addEventListener('error', resolve))));
     const label = el(doc, 'ion-label');
     label.appendChild(el(doc, 'h2', '', text(c['name'])));
     label.appendChild(el(doc, 'p', '', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
@@ -105,16 +101,13 @@ function draw(w: KeptPaintWindow, reply: KeptList): Promise<unknown> {
   root.appendChild(content);
   doc.body.insertBefore(root, doc.body.firstChild);
   // the splash goes and the start's mark is set in the frame that carries the rows
-  const shown = new Promise<void>((resolve) =>
+  return new Promise<void>((resolve) =>
     w.requestAnimationFrame(() => {
       doc.getElementById('app-splash')?.remove();
       if (!w.performance.getEntriesByName('first-screen-ready').length) w.performance.mark('first-screen-ready');
       resolve();
     }),
   );
-  // settles once the pictures have come (or failed), or a moment at the longest: what the page
-  // asks for after that does not hold them up
-  return Promise.all([shown, Promise.race([Promise.all(pictures), new Promise((r) => w.setTimeout(() => r(undefined), PICTURES_WAIT_MS))])]);
 }
 
 /** draws the kept rows of a start with a stored sign-in; true once they are on show */
