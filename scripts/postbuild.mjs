@@ -52,12 +52,24 @@ const closure = (entries) => {
   return files;
 };
 const live = closure(LIVE_START);
-const liveScript =
-  `<script>try{var v=localStorage.getItem('CapacitorStorage.isLogin');if(v!==null&&v!=='false')` +
-  `${JSON.stringify(live)}.forEach(function(f){var l=document.createElement('link');l.rel='modulepreload';l.href=f;document.head.appendChild(l)})}catch(e){}</script>`;
+/**
+ * A page script that adds preload links for the files on a start with (or without) a stored
+ * sign-in. The links go in once the splash (or the page's kept rows) has painted, or after a fifth
+ * of a second, whichever comes first: each link costs the page a moment to start its request,
+ * which would hold back that first paint; the code is needed only after Angular's start.
+ */
+const deferredPreloads = (files, signedIn) => {
+  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const other = signedIn ? "v===null||v==='false'" : "v!==null&&v!=='false'";
+  return (
+    `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(${other})return;` +
+    `var done=false;function add(){if(done)return;done=true;document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links)})}` +
+    `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(add,0)});setTimeout(add,200)})()</script>`
+  );
+};
+const liveScript = deferredPreloads(live, true);
 // the course rows the device kept are drawn while the scripts load (src/app/kept-paint.ts, bundled
-// with its storage library into the page): they need nothing from the network, so the signed-in
-// start's extra code is asked for at once
+// with its storage library into the page): they need nothing from the network
 const keptPaint = buildSync({
   stdin: { contents: "import { keptPaint } from './src/app/kept-paint';\nvoid keptPaint(window);", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
   bundle: true,
@@ -71,16 +83,10 @@ if (keptPaint.includes('</script')) throw new Error('postbuild: the kept rows sc
 const keptScript = `<script>${keptPaint}</script>`;
 // A start without a stored sign-in shows the login screen (first-chunks.ts): its code and its
 // Ionic elements are asked for while the page's own scripts load, instead of once the app runs and
-// then one import level per round trip. The links go in once the splash has painted (each link
-// costs the page a moment to start its request, which would hold back that first paint) or after
-// a fifth of a second, whichever comes first; the code is needed only after Angular's start.
+// then one import level per round trip.
 const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content', 'list', 'item', 'input', 'toggle', 'button'])];
 const login = closure(LOGIN_START);
-const loginLinks = login.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-const loginScript =
-  `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(v!==null&&v!=='false')return;` +
-  `var done=false;function add(){if(done)return;done=true;document.head.insertAdjacentHTML('beforeend',${JSON.stringify(loginLinks)})}` +
-  `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(add,0)});setTimeout(add,200)})()</script>`;
+const loginScript = deferredPreloads(login, false);
 
 // The splash of a start without a sign-in shows the login screen's banner: the picture travels in
 // the page itself, so that it paints with the page's first frames instead of queueing behind the
