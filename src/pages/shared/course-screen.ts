@@ -1,4 +1,10 @@
 import { inject } from '@angular/core';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { SCREEN_PARAMS } from '../../app/nav-delegate';
 import { COURSE_PICTURE, pictureOr } from '../../models/common';
 import type { Device } from '../../services/platform/device';
@@ -96,6 +102,15 @@ export class CourseLoads {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
+}
+
+/**
+ * The title bar and the scrolling content of both course screens are the toolkit's elements
+ * themselves: their Angular wrappers would start the router (the back button's) while the screen
+ * is first built.
+ */
+export function defineCourseScreenShell(): void {
+  for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent]) define();
 }
 
 /**

@@ -1,10 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFabList } from '@ionic/angular/ion-fab-list';
@@ -53,13 +47,13 @@ import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { ChapterWindow, CourseLoads, pushedCourseId } from '../shared/course-screen';
+import { ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
 
 addIcons({ add, newspaper, star, starOutline });
-for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent]) define();
+defineCourseScreenShell();
 
 export type TeacherSegment = 'chapter' | 'homework' | 'exam' | 'discuss' | 'message';
 
@@ -104,8 +98,7 @@ type Id = string | number;
     ListStateComponent,
     OfflineLineComponent,
   ],
-  // the title bar and the scrolling content are the toolkit's elements themselves: their Angular
-  // wrappers would start the router (the back button's) while the screen is first built
+  // the title bar and the scrolling content are the toolkit's own elements (defineCourseScreenShell)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-header>
