@@ -323,9 +323,8 @@ describe('a day without the server', () => {
     session = await relaunch(stand, session);
     const page = session.page;
     await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
-    // shown from the device: nothing but the held session check has gone out
-    // (the kept thumbnails are pictures: they are no requests of the catalogue)
-    const sent = () => session.requests.filter((r) => !r.startsWith('/kadro/custom/'));
+    // shown from the device: nothing but the held session check has gone out (no pictures either)
+    const sent = () => session.requests;
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
     expect(await page.locator('ion-tabs').count()).toBe(0);
     release();
