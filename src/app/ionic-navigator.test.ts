@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 class CourseScreen {
-  static readonly pushOptions = { deepWait: false };
+  static readonly pushOptions = { deepWait: false, duration: 123 };
 }
 class PlainScreen {}
 const loads: string[] = [];
@@ -79,7 +79,7 @@ describe('pushing a screen', () => {
     void navigator.push('DetailPage', { id: 2 });
     void navigator.push('VideoPage', { id: 5, name: 'x' });
     await settle();
-    expect(stack.options).toEqual([{ deepWait: false }, { deepWait: false }, undefined]);
+    expect(stack.options).toEqual([{ deepWait: false, duration: 123 }, { deepWait: false, duration: 123 }, undefined]);
     // the stack merges into what it is handed: the screen's own record stays as it was
     expect(stack.options[0]).not.toBe(CourseScreen.pushOptions);
   });
