@@ -246,7 +246,8 @@ export class TeacherPage implements OnInit {
   endDate?: string;
   courseResource?: TeacherSection[];
   sectionNum = 0;
-  homeworkList: HomeworkEntry[] = [];
+  /** the homework cards and the chapters they were read from */
+  private homework?: { sections: readonly TeacherSection[] | undefined; cards: HomeworkEntry[] };
   /** the first replies of the course card and of the chapters (the homework list comes with them) */
   detailState = new LoadState();
   resourceState = new LoadState();
@@ -342,12 +343,10 @@ export class TeacherPage implements OnInit {
       apply: (reply) => {
         this.courseResource = teacherSections(reply.section);
         this.sectionNum = this.courseResource.length;
-        this.homeworkList = homeworkEntries(this.courseResource);
       },
       forget: () => {
         this.courseResource = undefined;
         this.sectionNum = 0;
-        this.homeworkList = [];
       },
       refused: ['获取课程章节出错', 1000, 'top'],
     });
@@ -355,6 +354,14 @@ export class TeacherPage implements OnInit {
 
   getMessageList(courseId: string): Promise<void> {
     return this.notices.getMessageList(courseId);
+  }
+
+  /** the "作业" segment's cards: every chapter's homework, read from the chapters when the segment first asks after they changed */
+  get homeworkList(): HomeworkEntry[] {
+    const sections = this.courseResource;
+    let homework = this.homework;
+    if (!homework || homework.sections !== sections) homework = this.homework = { sections, cards: sections ? homeworkEntries(sections) : [] };
+    return homework.cards;
   }
 
   hasQuiz(chapter: ResourceSection): boolean {
