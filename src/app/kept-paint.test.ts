@@ -28,6 +28,7 @@ function page(indexedDB: Pick<IDBFactory, 'open'> | undefined = globalThis.index
     location: { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: ORIGIN },
     performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) } as never,
     requestAnimationFrame: (f: () => void) => setTimeout(f),
+    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
   };
 }
 

@@ -18,6 +18,7 @@ export interface KeptPaintWindow {
   location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>;
   performance: Pick<Performance, 'getEntriesByName' | 'mark'>;
   requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
 }
 
 /** the settings as the web build stores them (the preferences plugin's prefix) */
@@ -25,6 +26,8 @@ const STORED = 'CapacitorStorage.';
 const PLACEHOLDER = 'assets/imgs/course.png';
 /** the course rows a first screen of this size shows at once */
 const FIRST_ROWS = 12;
+/** the longest the rows wait for their kept pictures to be decoded */
+const DECODE_WAIT_MS = 100;
 /** the kept course list's key: the request as the course center sends it (the catalogue's path, named here so that the page carries no catalogue) */
 export const KEPT_LIST_KEY = 'GET /kadro/json/learning/listValidCourse';
 
@@ -108,6 +111,13 @@ function picture(img: HTMLImageElement, address: string | undefined): void {
   img.src = address;
 }
 
+/** settles once the pictures are decoded (a picture that fails counts), or after a while at most */
+function decoded(w: KeptPaintWindow, pictures: HTMLImageElement[]): Promise<unknown> {
+  const waits = pictures.filter((img) => typeof img.decode === 'function' && !img.src.endsWith(PLACEHOLDER)).map((img) => img.decode().catch(() => undefined));
+  if (!waits.length) return Promise.resolve();
+  return Promise.race([Promise.all(waits), new Promise((resolve) => w.setTimeout(() => resolve(undefined), DECODE_WAIT_MS))]);
+}
+
 /** the app has put up its own kept rows or its first screen */
 function appShowing(doc: Document): boolean {
   return doc.querySelector('app-root > ion-app > *:not(ion-nav), app-root ion-nav > *') !== null;
@@ -122,6 +132,7 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
   } catch {
     pictures = new Map();
   }
+  const images: HTMLImageElement[] = [];
   const root = el(doc, 'app-course-center', 'kept-center kept-early');
   root.setAttribute('aria-busy', 'true');
   const bar = el(doc, 'div', 'kept-bar');
@@ -136,10 +147,10 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
     const img = el(doc, 'img', 'course-thumb') as HTMLImageElement;
     img.width = 80;
     img.height = 56;
-    // the kept pictures are a few KB each and already here: they paint in the frame that carries the rows
-    img.decoding = 'sync';
+    img.decoding = 'async';
     img.alt = text(c['name']);
     picture(img, i < KEPT_PICTURE_COUNT ? pictures.get(text(c['filepath'])) : undefined);
+    images.push(img);
     const label = el(doc, 'ion-label');
     label.appendChild(el(doc, 'h2', '', text(c['name'])));
     label.appendChild(el(doc, 'p', '', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
@@ -152,6 +163,10 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
   root.appendChild(el(doc, 'style', '', KEPT_STYLE));
   root.appendChild(bar);
   root.appendChild(content);
+  // the rows come with their pictures in one frame
+  await decoded(w, images);
+  // the app may have put up its first screen meanwhile: then nothing is drawn
+  if (appShowing(doc)) return false;
   doc.body.insertBefore(root, doc.body.firstChild);
   // the splash goes and the start's mark is set in the frame that carries the rows
   return new Promise<boolean>((resolve) =>
