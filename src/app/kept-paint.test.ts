@@ -20,7 +20,7 @@ const SPACE = databaseName(spaceName(ORIGIN, ACCOUNT), 'content');
 
 let marks: string[];
 
-function page(indexedDB: Pick<IDBFactory, 'open'> | undefined = globalThis.indexedDB): KeptPaintWindow {
+function page(indexedDB: Pick<IDBFactory, 'databases'> | undefined = globalThis.indexedDB): KeptPaintWindow {
   return {
     localStorage,
     indexedDB,
@@ -125,7 +125,7 @@ describe('the kept rows drawn before the app runs', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('a browser without IndexedDB: nothing is drawn (the app’s own kept rows come)', async () => {
+  it('a browser without IndexedDB, or one that cannot list its databases: nothing is opened (the app’s own kept rows come)', async () => {
     signedIn();
     await keep();
     expect(await keptPaint(page({} as never))).toBe(false);

@@ -1,3 +1,4 @@
+import { createStore, getMany } from 'idb-keyval';
 import { databaseName, spaceName } from '../services/platform/space-names';
 import { KEPT_PICTURES_KEY, KEPT_PICTURE_COUNT, pictureAddresses } from '../services/offline/kept-pictures';
 import { SETTINGS } from '../models/account';
@@ -13,7 +14,7 @@ import { SETTINGS } from '../models/account';
 /** what the page's script needs of its window (a test hands in its own) */
 export interface KeptPaintWindow {
   localStorage: Pick<Storage, 'getItem'>;
-  indexedDB?: Pick<IDBFactory, 'open'>;
+  indexedDB?: Pick<IDBFactory, 'databases'>;
   document: Document;
   location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>;
   performance: Pick<Performance, 'getEntriesByName' | 'mark'>;
@@ -48,46 +49,21 @@ function host(loc: KeptPaintWindow['location']): string | null {
   return loc.origin;
 }
 
-/** the space's content database, if it is there: one that is not is not made (its making is called off) */
-function openExisting(factory: Pick<IDBFactory, 'open'>, name: string): Promise<IDBDatabase | undefined> {
-  return new Promise((resolve) => {
-    const req = factory.open(name);
-    req.onupgradeneeded = () => req.transaction?.abort();
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = (e) => {
-      e.preventDefault();
-      resolve(undefined);
-    };
-  });
-}
-
-/** the values of `keys` in the database's key-value store (the app's device storage writes them there) */
-function readKeys(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction('entries', 'readonly');
-    const store = tx.objectStore('entries');
-    const out: unknown[] = [];
-    keys.forEach((key, i) => {
-      const req = store.get(key);
-      req.onsuccess = () => (out[i] = req.result);
-    });
-    tx.oncomplete = () => resolve(out);
-    tx.onerror = tx.onabort = () => reject(tx.error);
-  });
-}
-
 /** the kept list reply of the space and its kept pictures, or nothing; a database that is not there is not created */
 async function keptList(w: KeptPaintWindow, database: string): Promise<{ reply: KeptList; pictures: unknown } | undefined> {
-  if (typeof w.indexedDB?.open !== 'function') return undefined;
-  const db = await openExisting(w.indexedDB, database);
-  if (!db) return undefined;
+  // without the list of databases there is no way to look without creating: the app's own kept rows come instead
+  if (typeof w.indexedDB?.databases !== 'function') return undefined;
+  const existing = await w.indexedDB.databases();
+  if (!existing.some((d) => d.name === database)) return undefined;
+  const store = createStore(database, 'entries');
   try {
-    const [stored, pictures] = await readKeys(db, [KEPT_LIST_KEY, KEPT_PICTURES_KEY]);
+    // the list and its pictures in one transaction
+    const [stored, pictures] = await getMany<unknown>([KEPT_LIST_KEY, KEPT_PICTURES_KEY], store);
     const list = stored as { reply?: KeptList; savedAt?: unknown } | undefined;
     return list && typeof list.savedAt === 'number' && list.reply?.result === 'success' ? { reply: list.reply, pictures } : undefined;
   } finally {
     // an open connection would hold back the removal of the space at sign-out
-    db.close();
+    await store('readonly', (s) => s.transaction.db.close()).catch(() => undefined);
   }
 }
 
