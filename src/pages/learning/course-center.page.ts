@@ -158,24 +158,6 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private cdr = inject(ChangeDetectorRef, { optional: true });
 
   segment: CourseKind = 'study';
-
-  selectSegment(value: CourseKind): void {
-    this.segment = value;
-  }
-
-  /** left and right (and Home/End) move the selection between the segments, as in a tab list; the selected one keeps the focus */
-  segmentKey(event: KeyboardEvent): void {
-    const i = KINDS.indexOf(this.segment);
-    const last = KINDS.length - 1;
-    const key = event.key;
-    const next = key === 'ArrowRight' ? Math.min(last, i + 1) : key === 'ArrowLeft' ? Math.max(0, i - 1) : key === 'Home' ? 0 : key === 'End' ? last : -1;
-    if (next < 0) return;
-    event.preventDefault();
-    if (next === i) return;
-    this.segment = KINDS[next];
-    (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
-  }
-
   studyItems: CourseEntry[] = [];
   teachItems: CourseEntry[] = [];
   studyThumbnails: string[] = [];
@@ -220,7 +202,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
       if (this.appeared || this.replies.disposed) return;
       this.firstList = this.getAllCourseList();
     });
-    // the first screen of a live session: the splash goes once the segment is drawn, the start
+    // the first screen of a live session: the splash goes once the header is drawn, the start
     // is over with the frame that shows the first courses
     void this.firstScreen
       .ready(this.element?.nativeElement, 'ion-header, ion-toolbar, ion-content', this.firstListsRendered())
@@ -256,6 +238,24 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     // the first appearance finds its lists on their way
     if (first && this.firstList) return;
     void this.getAllCourseList();
+  }
+
+  /** "学习" or "教学", tapped */
+  selectSegment(value: CourseKind): void {
+    this.segment = value;
+  }
+
+  /** left and right (and Home/End) move the selection between the segments, as in a tab list; the selected one keeps the focus */
+  segmentKey(event: KeyboardEvent): void {
+    const i = KINDS.indexOf(this.segment);
+    const last = KINDS.length - 1;
+    const key = event.key;
+    const next = key === 'ArrowRight' ? Math.min(last, i + 1) : key === 'ArrowLeft' ? Math.max(0, i - 1) : key === 'Home' ? 0 : key === 'End' ? last : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    if (next === i) return;
+    this.segment = KINDS[next];
+    (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   }
 
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
