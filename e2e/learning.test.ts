@@ -73,6 +73,49 @@ function selectTextLayer(page: Page): Promise<string> {
     });
 }
 
+describe('the course center from the keyboard', () => {
+  it('the arrow keys move between "学习" and "教学", Tab reaches the first course row with a visible ring, Enter opens it', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    await centerTab(page, '学习').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => centerTab(page, '教学').getAttribute('aria-selected')).toBe('true');
+    await center(page).getByRole('button', { name: '创建课程' }).waitFor();
+    expect(await centerTab(page, '教学').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => centerTab(page, '学习').getAttribute('aria-selected')).toBe('true');
+    await courseRow(page, '软件工程').waitFor();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return { text: el?.textContent?.replace(/\s+/g, ' ').trim() ?? '', ring: el ? getComputedStyle(el).outlineStyle : '' };
+    });
+    await expect.poll(async () => (await focused()).text).toContain('软件工程');
+    expect((await focused()).ring).toBe('solid');
+    const from = session.requests.length;
+    await page.keyboard.press('Enter');
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await expect.poll(() => sixSince(session, from), { message: 'the six requests of the course screen, once' }).toEqual(SIX);
+  });
+});
+
+describe('the course center tapped twice', () => {
+  it('a double tap on a course row opens its screen once', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    const from = session.requests.length;
+    await courseRow(page, '软件工程').dblclick();
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('app-detail').count()).toBe(1);
+    expect(sixSince(session, from)).toEqual(SIX);
+  });
+});
+
 describe('a student learns', () => {
   it('sees the studied courses with thumbnails, opens a course, watches a unit and reads its syllabus', async () => {
     const session = await launch();

@@ -92,6 +92,34 @@ describe('the course rows', () => {
     expect(h.nav.calls).toHaveLength(2);
   });
 
+  it('a finger opens the course as it leaves the row, once for a double tap; the clicks that follow open nothing more', async () => {
+    const root = await show();
+    const finger = (target: Element, kind: string, t: number) => {
+      const e = new PointerEvent(kind, { bubbles: true, pointerType: 'touch', pointerId: 1, isPrimary: true, clientX: 20, clientY: 20 });
+      Object.defineProperty(e, 'timeStamp', { value: t });
+      target.dispatchEvent(e);
+    };
+    const [row] = rows(root, '.study-list');
+    finger(row.querySelector('.course-name')!, 'pointerdown', 0);
+    finger(row.querySelector('.course-name')!, 'pointerup', 60);
+    expect(h.nav.calls).toEqual([{ op: 'push', page: 'DetailPage', params: { id: 1 } }]);
+    finger(row, 'pointerdown', 150);
+    row.click();
+    finger(row, 'pointerup', 210);
+    row.click();
+    await settle();
+    expect(h.nav.calls).toHaveLength(1);
+    // taught rows too, by their course's id
+    tabs(root)[1].click();
+    render();
+    const taught = rows(root, '.teach-list')[1];
+    finger(taught, 'pointerdown', 1000);
+    finger(taught, 'pointerup', 1060);
+    taught.click();
+    expect(h.nav.calls.at(-1)).toEqual({ op: 'push', page: 'TeacherPage', params: { id: 4 } });
+    expect(h.nav.calls).toHaveLength(2);
+  });
+
   it('a push that fails leaves the rows usable, with a log line', async () => {
     const root = await show();
     const push = vi.spyOn(h.nav, 'push').mockRejectedValueOnce(new Error('no code'));

@@ -9,6 +9,7 @@ import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { OfflineLineComponent } from '../shared/offline-line.component';
 import { SwipeReveal } from '../shared/swipe-reveal';
+import { TouchRelease } from './touch-release';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -76,7 +77,7 @@ export function defineAfterFirstPaint(): Promise<void> {
         <div class="course-list study-list" role="list">
           @for (c of studyItems; track c.id; let i = $index) {
             <div class="course-item" role="listitem">
-              <button type="button" class="course-row" (click)="openDetailPageOfStu(c.id)">
+              <button type="button" class="course-row" [attr.data-course]="courseKey(c)" (click)="openDetailPageOfStu(c.id)">
                 <img class="course-thumb" width="80" height="56" [src]="picture(studyThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
                 <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
               </button>
@@ -103,7 +104,7 @@ export function defineAfterFirstPaint(): Promise<void> {
                   </ion-item-options>
                 </ion-item-sliding>
               } @else {
-                <button type="button" class="course-row" [attr.data-slide]="slideKey(c)" (click)="openTeacherPage(c.id)">
+                <button type="button" class="course-row" [attr.data-course]="courseKey(c)" [attr.data-slide]="slideKey(c)" (click)="openTeacherPage(c.id)">
                   <img class="course-thumb" width="80" height="56" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
                   <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
                 </button>
@@ -118,7 +119,7 @@ export function defineAfterFirstPaint(): Promise<void> {
   styles: `
     .segments { display: flex; width: 100%; }
     .segment {
-      flex: 1 1 0; min-width: 0; min-height: 48px; margin: 0; padding: 0 16px; border: 0;
+      flex: 1 1 0; min-width: 0; min-height: 56px; margin: 0; padding: 0 16px; border: 0;
       border-bottom: 2px solid transparent; background: transparent;
       color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6); font: inherit; font-size: 14px; font-weight: 500;
       letter-spacing: 0.06em; line-height: 40px; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
@@ -128,17 +129,17 @@ export function defineAfterFirstPaint(): Promise<void> {
     .segment:active { background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.08); }
     .segment:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
     .course-list { display: block; margin: 0; padding: 8px 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    /* the line under a row starts where its picture does, as the toolkit's inset lines do */
     .course-row {
-      display: flex; align-items: center; width: 100%; min-height: 72px; margin: 0; padding: 0 0 0 16px; border: 0;
-      background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);
+      --line: var(--ion-item-border-color, var(--ion-border-color, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))));
+      display: flex; align-items: center; width: 100%; min-height: 66px; margin: 0; padding: 0 0 0 16px; border: 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff)) linear-gradient(var(--line), var(--line)) no-repeat 16px 100% / calc(100% - 16px) 1px;
+      color: var(--ion-text-color, #000);
       font: inherit; text-align: start; cursor: pointer; touch-action: pan-y; -webkit-tap-highlight-color: transparent;
     }
-    .course-row:active { background: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
+    .course-row:active { background-color: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
     .course-row:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
-    .course-text {
-      flex: 1; min-width: 0; align-self: stretch; display: flex; flex-direction: column; justify-content: center; padding: 10px 16px 10px 0;
-      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))));
-    }
+    .course-text { flex: 1; min-width: 0; align-self: stretch; display: flex; flex-direction: column; padding: 10px 16px 10px 0; }
     .course-name, .course-line { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .course-name { margin: 2px 0; font-size: 16px; }
     .course-line { margin: 0 0 2px; font-size: 14px; color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666)); }
@@ -181,6 +182,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   /** taught courses whose sliding row with its buttons has been drawn (by a first swipe) */
   readonly revealed = new Set<string>();
   private swipes?: SwipeReveal;
+  private taps?: TouchRelease;
   /** a course screen is being opened: a second tap (on that row or another) opens nothing more */
   private opening = false;
 
@@ -196,6 +198,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
         this.revealed.add(key);
         this.cdr?.markForCheck();
       });
+      // a plain row opens as the finger leaves it (a row drawn with its swipe buttons goes by its click)
+      this.taps = new TouchRelease(host, 'button.course-row[data-course]', (row) => this.openRow(row));
     }
     // the first lists are asked for once the view exists, without waiting for the tab to slide in
     void this.device.ready().then(() => {
@@ -214,6 +218,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.swipes?.destroy();
+    this.taps?.destroy();
   }
 
   /** settles once the lists' first reply has been rendered: its rows drawn (plain markup: nothing more to wait for), or the empty line or the failure shown */
@@ -338,6 +343,16 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     this.open(() => this.nav.push('TeacherPage', { id }));
   }
 
+  /** the course of a plain row, tapped */
+  private openRow(row: HTMLElement): void {
+    const teach = !!row.closest('.teach-list');
+    const key = row.getAttribute('data-course');
+    const course = (teach ? this.teachItems : this.studyItems).find((c) => this.courseKey(c) === key);
+    if (!course) return;
+    if (teach) this.openTeacherPage(course.id);
+    else this.openDetailPageOfStu(course.id);
+  }
+
   private open(push: () => Promise<void>): void {
     if (this.opening) return;
     this.opening = true;
@@ -345,6 +360,11 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     void push()
       .catch((e) => this.logger.error(e))
       .finally(() => (this.opening = false));
+  }
+
+  /** a course's row, as a tap on it names it */
+  courseKey(c: CourseEntry): string {
+    return textOf(c.id);
   }
 
   /** a taught course's row, as its swipe names it */
