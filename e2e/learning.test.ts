@@ -102,6 +102,21 @@ describe('the course center from the keyboard', () => {
 });
 
 describe('the course center tapped twice', () => {
+  it('a finger tap opens its screen once, and the click after it touches nothing on the screen that came', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    await page.waitForLoadState('networkidle');
+    const from = session.requests.length;
+    await courseRow(page, '软件工程').tap();
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('app-detail').count()).toBe(1);
+    expect(await page.locator('app-video, app-homework, app-quiz').count()).toBe(0);
+    expect(sixSince(session, from)).toEqual(SIX);
+  });
+
   it('a double tap on a course row opens its screen once', async () => {
     const session = await launch();
     const { page } = session;
