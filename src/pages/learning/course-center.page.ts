@@ -19,6 +19,7 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
+import { PictureKeeper } from '../../services/offline/picture-keeper';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
 import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
@@ -157,6 +158,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private injector = inject(Injector);
   private cdr = inject(ChangeDetectorRef, { optional: true });
+  private keptPictures = inject(PictureKeeper);
 
   segment: CourseKind = 'study';
   studyItems: CourseEntry[] = [];
@@ -201,6 +203,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
       // a plain row opens as the finger leaves it (a row drawn with its swipe buttons goes by its click)
       this.taps = new TouchRelease(host, 'button.course-row[data-course]', (row) => this.openRow(row));
     }
+    // the studied rows' pictures, once shown, are kept for the next start's kept rows (and shown when their own cannot come)
+    this.keptPictures.watch(host, () => this.studyItems.map((c, i) => ({ path: textOf(c.filepath), url: this.picture(this.studyThumbnails[i]) })));
     // the first lists are asked for once the view exists, without waiting for the tab to slide in
     void this.device.ready().then(() => {
       if (this.appeared || this.replies.disposed) return;
