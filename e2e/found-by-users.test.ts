@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { relaunch, signIn, signInToTabs } from './support';
+import { courseRow, relaunch, signIn, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
 
 // Defects users met when trying the app: each journey shows the sound behaviour.
@@ -10,7 +10,7 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 const viewer = (page: Page) => page.locator('app-video').last();
 
 async function openUnit(page: Page, course: string, unit: string): Promise<void> {
-  await page.locator('app-course-center .study-list ion-item').filter({ hasText: course }).click();
+  await courseRow(page, course).first().click();
   await page.locator('app-detail').last().locator('app-chapter-list button.row').filter({ hasText: unit }).click();
   await viewer(page).waitFor();
 }

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
-import { browser, closeBrowser, openApp, relaunch, signInToTabs, type TestServer } from './support';
+import { browser, closeBrowser, courseRow, openApp, relaunch, signInToTabs, type TestServer } from './support';
 
 // A day without the server: the app keeps what it was last given, a homework handed in meanwhile
 // waits and goes by itself once the server is back, a unit saved for offline use plays, and
@@ -61,7 +61,7 @@ const NOTICE = '下周三的课调到实验楼305教室';
 const FILE = 'offline-report.txt';
 
 async function openStudyCourse(page: Page, name: string) {
-  await center(page).locator('.study-list ion-item').filter({ hasText: name }).first().click();
+  await courseRow(page, name).first().click();
   await detail(page).locator('.course-title').filter({ hasText: name }).waitFor({ timeout: 20000 });
 }
 
@@ -150,7 +150,7 @@ describe('a day without the server', () => {
     });
     await page.goto(server.url + '/');
     await signInToTabs(page, 'student2');
-    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor();
+    await center(page).getByText('软件工程', { exact: true }).first().waitFor();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30000 }).toBe(true);
 
     // with a live session: the course, its notices, and a unit saved for use without a network
@@ -186,7 +186,7 @@ describe('a day without the server', () => {
     // the server goes away, and the app is started again
     await server.stop();
     await page.reload();
-    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 20000 });
+    await center(page).getByText('软件工程', { exact: true }).first().waitFor({ timeout: 20000 });
     await page.locator('ion-tabs').waitFor({ timeout: 20000 });
     await center(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 20000 });
     await openStudyCourse(page, '软件工程');
@@ -310,7 +310,7 @@ describe('a day without the server', () => {
     const stand = { url: server.url, dataDir: server.dataDir, close: async () => undefined } as TestServer;
     let session = await openApp(stand);
     await signInToTabs(session.page, 'student1');
-    await center(session.page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor();
+    await center(session.page).getByText('软件工程', { exact: true }).first().waitFor();
     await session.page.waitForLoadState('networkidle');
     // the pictures the course center showed are kept on the device too
     await expect.poll(async () => (await keptInBrowser(session.page)).texts.includes('"path":'), { timeout: 10000 }).toBe(true);

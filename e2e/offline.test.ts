@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, signInToTabs, startServer, type TestServer } from './support';
+import { browser, closeBrowser, courseRow, signInToTabs, startServer, type TestServer } from './support';
 
 // The web build keeps its own code in a service worker's cache: with the server gone, a screen
 // opened for the first time still draws and says that the network failed.
@@ -101,7 +101,7 @@ describe('with the server down', () => {
 
     // a pushed screen that was never opened draws its frame; its loads end in log lines
     await page.locator('ion-tab-button[tab="center"]').click();
-    await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
+    await courseRow(page, '软件工程').first().click();
     const detail = page.locator('app-detail');
     await detail.getByRole('tab', { name: '讨论区' }).waitFor({ timeout: 15000 });
     await detail.getByRole('tab', { name: '讨论区' }).click();

@@ -55,7 +55,7 @@ async function signInAgain(page: Page, tabsCount: number): Promise<void> {
   await login.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('app-tabs').count()).toBe(tabsCount);
   await topTabs(page).locator('ion-tab-button[tab="center"].tab-selected').waitFor();
-  await topTabs(page).locator('app-course-center ion-item').first().waitFor();
+  await topTabs(page).locator('app-course-center').getByRole('listitem').first().waitFor();
 }
 
 describe('ten rounds of sign-out and sign-in', () => {
@@ -64,7 +64,7 @@ describe('ten rounds of sign-out and sign-in', () => {
     const { page, requests } = session;
     const cdp = await session.context.newCDPSession(page);
     await signIn(page, 'student1');
-    await topTabs(page).locator('app-course-center ion-item').first().waitFor();
+    await topTabs(page).locator('app-course-center').getByRole('listitem').first().waitFor();
     await page.waitForTimeout(500);
     const rounds: { figures: Figures; sent: string[] }[] = [];
     rounds.push({ figures: await figures(page, cdp), sent: [] });

@@ -117,14 +117,23 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** a segment of the course center ("学习" or "教学") */
+export function centerTab(page: Page, side: '学习' | '教学'): Locator {
+  return page.locator('app-course-center').getByRole('tab', { name: side });
+}
+
+/** the button of a course row in the course center's list on show, found by the course's name */
+export function courseRow(page: Page, name: string): Locator {
+  return page.locator('app-course-center').getByRole('listitem').filter({ hasText: name }).getByRole('button', { name });
+}
+
 /**
  * from the course center, opens a course the signed-in user studies ("学习": the student course
  * screen) or teaches ("教学": the teacher course screen), and waits for its header card
  */
 export async function openCourse(page: Page, name: string, side: '学习' | '教学' = '学习'): Promise<Locator> {
-  const center = page.locator('app-course-center');
-  await center.locator('ion-segment-button', { hasText: side }).click();
-  await center.locator(side === '学习' ? '.study-list ion-item' : '.teach-list ion-item').filter({ hasText: name }).first().click();
+  await centerTab(page, side).click();
+  await courseRow(page, name).first().click();
   const screen = page.locator(side === '学习' ? 'app-detail' : 'app-teacher').last();
   await screen.locator('.course-title').filter({ hasText: name }).waitFor();
   return screen;

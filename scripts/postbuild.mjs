@@ -30,7 +30,7 @@ const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join(
 const ionic = (names) => names.map((e) => `@ionic/core/components/ion-${e}.js`);
 const LIVE_START = [
   'src/pages/learning/course-center.page.ts',
-  ...ionic(['segment', 'segment-button', 'content', 'item']),
+  ...ionic(['header', 'toolbar', 'content', 'button']),
   'src/app/tabs.page.ts',
   ...ionic(['tabs', 'tab-bar', 'tab-button']),
 ];

@@ -49,10 +49,10 @@ const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
     () => import('@ionic/core/components/ion-tab-button.js'),
   ],
   CourseCenterPage: [
-    () => import('@ionic/core/components/ion-segment.js'),
-    () => import('@ionic/core/components/ion-segment-button.js'),
+    () => import('@ionic/core/components/ion-header.js'),
+    () => import('@ionic/core/components/ion-toolbar.js'),
     () => import('@ionic/core/components/ion-content.js'),
-    () => import('@ionic/core/components/ion-item.js'),
+    () => import('@ionic/core/components/ion-button.js'),
   ],
 };
 
