@@ -173,6 +173,9 @@ describe('the segments', () => {
   it('"学习" and "教学" as a tab list, "学习" selected; a tap selects "教学" and shows "创建课程" and the taught courses', async () => {
     const root = await show();
     expect(root.querySelector('[role="tablist"]')).not.toBeNull();
+    // the bar above the content is the page's banner, drawn without the toolkit's header or toolbar
+    expect(root.querySelector('[role="banner"] > [role="tablist"]')).not.toBeNull();
+    expect(root.querySelectorAll('ion-header, ion-toolbar')).toHaveLength(0);
     expect(tabs(root).map(text)).toEqual(['学习', '教学']);
     expect(tabs(root).map((t) => t.getAttribute('aria-selected'))).toEqual(['true', 'false']);
     tabs(root)[1].click();

@@ -1,6 +1,4 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, ElementRef, Injector, OnDestroy, OnInit, afterEveryRender, inject } from '@angular/core';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { FirstScreen } from '../../services/first-screen';
@@ -28,11 +26,11 @@ export type CourseKind = 'study' | 'teach';
 const PLACEHOLDER = 'assets/imgs/course.png';
 const KINDS: readonly CourseKind[] = ['study', 'teach'];
 
-// the first tab of a live session uses Ionic's elements directly, and only for the header and the
-// scrolling content: the segments and the course rows are plain buttons, so that neither the
-// screen's creation nor the rows' first frame waits for a control per segment or per row to start
-// up, and a tap on a row runs no ripple or tap handling of the toolkit before its click
-for (const define of [defineHeader, defineToolbar, defineContent, defineButton]) define();
+// the first tab of a live session uses Ionic's elements directly, and only for the scrolling
+// content: the bar with its segments and the course rows are plain markup, so that neither the
+// screen's creation nor the rows' first frame waits for a header, a toolbar, a control per segment
+// or per row to start up, and a tap on a row runs no ripple or tap handling of the toolkit before its click
+for (const define of [defineContent, defineButton]) define();
 
 let extrasDefined: Promise<void> | undefined;
 
@@ -61,14 +59,12 @@ export function defineAfterFirstPaint(): Promise<void> {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [ListStateComponent, OfflineLineComponent],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <div class="segments" role="tablist" (keydown)="segmentKey($event)">
-          <button type="button" role="tab" class="segment" value="study" [class.selected]="segment === 'study'" [attr.aria-selected]="segment === 'study'" [attr.tabindex]="segment === 'study' ? 0 : -1" (click)="selectSegment('study')">学习</button>
-          <button type="button" role="tab" class="segment" value="teach" [class.selected]="segment === 'teach'" [attr.aria-selected]="segment === 'teach'" [attr.tabindex]="segment === 'teach' ? 0 : -1" (click)="selectSegment('teach')">教学</button>
-        </div>
-      </ion-toolbar>
-    </ion-header>
+    <div class="bar" role="banner">
+      <div class="segments" role="tablist" (keydown)="segmentKey($event)">
+        <button type="button" role="tab" class="segment" value="study" [class.selected]="segment === 'study'" [attr.aria-selected]="segment === 'study'" [attr.tabindex]="segment === 'study' ? 0 : -1" (click)="selectSegment('study')">学习</button>
+        <button type="button" role="tab" class="segment" value="teach" [class.selected]="segment === 'teach'" [attr.aria-selected]="segment === 'teach'" [attr.tabindex]="segment === 'teach' ? 0 : -1" (click)="selectSegment('teach')">教学</button>
+      </div>
+    </div>
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (loads.offlineSince !== undefined) {
@@ -118,7 +114,18 @@ export function defineAfterFirstPaint(): Promise<void> {
     </ion-content>
   `,
   styles: `
-    .segments { display: flex; width: 100%; }
+    /* the bar is drawn as the toolkit's header and toolbar are: above the content in the page's
+       column, under the status bar's safe area, with the header's shadow and the toolbar's colours */
+    .bar {
+      display: block; position: relative; order: -1; flex: none; width: 100%; z-index: 10; box-sizing: border-box;
+      padding: var(--ion-safe-area-top, 0) var(--ion-safe-area-right, 0) 0 var(--ion-safe-area-left, 0);
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff));
+      color: var(--ion-toolbar-color, var(--ion-text-color, #424242));
+      font-family: var(--ion-font-family, inherit); -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale;
+      box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12);
+      contain: layout style;
+    }
+    .segments { display: flex; width: 100%; min-height: 56px; overflow: hidden; }
     .segment {
       flex: 1 1 0; min-width: 0; min-height: 56px; margin: 0; padding: 0 16px; border: 0;
       border-bottom: 2px solid transparent; background: transparent;
@@ -213,7 +220,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     // the first screen of a live session: the splash goes once the header is drawn, the start
     // is over with the frame that shows the first courses
     void this.firstScreen
-      .ready(this.element?.nativeElement, 'ion-header, ion-toolbar, ion-content', this.firstListsRendered())
+      .ready(this.element?.nativeElement, 'ion-content', this.firstListsRendered())
       .then(defineAfterFirstPaint)
       // a tap on a course should find its screen's code at hand
       .then(() => prefetchCourseScreens())
