@@ -16,6 +16,7 @@ import { BackButtonService } from '../services/back-button.service';
 import { NavLayers } from './nav-layers';
 import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
+import { PreparedScreens } from './prepared-screens';
 import { loadPage } from './pages';
 import { OfflineSync } from '../services/offline/offline-sync';
 
@@ -80,6 +81,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
   private offlineSync = inject(OfflineSync);
+  /** screens made ahead live as long as these tabs: nothing made stays for a signed-out user */
+  private endPrepared = inject(PreparedScreens).allow();
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
@@ -128,6 +131,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.removeLayer?.();
+    this.endPrepared();
   }
 
   async tabsWillChange(event: Event): Promise<void> {

@@ -10,6 +10,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { FirstScreen, contentRendered } from '../../services/first-screen';
 import { prefetchCourseScreens } from './course-prefetch';
+import { PreparedScreens } from '../../app/prepared-screens';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { OfflineLineComponent } from '../shared/offline-line.component';
@@ -117,12 +118,21 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private injector = inject(Injector);
+  private prepared = inject(PreparedScreens);
+  /** the course screens' code has come: the screen of the segment shown can be made ahead */
+  private screensHere = false;
 
   segment: CourseKind = 'study';
 
   segmentChanged(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     if (value === 'study' || value === 'teach') this.segment = value;
+    this.prepareCourseScreen();
+  }
+
+  /** the screen a tap on this segment opens is made while the browser is idle (each at most once ahead) */
+  private prepareCourseScreen(): void {
+    if (this.screensHere && !this.replies.disposed) this.prepared.prepareWhenIdle(this.segment === 'teach' ? 'TeacherPage' : 'DetailPage');
   }
   studyItems: CourseEntry[] = [];
   teachItems: CourseEntry[] = [];
@@ -163,6 +173,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
       .then(defineAfterFirstPaint)
       // a tap on a course should find its screen's code at hand
       .then(() => prefetchCourseScreens())
+      .then(() => {
+        this.screensHere = true;
+        this.prepareCourseScreen();
+      })
       .catch((e) => this.logger.error(e));
   }
 
