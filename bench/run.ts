@@ -463,6 +463,19 @@ const LCP_RECORDER = `(() => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })()`;
 
+/** whether the device keeps course pictures for the signed-in account (the content area of its space) */
+const KEPT_PICTURES_WRITTEN = `(async () => {
+  for (const d of await indexedDB.databases()) {
+    if (!d.name || !d.name.endsWith('-content')) continue;
+    const db = await new Promise((resolve, reject) => { const r = indexedDB.open(d.name); r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+    try {
+      const kept = await new Promise((resolve) => { const r = db.transaction('entries').objectStore('entries').get('course pictures'); r.onsuccess = () => resolve(r.result); r.onerror = () => resolve(undefined); });
+      if (kept && Array.isArray(kept.pictures) && kept.pictures.length > 0) return true;
+    } finally { db.close(); }
+  }
+  return false;
+})()`;
+
 /** Lighthouse's accessibility snapshot of a screen opened by hand */
 async function snapshotScreen(screen: LighthouseScreen, page: Page, appUrl: string, debugPort: number, r: { accessibility: number[]; failed: Map<string, string[]>; errored: Set<string> }) {
   const { snapshot } = await import('lighthouse');
@@ -510,6 +523,8 @@ async function lighthouseScores(appUrl: string) {
       if (screen.user) {
         await signIn(page, appUrl, screen.user);
         await page.waitForLoadState('networkidle');
+        // as on a phone used the day before: the course pictures shown are kept on the device too
+        await page.waitForFunction(KEPT_PICTURES_WRITTEN, undefined, { timeout: 10000, polling: 200 }).catch(() => console.log(`  ${screen.name}: no course pictures kept after the sign-in`));
         await page.goto('about:blank');
       }
       await cdp.send('Network.clearBrowserCache');
@@ -530,6 +545,8 @@ async function lighthouseScores(appUrl: string) {
         if (LH_SAVE) {
           mkdirSync(LH_SAVE, { recursive: true });
           writeFileSync(join(LH_SAVE, `${screen.name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr));
+          const trace = (result?.artifacts as { Trace?: unknown } | undefined)?.Trace;
+          if (trace) writeFileSync(join(LH_SAVE, `${screen.name.replace(/\W+/g, '-')}-${run + 1}.trace.json`), JSON.stringify(trace));
         }
         r.lcp.push(Number((lhr.audits['largest-contentful-paint'] as { numericValue?: number } | undefined)?.numericValue ?? NaN));
         const named = lcpElement(lhr);

@@ -250,6 +250,8 @@ describe('a day without the server', () => {
     expect(kept.texts).toContain('软件工程');
     expect(kept.texts).toContain(NOTICE);
     expect(kept.files).toBeGreaterThan(0);
+    // and the course pictures the course center showed
+    expect(kept.texts).toContain('"path":');
 
     await page.locator('ion-tab-button[tab="mine"]').click();
     await mine(page).getByText('退出账号').click();
@@ -257,7 +259,7 @@ describe('a day without the server', () => {
     await page.locator('app-login').last().waitFor({ timeout: 15000 });
     await expect.poll(async () => (await keptInBrowser(page)).files, { timeout: 10000 }).toBe(0);
     const after = await keptInBrowser(page);
-    for (const text of ['软件工程', NOTICE, UNIT, FILE, HOMEWORK]) expect(after.texts).not.toContain(text);
+    for (const text of ['软件工程', NOTICE, UNIT, FILE, HOMEWORK, '"path":']) expect(after.texts).not.toContain(text);
     expect(after.databases.filter((d) => d.startsWith('course-'))).toEqual([]);
     await context.close();
   }, 240000);
@@ -310,6 +312,8 @@ describe('a day without the server', () => {
     await signInToTabs(session.page, 'student1');
     await center(session.page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor();
     await session.page.waitForLoadState('networkidle');
+    // the pictures the course center showed are kept on the device too
+    await expect.poll(async () => (await keptInBrowser(session.page)).texts.includes('"path":'), { timeout: 10000 }).toBe(true);
 
     // the next start: the course server's answer is held back, then the session is gone and the
     // stored password no longer works
@@ -322,9 +326,14 @@ describe('a day without the server', () => {
     await session.context.route('**/kadro/htmlLogin?*', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'fail', message: '密码错误' }) }));
     session = await relaunch(stand, session);
     const page = session.page;
-    await center(page).locator('.study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
-    // shown from the device: nothing but the held session check has gone out (no pictures either)
+    // the kept rows: the page's own, drawn before the app ran (the app leaves them be), or the app's
+    await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
+    // shown from the device: nothing but the held session check has gone out (no pictures either),
+    // and the course's picture is the one kept, shown from its bytes
     const sent = () => session.requests;
+    expect(sent()).toEqual(['/kadro/htmlIfLogin']);
+    const picture = page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().locator('img');
+    expect(await picture.evaluate((img: HTMLImageElement) => ({ kept: img.src.startsWith('data:image/'), shown: img.complete && img.naturalWidth > 0 }))).toEqual({ kept: true, shown: true });
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
     expect(await page.locator('ion-tabs').count()).toBe(0);
     release();

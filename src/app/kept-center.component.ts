@@ -1,14 +1,27 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Input, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, Input, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
 import { FirstScreen } from '../services/first-screen';
-import { recordsOf } from '../models/common';
+import { PictureKeeper } from '../services/offline/picture-keeper';
+import { KEPT_PICTURE_COUNT } from '../services/offline/kept-pictures';
+import { recordsOf, textOf } from '../models/common';
 import type { CourseEntry, ListValidCourseReply } from '../models/course';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
 
-/** the kept rows the page drew itself while its scripts loaded (kept-paint.ts) go */
+/** the kept rows the page drew itself while its scripts loaded (kept-paint.ts) go; the app's kept rows leave them until the chosen screen is on show */
 export function removeEarlyRows(): void {
   if (typeof document === 'undefined') return;
   for (const early of document.querySelectorAll('.kept-early')) early.remove();
+}
+
+/** the page's own kept rows are on show */
+function earlyRowsShown(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('.kept-early') !== null;
+}
+
+/** settles once the pictures under `root` can be painted at once (a picture that fails counts as settled) */
+function decoded(root: HTMLElement): Promise<unknown> {
+  const pictures = [...root.querySelectorAll('img')].filter((img) => typeof img.decode === 'function');
+  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
 }
 
 /** the course rows a first screen of this size shows at once; the rest come with the course center */
@@ -16,8 +29,8 @@ const FIRST_ROWS = 12;
 
 // The course center's studied rows as the device kept them, drawn by start-up while the session
 // checks run: plain markup in the first script, so that the user sees the courses before the
-// course center's code and Ionic's elements have come. Nothing here can be tapped and nothing is
-// sent; the chosen first screen takes its place.
+// course center's code and Ionic's elements have come, with the course pictures the device kept.
+// Nothing here can be tapped and nothing is sent; the chosen first screen takes its place.
 @Component({
   selector: 'app-course-center',
   standalone: true,
@@ -31,9 +44,9 @@ const FIRST_ROWS = 12;
     </div>
     <div class="kept-rows">
       <ion-list class="study-list">
-        @for (c of rows; track $index) {
+        @for (c of rows(); track $index; let i = $index) {
           <ion-item>
-            <img class="course-thumb" width="80" height="56" decoding="async" [src]="placeholder" [alt]="c.name ?? ''" />
+            <img class="course-thumb" width="80" height="56" decoding="async" [src]="pictureOf(c, i)" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
             <ion-label>
               <h2>{{ c.name }}</h2>
               <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
@@ -50,11 +63,13 @@ const FIRST_ROWS = 12;
     .kept-segment span { flex: 1; display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 500; letter-spacing: 0.06em; color: var(--ion-text-color-step-400, rgba(0, 0, 0, 0.6)); border-bottom: 2px solid transparent; }
     .kept-segment span.on { color: var(--ion-color-primary, #0054e9); border-bottom-color: var(--ion-color-primary, #0054e9); }
     .kept-rows { flex: 1; overflow: hidden; }
+    /* the course center's geometry to the fraction of a pixel, whether Ionic's elements have come or not */
     ion-list:not(:defined) { display: block; margin: 0; padding: 8px 0; }
-    ion-item:not(:defined) { display: flex; align-items: center; min-height: 66px; padding-left: 16px; }
-    ion-label:not(:defined) { display: flex; flex-direction: column; justify-content: center; align-self: stretch; flex: 1; min-width: 0; border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13))); }
-    h2 { margin: 0 0 2px; font-size: 16px; font-weight: normal; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    p { margin: 0; font-size: 14px; color: var(--ion-text-color-step-400, #666); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    ion-item:not(:defined) { display: flex; align-items: center; margin-left: 16px; padding-right: 16px; border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13))); }
+    ion-label:not(:defined) { display: block; flex: 1; min-width: 0; margin: 10px 0; }
+    .course-thumb { width: 80px; height: 56px; object-fit: cover; flex: none; margin: 0 12px 0 0; }
+    h2 { margin: 2px 0; font-size: 16px; line-height: 1.2; font-weight: normal; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    p { margin: 0 0 2px; font-size: 14px; line-height: 20px; color: var(--ion-text-color-step-400, #666); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     @media (prefers-color-scheme: dark) {
       :host { background: var(--ion-background-color, #121212); color: var(--ion-text-color, #fff); }
       .kept-bar { background: var(--ion-toolbar-background, #1f1f1f); }
@@ -64,23 +79,57 @@ const FIRST_ROWS = 12;
     }
   `,
 })
-export class KeptCenterComponent implements AfterViewInit {
+export class KeptCenterComponent implements OnDestroy {
   private firstScreen = inject(FirstScreen);
   private element = inject(ElementRef) as ElementRef<HTMLElement>;
+  private pictures = inject(PictureKeeper);
+  private injector = inject(Injector);
+  private urls = new Map<string, string>();
+  private gone = false;
 
-  /** the built-in picture: the rows send nothing while the sessions are checked, the course center shows the courses' own */
-  readonly placeholder = PLACEHOLDER;
-  rows: CourseEntry[] = [];
+  /** the rows, once the kept pictures have been read (the page's own rows stay until then) */
+  readonly rows = signal<CourseEntry[]>([]);
 
   /** the kept list reply */
   @Input() set reply(reply: ListValidCourseReply | undefined) {
-    this.rows = recordsOf<CourseEntry>(reply?.student).slice(0, FIRST_ROWS);
+    // the page's own rows are the same rows: they stay, and the start does no work twice
+    if (earlyRowsShown()) {
+      void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+      return;
+    }
+    const rows = recordsOf<CourseEntry>(reply?.student).slice(0, FIRST_ROWS);
+    void this.pictures.read().then((urls) => this.show(rows, urls));
   }
 
-  ngAfterViewInit(): void {
-    // the same rows the page drew before the app ran give way to these
-    removeEarlyRows();
-    // plain rows have nothing to wait for: the next frame carries them
-    void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+  private show(rows: CourseEntry[], urls: Map<string, string>): void {
+    if (this.gone) return;
+    this.urls = urls;
+    this.rows.set(rows);
+    afterNextRender(
+      () => {
+        // the same rows the page drew before the app ran give way to these, once their pictures are decoded
+        void decoded(this.element.nativeElement).then(() => {
+          if (!this.gone) removeEarlyRows();
+        });
+        // plain rows have nothing to wait for: the next frame carries them
+        void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** the course's kept picture, or the built-in one: the rows send nothing while the sessions are checked */
+  pictureOf(c: CourseEntry, i: number): string {
+    return (i < KEPT_PICTURE_COUNT && this.urls.get(textOf(c.filepath))) || PLACEHOLDER;
+  }
+
+  /** kept bytes that do not show give way to the built-in picture */
+  usePlaceholder(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith(PLACEHOLDER)) img.src = PLACEHOLDER;
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
   }
 }

@@ -4,6 +4,7 @@ import { createStore, set } from 'idb-keyval';
 import { CATALOGUE } from '../services/catalogue';
 import { databaseName, spaceName } from '../services/platform/space-names';
 import { KEPT_LIST_KEY, keptPaint, type KeptPaintWindow } from './kept-paint';
+import { KEPT_PICTURES_KEY } from '../services/offline/kept-pictures';
 import { removeEarlyRows } from './kept-center.component';
 
 // The script the page runs before the app (bundled into index.html by scripts/postbuild.mjs), over
@@ -27,13 +28,15 @@ function page(indexedDB: Pick<IDBFactory, 'databases'> | undefined = globalThis.
     location: { protocol: 'http:', hostname: '127.0.0.1', port: '8100', origin: ORIGIN },
     performance: { getEntriesByName: (n: string) => marks.filter((m) => m === n), mark: (n: string) => marks.push(n) } as never,
     requestAnimationFrame: (f: () => void) => setTimeout(f),
+    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
   };
 }
 
 /** the app's kept course list in the space of the account (as the content cache writes it) */
-async function keep(database = SPACE, reply: unknown = { result: 'success', student: COURSES, teacher: [] }) {
+async function keep(database = SPACE, reply: unknown = { result: 'success', student: COURSES, teacher: [] }, pictures?: unknown) {
   const store = createStore(database, 'entries');
   await set(KEPT_LIST_KEY, { reply, savedAt: 1 }, store);
+  if (pictures !== undefined) await set(KEPT_PICTURES_KEY, pictures, store);
   await store('readonly', (s) => s.transaction.db.close());
 }
 
@@ -122,11 +125,51 @@ describe('the kept rows drawn before the app runs', () => {
     expect(rows()).toEqual([]);
   });
 
-  it('a browser that cannot list its databases: nothing is opened (the app’s own kept rows come)', async () => {
+  it('a browser without IndexedDB, or one that cannot list its databases: nothing is opened (the app’s own kept rows come)', async () => {
     signedIn();
     await keep();
     expect(await keptPaint(page({} as never))).toBe(false);
+    expect(await keptPaint({ ...page(), indexedDB: undefined })).toBe(false);
     expect(rows()).toEqual([]);
+  });
+
+  const png = (fill: number) => ({ type: 'image/png', bytes: new Uint8Array(8).fill(fill).buffer });
+  const address = (fill: number) => 'data:image/png;base64,' + btoa(String.fromCharCode(fill).repeat(8));
+
+  it('the rows show the pictures the device kept for them, from their bytes; a course without one the built-in picture', async () => {
+    signedIn();
+    await keep(SPACE, undefined, { pictures: [{ path: 'a b.jpg', ...png(1) }, { path: 'not in the list.jpg', ...png(2) }] });
+    expect(await keptPaint(page())).toBe(true);
+    expect(rows().map((r) => r.picture)).toEqual([address(1), 'assets/imgs/course.png']);
+  });
+
+  it('another account’s kept pictures are never shown', async () => {
+    signedIn();
+    await keep();
+    await keep(databaseName(spaceName(ORIGIN, 'teacher'), 'content'), { result: 'success', student: COURSES }, { pictures: [{ path: 'a b.jpg', ...png(1) }, { path: 'c&d.jpg', ...png(2) }] });
+    expect(await keptPaint(page())).toBe(true);
+    expect(rows().map((r) => r.picture)).toEqual(['assets/imgs/course.png', 'assets/imgs/course.png']);
+  });
+
+  it.each([
+    ['not a record', 'nonsense'],
+    ['pictures of the wrong kind', { pictures: [{ path: 'a b.jpg', type: 'text/html', bytes: new Uint8Array(4).buffer }, { path: 'c&d.jpg', type: 'image/png', bytes: 'AAAA' }] }],
+  ])('kept pictures that are %s: the rows, with the built-in picture', async (_, pictures) => {
+    signedIn();
+    await keep(SPACE, undefined, pictures);
+    expect(await keptPaint(page())).toBe(true);
+    expect(rows().map((r) => r.picture)).toEqual(['assets/imgs/course.png', 'assets/imgs/course.png']);
+  });
+
+  it('kept bytes that do not show as a picture give way to the built-in picture, once', async () => {
+    signedIn();
+    await keep(SPACE, undefined, { pictures: [{ path: 'a b.jpg', ...png(1) }] });
+    expect(await keptPaint(page())).toBe(true);
+    const img = document.querySelector<HTMLImageElement>('.kept-early img')!;
+    expect(img.getAttribute('src')).toBe(address(1));
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe('assets/imgs/course.png');
+    expect(img.onerror).toBeNull();
   });
 
   it('the app already showing a screen: nothing is drawn; the app takes the drawn rows away', async () => {

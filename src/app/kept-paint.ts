@@ -1,5 +1,6 @@
-import { createStore, get } from 'idb-keyval';
+import { createStore, getMany } from 'idb-keyval';
 import { databaseName, spaceName } from '../services/platform/space-names';
+import { KEPT_PICTURES_KEY, KEPT_PICTURE_COUNT, pictureAddresses } from '../services/offline/kept-pictures';
 import { SETTINGS } from '../models/account';
 
 // The course rows the device kept, drawn by the page itself while its scripts are still loading:
@@ -7,8 +8,8 @@ import { SETTINGS } from '../models/account';
 // phone network the page's scripts take several round trips). The app's own kept rows
 // (kept-center.component.ts) take their place once it runs. Bundled into index.html by
 // scripts/postbuild.mjs. It reads only: it never creates a database, sends nothing to the server
-// (the pictures are the built-in one until the chosen screen shows the course's own) and nothing
-// in it can be tapped.
+// (the course pictures are the ones the device kept, shown from their bytes, or else the built-in
+// one) and nothing in it can be tapped.
 
 /** what the page's script needs of its window (a test hands in its own) */
 export interface KeptPaintWindow {
@@ -18,6 +19,7 @@ export interface KeptPaintWindow {
   location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'>;
   performance: Pick<Performance, 'getEntriesByName' | 'mark'>;
   requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
 }
 
 /** the settings as the web build stores them (the preferences plugin's prefix) */
@@ -25,6 +27,8 @@ const STORED = 'CapacitorStorage.';
 const PLACEHOLDER = 'assets/imgs/course.png';
 /** the course rows a first screen of this size shows at once */
 const FIRST_ROWS = 12;
+/** the longest the rows wait for their kept pictures to be decoded */
+const DECODE_WAIT_MS = 100;
 /** the kept course list's key: the request as the course center sends it (the catalogue's path, named here so that the page carries no catalogue) */
 export const KEPT_LIST_KEY = 'GET /kadro/json/learning/listValidCourse';
 
@@ -45,16 +49,18 @@ function host(loc: KeptPaintWindow['location']): string | null {
   return loc.origin;
 }
 
-/** the kept list reply of the space, or nothing; a database that is not there is not created */
-async function keptList(w: KeptPaintWindow, database: string): Promise<KeptList | undefined> {
+/** the kept list reply of the space and its kept pictures, or nothing; a database that is not there is not created */
+async function keptList(w: KeptPaintWindow, database: string): Promise<{ reply: KeptList; pictures: unknown } | undefined> {
   // without the list of databases there is no way to look without creating: the app's own kept rows come instead
   if (typeof w.indexedDB?.databases !== 'function') return undefined;
   const existing = await w.indexedDB.databases();
   if (!existing.some((d) => d.name === database)) return undefined;
   const store = createStore(database, 'entries');
   try {
-    const stored = await get<{ reply?: KeptList; savedAt?: unknown }>(KEPT_LIST_KEY, store);
-    return stored && typeof stored.savedAt === 'number' && stored.reply?.result === 'success' ? stored.reply : undefined;
+    // the list and its pictures in one transaction
+    const [stored, pictures] = await getMany<unknown>([KEPT_LIST_KEY, KEPT_PICTURES_KEY], store);
+    const list = stored as { reply?: KeptList; savedAt?: unknown } | undefined;
+    return list && typeof list.savedAt === 'number' && list.reply?.result === 'success' ? { reply: list.reply, pictures } : undefined;
   } finally {
     // an open connection would hold back the removal of the space at sign-out
     await store('readonly', (s) => s.transaction.db.close()).catch(() => undefined);
@@ -68,8 +74,41 @@ function el(doc: Document, tag: string, cls?: string, content?: string): HTMLEle
   return e;
 }
 
-function draw(w: KeptPaintWindow, reply: KeptList): Promise<void> {
+/** the row's kept picture, or the built-in one when none is kept or its bytes do not show */
+function picture(img: HTMLImageElement, address: string | undefined): void {
+  if (!address) {
+    img.src = PLACEHOLDER;
+    return;
+  }
+  img.onerror = () => {
+    img.onerror = null;
+    img.src = PLACEHOLDER;
+  };
+  img.src = address;
+}
+
+/** settles once the pictures are decoded (a picture that fails counts), or after a while at most */
+function decoded(w: KeptPaintWindow, pictures: HTMLImageElement[]): Promise<unknown> {
+  const waits = pictures.filter((img) => typeof img.decode === 'function' && !img.src.endsWith(PLACEHOLDER)).map((img) => img.decode().catch(() => undefined));
+  if (!waits.length) return Promise.resolve();
+  return Promise.race([Promise.all(waits), new Promise((resolve) => w.setTimeout(() => resolve(undefined), DECODE_WAIT_MS))]);
+}
+
+/** the app has put up its own kept rows or its first screen */
+function appShowing(doc: Document): boolean {
+  return doc.querySelector('app-root > ion-app > *:not(ion-nav), app-root ion-nav > *') !== null;
+}
+
+/** true once the rows are on show, false when the app came first */
+async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promise<boolean> {
   const doc = w.document;
+  let pictures: Map<string, string>;
+  try {
+    pictures = pictureAddresses(stored);
+  } catch {
+    pictures = new Map();
+  }
+  const images: HTMLImageElement[] = [];
   const root = el(doc, 'app-course-center', 'kept-center kept-early');
   root.setAttribute('aria-busy', 'true');
   const bar = el(doc, 'div', 'kept-bar');
@@ -79,33 +118,38 @@ function draw(w: KeptPaintWindow, reply: KeptList): Promise<void> {
   segment.appendChild(el(doc, 'span', '', '教学'));
   bar.appendChild(segment);
   const list = el(doc, 'ion-list', 'study-list');
-  for (const c of records(reply.student).slice(0, FIRST_ROWS)) {
+  records(reply.student).slice(0, FIRST_ROWS).forEach((c, i) => {
     const item = el(doc, 'ion-item');
     const img = el(doc, 'img', 'course-thumb') as HTMLImageElement;
     img.width = 80;
     img.height = 56;
     img.decoding = 'async';
     img.alt = text(c['name']);
-    img.src = PLACEHOLDER;
+    picture(img, i < KEPT_PICTURE_COUNT ? pictures.get(text(c['filepath'])) : undefined);
+    images.push(img);
     const label = el(doc, 'ion-label');
     label.appendChild(el(doc, 'h2', '', text(c['name'])));
     label.appendChild(el(doc, 'p', '', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
     item.appendChild(img);
     item.appendChild(label);
     list.appendChild(item);
-  }
+  });
   const content = el(doc, 'div', 'kept-rows');
   content.appendChild(list);
   root.appendChild(el(doc, 'style', '', KEPT_STYLE));
   root.appendChild(bar);
   root.appendChild(content);
+  // the rows come with their pictures in one frame
+  await decoded(w, images);
+  // the app may have put up its first screen meanwhile: then nothing is drawn
+  if (appShowing(doc)) return false;
   doc.body.insertBefore(root, doc.body.firstChild);
   // the splash goes and the start's mark is set in the frame that carries the rows
-  return new Promise<void>((resolve) =>
+  return new Promise<boolean>((resolve) =>
     w.requestAnimationFrame(() => {
       doc.getElementById('app-splash')?.remove();
       if (!w.performance.getEntriesByName('first-screen-ready').length) w.performance.mark('first-screen-ready');
-      resolve();
+      resolve(true);
     }),
   );
 }
@@ -117,13 +161,11 @@ export async function keptPaint(w: KeptPaintWindow): Promise<boolean> {
     const account = w.localStorage.getItem(STORED + SETTINGS.username);
     const origin = host(w.location);
     if (flag === null || flag === 'false' || !account || !origin) return false;
-    const reply = await keptList(w, databaseName(spaceName(origin, account), 'content'));
-    if (!reply) return false;
-    // the app may have put up its first screen meanwhile: then nothing is drawn
-    if (w.document.querySelector('app-root > ion-app > *:not(ion-nav), app-root ion-nav > *')) return false;
+    const kept = await keptList(w, databaseName(spaceName(origin, account), 'content'));
+    if (!kept) return false;
+    if (appShowing(w.document)) return false;
     if (!w.document.body) await new Promise((resolve) => w.document.addEventListener('DOMContentLoaded', resolve, { once: true }));
-    await draw(w, reply);
-    return true;
+    return await draw(w, kept.reply, kept.pictures);
   } catch {
     // nothing kept, or storage closed: the app starts as ever
     return false;
@@ -138,11 +180,12 @@ const KEPT_STYLE =
   '.kept-early .kept-segment span.on{color:#0054e9;border-bottom-color:#0054e9}' +
   '.kept-early .kept-rows{flex:1;overflow:hidden}' +
   '.kept-early ion-list{display:block;margin:0;padding:8px 0}' +
-  '.kept-early ion-item{display:flex;align-items:center;min-height:66px;padding-left:16px}' +
-  '.kept-early .course-thumb{width:80px;height:56px;object-fit:cover;flex:none;margin-right:12px;border-radius:4px}' +
-  '.kept-early ion-label{display:flex;flex-direction:column;justify-content:center;align-self:stretch;flex:1;min-width:0;border-bottom:1px solid rgba(0,0,0,.13)}' +
-  '.kept-early h2{margin:0 0 2px;font-size:16px;font-weight:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
-  '.kept-early p{margin:0;font-size:14px;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+  // the course center's geometry to the fraction of a pixel: the rows it puts in their place stand where these stood
+  '.kept-early ion-item{display:flex;align-items:center;margin-left:16px;padding-right:16px;border-bottom:1px solid rgba(0,0,0,.13)}' +
+  '.kept-early .course-thumb{width:80px;height:56px;object-fit:cover;flex:none;margin:0 12px 0 0;border-radius:4px}' +
+  '.kept-early ion-label{display:block;flex:1;min-width:0;margin:10px 0}' +
+  '.kept-early h2{margin:2px 0;font-size:16px;line-height:1.2;font-weight:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+  '.kept-early p{margin:0 0 2px;font-size:14px;line-height:20px;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
   '@media (prefers-color-scheme: dark){.kept-early{background:#121212;color:#fff}.kept-early .kept-bar{background:#1f1f1f}' +
   '.kept-early .kept-segment span{color:rgba(255,255,255,.6)}.kept-early .kept-segment span.on{color:#4d8dff;border-bottom-color:#4d8dff}' +
-  '.kept-early ion-label{border-bottom-color:rgba(255,255,255,.13)}.kept-early p{color:#999}}';
+  '.kept-early ion-item{border-bottom-color:rgba(255,255,255,.13)}.kept-early p{color:#999}}';

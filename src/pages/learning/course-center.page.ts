@@ -23,6 +23,7 @@ import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
+import { PictureKeeper } from '../../services/offline/picture-keeper';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
 import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
@@ -118,6 +119,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private injector = inject(Injector);
+  private keptPictures = inject(PictureKeeper);
   private prepared = inject(PreparedScreens);
   /** the course screens' code has come: the screen of the segment shown can be made ahead */
   private screensHere = false;
@@ -161,6 +163,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    // the studied rows' pictures, once shown, are kept for the next start's kept rows (and shown when their own cannot come)
+    this.keptPictures.watch(this.element?.nativeElement, () => this.studyItems.map((c, i) => ({ path: textOf(c.filepath), url: this.picture(this.studyThumbnails[i]) })));
     // the first lists are asked for once the view exists, without waiting for the tab to slide in
     void this.device.ready().then(() => {
       if (this.appeared || this.replies.disposed) return;

@@ -69,6 +69,11 @@ describe('a chapter block', () => {
     expect(rows).toEqual(['第一章', '绪论', '大纲', '案例', '作业一', '作业二', '小测验', '教学元素作业']);
     expect([...block.querySelectorAll('.unit-row .row-icon')].map(iconOf)).toEqual(['icon-videocam', 'icon-document-text', 'icon-videocam']);
     expect(texts(block, '.add-row button')).toEqual(['教学元素', '作业']);
+    // the add row's icon is drawn in the row itself (no picture of its own to load), unseen by assistive technology
+    const addIcon = block.querySelector('.add-row .add-icon');
+    expect(addIcon?.tagName.toLowerCase()).toBe('svg');
+    expect(addIcon?.getAttribute('aria-hidden')).toBe('true');
+    expect(addIcon?.querySelectorAll('path')).toHaveLength(2);
     expect([...block.children].every((c) => c.getAttribute('role') === 'listitem'), 'every row a list item').toBe(true);
     // the swipe buttons are drawn for the row that is swiped, and only for it
     expect(block.querySelectorAll('ion-item-sliding, ion-item-option')).toHaveLength(0);

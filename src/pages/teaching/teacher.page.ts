@@ -191,7 +191,11 @@ type Id = string | number;
       </ng-template>
       <ng-template #addRow let-s>
         <div class="add-row" role="listitem">
-          <span class="add-icon" aria-hidden="true"></span>
+          <!-- drawn in place: an icon painted through a picture of its own would cost the first frame a picture document -->
+          <svg class="add-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+            <path d="M448 256c0-106-86-192-192-192S64 150 64 256s86 192 192 192 192-86 192-192Z" stroke-miterlimit="10" />
+            <path d="M256 176v160M336 256H176" stroke-linecap="round" stroke-linejoin="round" />
+          </svg>
           <div class="add-buttons">
             <button type="button" class="add-button" (click)="editUnit(s.id, '0')">教学元素</button>
             @if (!hasQuiz(s)) {
@@ -206,11 +210,11 @@ type Id = string | number;
   styles: `
     ion-card-title ion-icon { vertical-align: middle; }
     .shortcut { font-size: 12px; }
-    /* a chapter's add row: plain buttons drawn like small outlined ones, its icon a mask the chapter list provides */
+    /* a chapter's add row: plain buttons drawn like small outlined ones, its icon the outlined "add" drawn in the rows' icon colour */
     .add-row { display: flex; align-items: center; min-height: 48px; padding: 0 16px; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
     .add-icon {
-      flex: none; width: 24px; height: 24px; margin-inline-end: 32px; background-color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666));
-      -webkit-mask: var(--row-icon-add) center / contain no-repeat; mask: var(--row-icon-add) center / contain no-repeat;
+      flex: none; width: 24px; height: 24px; margin-inline-end: 32px;
+      fill: none; stroke: var(--ion-color-step-600, var(--ion-text-color-step-400, #666)); stroke-width: 32;
     }
     .add-buttons { display: flex; flex-wrap: wrap; gap: 4px; padding: 4px 0; }
     .add-button {
@@ -245,7 +249,8 @@ export class TeacherPage implements OnInit {
   endDate?: string;
   courseResource?: TeacherSection[];
   sectionNum = 0;
-  homeworkList: HomeworkEntry[] = [];
+  /** the homework cards and the chapters they were read from */
+  private homework?: { sections: readonly TeacherSection[] | undefined; cards: HomeworkEntry[] };
   /** the first replies of the course card and of the chapters (the homework list comes with them) */
   detailState = new LoadState();
   resourceState = new LoadState();
@@ -347,12 +352,10 @@ export class TeacherPage implements OnInit {
       apply: (reply) => {
         this.courseResource = teacherSections(reply.section);
         this.sectionNum = this.courseResource.length;
-        this.homeworkList = homeworkEntries(this.courseResource);
       },
       forget: () => {
         this.courseResource = undefined;
         this.sectionNum = 0;
-        this.homeworkList = [];
       },
       refused: ['获取课程章节出错', 1000, 'top'],
     });
@@ -360,6 +363,14 @@ export class TeacherPage implements OnInit {
 
   getMessageList(courseId: string): Promise<void> {
     return this.notices.getMessageList(courseId);
+  }
+
+  /** the "作业" segment's cards: every chapter's homework, read from the chapters when the segment first asks after they changed */
+  get homeworkList(): HomeworkEntry[] {
+    const sections = this.courseResource;
+    let homework = this.homework;
+    if (!homework || homework.sections !== sections) homework = this.homework = { sections, cards: sections ? homeworkEntries(sections) : [] };
+    return homework.cards;
   }
 
   hasQuiz(chapter: ResourceSection): boolean {
