@@ -119,3 +119,27 @@ describe('the back button on the tabs', () => {
     expect(selected).toEqual([]);
   });
 });
+
+describe('screens made ahead', () => {
+  it('are made only while the tabs live, and the tabs going (a sign-out) destroy the one made and not used', async () => {
+    const { PreparedScreens } = await import('./prepared-screens');
+    const { loadScreen } = await import('./screen-loader');
+    const type = await loadScreen('DetailPage');
+    const prepared = h.get(PreparedScreens);
+    const idle: (() => void)[] = [];
+    const win = { requestIdleCallback: (run: () => void) => idle.push(run) };
+    // no tabs: nothing is asked for
+    prepared.prepareWhenIdle('DetailPage', win);
+    expect(idle).toHaveLength(0);
+    const { page } = await openTabs();
+    prepared.prepareWhenIdle('DetailPage', win);
+    idle.splice(0).forEach((run) => run());
+    const made = prepared.waitingScreen(type);
+    expect(made?.hostView.destroyed).toBe(false);
+    h.destroy(page);
+    expect(made?.hostView.destroyed).toBe(true);
+    expect(prepared.count).toBe(0);
+    prepared.prepareWhenIdle('DetailPage', win);
+    expect(idle).toHaveLength(0);
+  });
+});
