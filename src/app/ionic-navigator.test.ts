@@ -2,12 +2,15 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-class CourseScreen {}
+class CourseScreen {
+  static readonly pushOptions = { deepWait: false, duration: 123 };
+}
+class PlainScreen {}
 const loads: string[] = [];
 vi.mock('./pages', () => ({
   loadPage: (page: string) => {
     loads.push(page);
-    return Promise.resolve(CourseScreen);
+    return Promise.resolve(page === 'VideoPage' ? PlainScreen : CourseScreen);
   },
 }));
 
@@ -17,14 +20,16 @@ const { NavLayers } = await import('./nav-layers');
 /** a stack whose pushes end when the test says */
 function fakeNav() {
   const pushes: [unknown, unknown][] = [];
+  const options: unknown[] = [];
   const ends: (() => void)[] = [];
   const nav = {
-    push: (component: unknown, params: unknown) => {
+    push: (component: unknown, params: unknown, opts: unknown) => {
       pushes.push([component, params]);
+      options.push(opts);
       return new Promise<boolean>((resolve) => ends.push(() => resolve(true)));
     },
   };
-  return { nav: nav as unknown as HTMLIonNavElement, pushes, endAll: () => ends.splice(0).forEach((end) => end()) };
+  return { nav: nav as unknown as HTMLIonNavElement, pushes, options, endAll: () => ends.splice(0).forEach((end) => end()) };
 }
 
 let stack: ReturnType<typeof fakeNav>;
@@ -64,5 +69,18 @@ describe('pushing a screen', () => {
     void navigator.push('TeacherPage', { id: 3 });
     expect(stack.pushes).toHaveLength(4);
     expect(loads).toEqual(['TeacherPage']);
+  });
+
+  it("hands the stack the screen's own push options, on the first push and once its code is here; a screen without them gets the stack's defaults", async () => {
+    const first = navigator.push('DetailPage', { id: 1 });
+    await settle();
+    stack.endAll();
+    await first;
+    void navigator.push('DetailPage', { id: 2 });
+    void navigator.push('VideoPage', { id: 5, name: 'x' });
+    await settle();
+    expect(stack.options).toEqual([{ deepWait: false, duration: 123 }, { deepWait: false, duration: 123 }, undefined]);
+    // the stack merges into what it is handed: the screen's own record stays as it was
+    expect(stack.options[0]).not.toBe(CourseScreen.pushOptions);
   });
 });

@@ -1,4 +1,5 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject, type Type } from '@angular/core';
+import type { NavOptions } from '@ionic/core/components';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import { NavLayers } from './nav-layers';
@@ -52,8 +53,7 @@ export class IonicNavigator extends Navigator {
     const inFlight = this.pushing.get(nav);
     if (inFlight && inFlight.page === page && sameParams(inFlight.params, params)) return inFlight.done;
     const known = loadedScreen(page);
-    const opts = DRAWN_AT_ONCE.has(page) ? { deepWait: false } : undefined;
-    const pushed = known ? Promise.resolve(nav.push(known, params, opts)) : loadScreen(page).then((component) => nav.push(component, params, opts));
+    const pushed = known ? Promise.resolve(nav.push(known, params, pushOptionsOf(known))) : loadScreen(page).then((component) => nav.push(component, params, pushOptionsOf(component)));
     const done = pushed.then(() => undefined);
     const entry = { page, params, done };
     this.pushing.set(nav, entry);
@@ -95,12 +95,11 @@ export class IonicNavigator extends Navigator {
   }
 }
 
-/**
- * Screens that slide in without waiting for every toolkit element inside them to have drawn
- * itself (each takes a frame of its own): the course screens, whose rows are plain elements and
- * whose title bar draws within the slide's first, nearly transparent frames.
- */
-const DRAWN_AT_ONCE: ReadonlySet<PageName> = new Set<PageName>(['DetailPage', 'TeacherPage']);
+/** how the stack pushes the screen: its class's static `pushOptions` (the course screens'), or the stack's defaults */
+export function pushOptionsOf(component: Type<unknown>): NavOptions | undefined {
+  const options = (component as { pushOptions?: unknown }).pushOptions;
+  return typeof options === 'object' && options !== null ? { ...(options as NavOptions) } : undefined;
+}
 
 /** the same parameters: the same names with the same values */
 function sameParams(a: PageParams | undefined, b: PageParams | undefined): boolean {

@@ -32,7 +32,7 @@ import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 defineCourseScreenShell();
@@ -138,6 +138,9 @@ export const DETAIL_TABS: readonly CourseTab<DetailSegment>[] = [
   `,
 })
 export class DetailPage implements OnInit {
+  /** how the navigator pushes this screen */
+  static readonly pushOptions = COURSE_SCREEN_PUSH;
+
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);

@@ -11,7 +11,10 @@ import { addCircleOutline, documentText, newspaper, star, videocam } from 'ionic
 import type { SectionHomework, ResourceSection, ResourceUnit } from '../../models/course';
 import { GrowOnScroll, screenRows } from './row-window';
 import { SwipeReveal } from './swipe-reveal';
-import { iconVariables } from './row-icons';
+import { MaskIcons } from './row-icons';
+
+/** the rows' icons are this many points square */
+export const ICON_SIZE = 24;
 
 /** chapters the screen hands over at a time, so that a course with hundreds of them opens at once */
 export const CHAPTER_STEP = 12;
@@ -80,13 +83,18 @@ export function rowCount(chapters: readonly ResourceSection[], withAddRow: boole
 defineList();
 defineListHeader();
 
-const ICONS = iconVariables({
+const ICONS = new MaskIcons({
   '--row-icon-videocam': videocam,
   '--row-icon-document-text': documentText,
   '--row-icon-newspaper': newspaper,
   '--row-icon-star': star,
   '--row-icon-add': addCircleOutline,
 });
+// the icons are drawn as bitmaps once the browser is idle after this code has come (before a tap
+// opens a course): a picture as a mask is laid out and drawn again for every row that shows it
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
+if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICON_SIZE), { timeout: 2000 });
 
 // The chapters of a course, each with its units, homework and quiz, as both course screens show
 // them. The screen says what a tap does; a screen that edits chapters passes its swipe buttons
@@ -234,7 +242,10 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
   /** every chapter handed over is drawn and more follow: the screen hands over the next ones */
   @Output() readonly showMore = new EventEmitter<Event>();
 
-  @HostBinding('style') readonly icons = ICONS;
+  /** the icons as custom properties (pictures, then bitmaps once drawn) */
+  @HostBinding('style') get icons(): string {
+    return ICONS.style;
+  }
   @ViewChild('more') private more?: ElementRef<HTMLElement>;
 
   /** how many rows are drawn: a screenful and one more at first */

@@ -5,8 +5,17 @@
 /** the height of the shortest row, a plain one-line row */
 export const ROW_HEIGHT = 48;
 
-/** rows that fit on a screen of that height, and one more */
-export function screenRows(height: number = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844): number {
+function readHeight(): number {
+  return typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 844;
+}
+
+// The window's height is read when this code arrives (before the tap that opens a screen) and
+// again on every resize, not while a screen is being built: a read then lays out the page half-built.
+let windowHeight = readHeight();
+if (typeof addEventListener === 'function') addEventListener('resize', () => (windowHeight = readHeight()), { passive: true });
+
+/** rows that fit on a screen of that height (the window's), and one more */
+export function screenRows(height: number = windowHeight): number {
   return Math.ceil(height / ROW_HEIGHT) + 1;
 }
 

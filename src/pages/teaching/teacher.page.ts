@@ -47,7 +47,7 @@ import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
@@ -221,6 +221,9 @@ type Id = string | number;
   `,
 })
 export class TeacherPage implements OnInit {
+  /** how the navigator pushes this screen */
+  static readonly pushOptions = COURSE_SCREEN_PUSH;
+
   private course = inject(CourseService);
   private teacher = inject(TeacherService);
   private http = inject(HttpRequestService);

@@ -1,0 +1,92 @@
+// Two builds side by side: per round, every kind opened once from each build, in a shuffled order,
+// each in a fresh context under 4× CPU; the time from the tap's stamp to the first rows painted
+// (bench/in-page.ts's clock). Not a figure of the bench: a tool to compare a change.
+// `npx tsx bench/ab-tap.ts wwwA wwwB`; AB_RUNS (default 8), AB_KINDS (student-20,teacher-20,...).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { buildApp as buildServer } from '../server/src/app.js';
+import { chromiumPath } from '../e2e/support.js';
+import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
+import { armTap, rowsShownSinceTap } from './in-page.js';
+import { median, seededRandom, shuffle } from './stats.js';
+
+const [A, B] = process.argv.slice(2);
+const RUNS = Number(process.env.AB_RUNS ?? 8);
+const KINDS = (process.env.AB_KINDS ?? 'student-20,teacher-20,student-200,teacher-200').split(',');
+const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' as const };
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'] });
+  const phone = async (s?: StorageState) => {
+    const c = await browser.newContext({ ...PHONE, storageState: s });
+    await c.addInitScript({ content: 'window.__name = (f) => f;' });
+    return c;
+  };
+  const sides: { name: string; url: string; states: Record<string, StorageState>; close: () => Promise<void> }[] = [];
+  for (const [name, www] of [['A', A], ['B', B]] as const) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ab-data-'));
+    const app = await buildServer({ dataDir, demo: true, wwwDir: www });
+    for (const units of [20, 200] as const) {
+      addBigCourse(app.ctx.db, units);
+      addTaughtCourse(app.ctx.db, units);
+    }
+    const url = await app.listen({ host: '127.0.0.1', port: 0 });
+    const signed = async (user: string) => {
+      const ctx = await phone();
+      const page = await ctx.newPage();
+      await page.goto(url + '/');
+      const login = page.locator('app-login');
+      await login.waitFor({ timeout: 60000 });
+      await login.locator('ion-input[name="username"] input').fill(user);
+      await login.locator('ion-input[name="password"] input').fill('demo123');
+      await login.getByRole('button', { name: '登录' }).click();
+      await page.locator('app-course-center').waitFor({ timeout: 60000 });
+      await page.waitForLoadState('networkidle');
+      const s = await ctx.storageState();
+      await ctx.close();
+      return s;
+    };
+    sides.push({ name, url, states: { student: await signed('student1'), teacher: await signed('teacher') }, close: async () => { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } });
+  }
+  const results: Record<string, number[]> = {};
+  const random = seededRandom(7);
+  const jobs = KINDS.flatMap((k) => sides.map((s) => ({ k, s })));
+  for (let round = 0; round < RUNS; round++)
+    for (const { k, s } of shuffle(jobs, random)) {
+      const [role, size] = k.split('-') as ['student' | 'teacher', string];
+      const units = Number(size) as CourseSize;
+      const ctx = await phone(s.states[role]);
+      try {
+        const page = await ctx.newPage();
+        await page.goto(s.url + '/', { waitUntil: 'load', timeout: 60000 });
+        if (role === 'teacher') await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+        const course = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
+        const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'} ion-item`).filter({ hasText: course }).first();
+        await item.waitFor({ state: 'visible', timeout: 60000 });
+        await page.waitForLoadState('networkidle');
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.evaluate(armTap);
+        await item.tap();
+        const rows = role === 'student' ? { first: studyText.chapter(1), second: studyText.unit(1, 1) } : { first: teachingText.chapter(1), second: teachingText.unit(1, 1) };
+        const t = await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000 });
+        (results[`${k} ${s.name}`] ??= []).push(t);
+      } catch (e) {
+        console.log(`${k} ${s.name} failed: ${(e as Error).message.split('\n')[0]}`);
+      } finally {
+        await ctx.close();
+      }
+    }
+  for (const k of KINDS) {
+    const a = results[`${k} A`] ?? [];
+    const b = results[`${k} B`] ?? [];
+    console.log(`${k}: A median ${median(a).toFixed(0)} ms [${a.map((x) => x.toFixed(0)).join(' ')}], B median ${median(b).toFixed(0)} ms [${b.map((x) => x.toFixed(0)).join(' ')}], B/A ${(median(b) / median(a)).toFixed(2)}`);
+  }
+  await browser.close();
+  for (const s of sides) await s.close();
+}
+
+main().then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });
