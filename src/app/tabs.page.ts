@@ -64,9 +64,8 @@ const CENTER = 1;
           [attr.aria-labelledby]="ids + '-button-' + names[i]"
           [class.tab-hidden]="selectedTab() !== i"
           [attr.aria-hidden]="selectedTab() !== i ? 'true' : null"
-        >
-          <ion-nav #nav></ion-nav>
-        </div>
+          #panel
+        ></div>
       }
     </div>
     <div class="tab-bar" role="tablist" [class.tab-bar-hidden]="keyboardShown()" [attr.aria-hidden]="keyboardShown() ? 'true' : null" (keydown)="onKey($event)">
@@ -143,7 +142,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /** the element ids' stem: a later sign-in's tabs screen lies over the earlier one, ids stay unique */
   readonly ids = 'tabs' + ++tabsScreens;
 
-  @ViewChildren('nav', { read: ElementRef }) navRefs?: QueryList<ElementRef<HTMLIonNavElement>>;
+  @ViewChildren('panel', { read: ElementRef }) panels?: QueryList<ElementRef<HTMLElement>>;
+  /** each tab's stack, by index: made when the tab gets its first screen (a stack costs its start-up) */
+  private navs: (HTMLIonNavElement | undefined)[] = [];
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   /** the tab bar's selection history, by index */
@@ -177,7 +178,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    for (const ref of this.navRefs ?? []) ref.nativeElement.delegate = this.delegate.create();
     this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selectedTab() ?? CENTER) });
     // the tab selected at creation gets its first screen now
     const selected = this.selectedTab();
@@ -209,10 +209,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (!(index in this.tabRoots) || index === this.selectedTab()) return;
     this.selectedTab.set(index);
     this.history.push(index);
+    // before the view exists: the tab gets its screen once its panel is there
+    if (!this.panels) return;
     const nav = this.navAt(index);
-    // before the view exists: the tab gets its screen once its stack is there
-    if (!nav) return;
-    if (!this.rooted[index]) return this.rootTab(index);
+    if (!nav || !this.rooted[index]) return this.rootTab(index);
     // ion-nav tells its screens nothing when the user switches tabs: screens that reload each
     // time they are shown must hear it
     const view = await nav.getActive();
@@ -245,7 +245,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private trustedIcons = new Map<string, SafeHtml>();
 
   private async rootTab(index: number): Promise<void> {
-    const nav = this.navAt(index);
+    const nav = this.stackAt(index);
     if (!nav || this.rooted[index]) return;
     // a tab's first screen is loaded when the tab is first selected
     this.rooted[index] = true;
@@ -260,7 +260,20 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private navAt(index: number): HTMLIonNavElement | undefined {
-    return this.navRefs?.get(index)?.nativeElement;
+    return this.navs[index];
+  }
+
+  /** the tab's stack, made in its panel on first use */
+  private stackAt(index: number): HTMLIonNavElement | undefined {
+    const made = this.navs[index];
+    if (made) return made;
+    const panel = this.panels?.get(index)?.nativeElement;
+    if (!panel) return undefined;
+    const nav = document.createElement('ion-nav');
+    nav.delegate = this.delegate.create();
+    panel.appendChild(nav);
+    this.navs[index] = nav;
+    return nav;
   }
 
   /**
