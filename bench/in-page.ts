@@ -116,7 +116,7 @@ export async function heapCycles({ name, probe, warm, baselineSamples, cycles }:
       };
       poll();
     });
-  const item = () => [...document.querySelectorAll('app-course-center ion-item')].find((el) => el.textContent?.includes(name)) as HTMLElement | undefined;
+  const item = () => [...document.querySelectorAll('app-course-center [role="listitem"] button')].find((el) => el.textContent?.includes(name)) as HTMLElement | undefined;
   const cycle = async () => {
     await until(() => !!item());
     item()?.click();

@@ -31,7 +31,7 @@ function courseRowShown({ name, timeoutMs }: { name: string; timeoutMs: number }
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const frame = () => {
-      for (const h of document.querySelectorAll('app-course-center .study-list ion-label h2')) {
+      for (const h of document.querySelectorAll('app-course-center .study-list ion-label h2, app-course-center .study-list .course-name')) {
         const r = h.getBoundingClientRect();
         if (h.textContent?.trim() === name && r.width > 0 && r.height > 0 && r.top < innerHeight) {
           // read in a task after the frame that showed it
@@ -51,7 +51,7 @@ async function state(kit: KeptStartKit, kept: boolean): Promise<StorageState> {
   const ctx = await kit.phone(kit.browser);
   const page = await ctx.newPage();
   await kit.signIn(page, kit.appUrl, 'student1');
-  await page.locator('app-course-center .study-list ion-item').filter({ hasText: COURSE }).first().waitFor({ timeout: 60000 });
+  await page.locator('app-course-center').getByRole('listitem').filter({ hasText: COURSE }).first().waitFor({ timeout: 60000 });
   await page.waitForLoadState('networkidle');
   const s = await ctx.storageState({ indexedDB: kept });
   await ctx.close();

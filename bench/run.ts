@@ -261,8 +261,8 @@ async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, u
     if (kind === 'app') {
       await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
       const name = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
-      if (role === 'teacher') await page.locator('app-course-center ion-segment-button[value="teach"]').click();
-      item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'} ion-item`).filter({ hasText: name }).first();
+      if (role === 'teacher') await page.locator('app-course-center').getByRole('tab', { name: '教学' }).click();
+      item = page.locator('app-course-center').getByRole('listitem').filter({ hasText: name }).first().getByRole('button', { name });
     } else {
       await page.goto(`${url}/${role}-${units}.html`, { waitUntil: 'load', timeout: 60000 });
       item = page.locator('#open');
@@ -346,7 +346,7 @@ async function heap(browser: Browser, appUrl: string, state: StorageState) {
     let consoleMessages = 0;
     page.on('console', () => void consoleMessages++);
     await page.goto(appUrl + '/', { waitUntil: 'load' });
-    await page.locator('app-course-center ion-item').filter({ hasText: BIG_COURSE_NAME }).first().waitFor({ timeout: 60000 });
+    await page.locator('app-course-center').getByRole('listitem').filter({ hasText: BIG_COURSE_NAME }).first().waitFor({ timeout: 60000 });
     const cycles = 50;
     const r = await page.evaluate(heapCycles, { name: BIG_COURSE_NAME, probe: FIRST_ROWS.second, warm: 10, baselineSamples: 7, cycles });
     const base = median(r.baseline);
@@ -410,8 +410,8 @@ interface LighthouseScreen {
 }
 /** from the course center: the teaching segment, then the named course */
 const openTaught = (course: string) => async (p: Page) => {
-  await p.locator('app-course-center ion-segment-button[value="teach"]').click();
-  await p.locator('app-course-center .teach-list ion-item').filter({ hasText: course }).first().click();
+  await p.locator('app-course-center').getByRole('tab', { name: '教学' }).click();
+  await p.locator('app-course-center').getByRole('listitem').filter({ hasText: course }).first().getByRole('button', { name: course }).click();
   await p.locator('app-teacher [role="tablist"]').waitFor({ timeout: 60000 });
   await p.waitForLoadState('networkidle');
 };

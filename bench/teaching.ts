@@ -108,12 +108,12 @@ function staticTeachingPages(dir: string, students: number, teacherRow: string) 
 }
 
 // ---------------------------------------------------------------- app steps (unthrottled unless said)
-const teachItem = (page: Page) => page.locator('app-course-center .teach-list ion-item').filter({ hasText: TEACHING_COURSE_NAME }).first();
+const teachItem = (page: Page) => page.locator('app-course-center').getByRole('listitem').filter({ hasText: TEACHING_COURSE_NAME }).first().getByRole('button', { name: TEACHING_COURSE_NAME });
 
 /** the course center with the teaching segment chosen, the big course's row ready for a tap */
 async function teachList(page: Page, appUrl: string) {
   await page.goto(appUrl + '/', { waitUntil: 'load', timeout: 60000 });
-  await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+  await page.locator('app-course-center').getByRole('tab', { name: '教学' }).click();
   await teachItem(page).waitFor({ state: 'visible', timeout: 60000 });
   await page.waitForLoadState('networkidle');
 }
@@ -336,7 +336,7 @@ export interface HeapScreen {
 }
 
 const HEAP_SCREENS: HeapScreen[] = [
-  { name: 'the teacher course page', from: 'course center', openSelector: 'app-course-center .teach-list ion-item', openText: TEACHING_COURSE_NAME, screen: 'app-teacher', probe: T.unit(1, 1) },
+  { name: 'the teacher course page', from: 'course center', openSelector: 'app-course-center .teach-list [role="listitem"] button', openText: TEACHING_COURSE_NAME, screen: 'app-teacher', probe: T.unit(1, 1) },
   // the form in each mode, from the teacher course page's shortcuts and a chapter's add row; shown once its mode's form is
   { name: 'FormPage, course mode', from: 'teacher page', openSelector: 'app-teacher ion-fab-button.shortcut', openText: '课程', screen: 'app-form', probe: '保存' },
   { name: 'FormPage, section mode', from: 'teacher page', openSelector: 'app-teacher ion-fab-button.shortcut', openText: '章节', screen: 'app-form', probe: '保存' },

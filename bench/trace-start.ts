@@ -43,7 +43,7 @@ function rowShown(timeoutMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const frame = () => {
-      const rows = document.querySelectorAll('app-course-center .study-list h2, app-tab1 ion-item');
+      const rows = document.querySelectorAll('app-course-center .study-list h2, app-course-center .study-list .course-name, app-tab1 ion-item');
       for (const h of rows) {
         const r = h.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && r.top < innerHeight) {
@@ -207,7 +207,7 @@ async function main() {
       await login.locator('ion-input[name="username"] input').fill('student1');
       await login.locator('ion-input[name="password"] input').fill('demo123');
       await login.getByRole('button', { name: '登录' }).click();
-      await page.locator('app-course-center .study-list h2').first().waitFor({ timeout: 60000 });
+      await page.locator('app-course-center').getByRole('listitem').first().waitFor({ timeout: 60000 });
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
       const s = await ctx.storageState({ indexedDB: kept });

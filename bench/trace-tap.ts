@@ -126,8 +126,9 @@ async function openOnce(ctx: BrowserContext, url: string, role: 'student' | 'tea
   const page = await ctx.newPage();
   await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
   const course = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
-  if (role === 'teacher') await page.locator('app-course-center ion-segment-button[value="teach"]').click();
-  const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'} ion-item`).filter({ hasText: course }).first();
+  // the course center of either markup: plain segments and rows, or the toolkit's
+  if (role === 'teacher') await page.locator('app-course-center').locator('[role="tab"][value="teach"], ion-segment-button[value="teach"]').first().click();
+  const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'}`).locator('[role="listitem"] button.course-row, ion-item').filter({ hasText: course }).first();
   await item.waitFor({ state: 'visible', timeout: 60000 });
   await page.waitForLoadState('networkidle');
   const cdp = await ctx.newCDPSession(page);

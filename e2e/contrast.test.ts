@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browser, signInToTabs } from './support';
+import { browser, centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 import { contrastFailures, unnamed } from './axe';
 
@@ -52,12 +52,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await signInToTabs(page, 'student1');
       await page.locator('app-course-center').getByText('软件工程').first().waitFor();
       await check('course center 学习');
-      await page.locator('app-course-center ion-segment-button[value="teach"]').click();
+      await centerTab(page, '教学').click();
       await page.locator('app-course-center').getByText('创建课程').waitFor();
       await check('course center 教学');
-      await page.locator('app-course-center ion-segment-button[value="study"]').click();
+      await centerTab(page, '学习').click();
 
-      await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
+      await courseRow(page, '软件工程').first().click();
       const detail = 'app-detail';
       await top(page, detail).getByText('小测验').first().waitFor();
       await check('course page 章节');
@@ -106,7 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page, 'app-video');
       await back(page, detail);
 
-      await page.locator('ion-tab-button[tab="open"]').click();
+      await mainTab(page, 'open').click();
       await page.locator('app-home ion-card').first().waitFor();
       await check('open courses');
       await page.locator('app-home ion-card').filter({ hasText: '人工智能导论' }).getByRole('button', { name: '进入' }).click();
@@ -114,7 +114,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('open course preview');
       await back(page, 'app-open');
 
-      await page.locator('ion-tab-button[tab="mine"]').click();
+      await mainTab(page, 'mine').click();
       await page.locator('app-mine').getByText('退出账号').waitFor();
       await check('mine');
       await page.locator('app-mine ion-item.profile').click();
@@ -137,8 +137,8 @@ for (const scheme of ['light', 'dark'] as const) {
         failures.push(...(await unnamed(page)).map((html) => `${where}: no accessible name: ${html}`));
       };
       await signInToTabs(page, 'teacher');
-      await page.locator('app-course-center ion-segment-button[value="teach"]').click();
-      await page.locator('app-course-center .teach-list ion-item').filter({ hasText: '软件工程' }).click();
+      await centerTab(page, '教学').click();
+      await courseRow(page, '软件工程').first().click();
       const teacher = 'app-teacher';
       await top(page, teacher).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
       await top(page, teacher).getByText('教学元素').first().waitFor();

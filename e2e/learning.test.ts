@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signInToTabs, type AppSession } from './support';
+import { centerTab, courseRow, signInToTabs, type AppSession } from './support';
 import { useStandIn } from './stand-in';
 
 const SIX = [
@@ -36,7 +36,8 @@ const center = (page: Page) => page.locator('app-course-center');
 const detail = (page: Page) => page.locator('app-detail').last();
 const viewer = (page: Page) => page.locator('app-video').last();
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-const row = (page: Page, list: string, name: string) => center(page).locator(`${list} ion-item`).filter({ hasText: name });
+/** a course row of the course center's list on show (its list item) */
+const row = (page: Page, name: string) => center(page).getByRole('listitem').filter({ hasText: name });
 
 /** the routes of the six course-screen requests sent since `from`, in order */
 function sixSince(session: AppSession, from: number): string[] {
@@ -48,7 +49,7 @@ function sixSince(session: AppSession, from: number): string[] {
 
 async function openCourse(session: AppSession, name: string): Promise<void> {
   const from = session.requests.length;
-  await row(session.page, '.study-list', name).click();
+  await courseRow(session.page, name).click();
   await detail(session.page).locator('.course-title').filter({ hasText: name }).waitFor();
   await expect.poll(() => sixSince(session, from), { message: 'the six requests of the course screen' }).toEqual(SIX);
 }
@@ -72,15 +73,73 @@ function selectTextLayer(page: Page): Promise<string> {
     });
 }
 
+describe('the course center from the keyboard', () => {
+  it('the arrow keys move between "学习" and "教学", Tab reaches the first course row with a visible ring, Enter opens it', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    await centerTab(page, '学习').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => centerTab(page, '教学').getAttribute('aria-selected')).toBe('true');
+    await center(page).getByRole('button', { name: '创建课程' }).waitFor();
+    expect(await centerTab(page, '教学').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => centerTab(page, '学习').getAttribute('aria-selected')).toBe('true');
+    await courseRow(page, '软件工程').waitFor();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return { text: el?.textContent?.replace(/\s+/g, ' ').trim() ?? '', ring: el ? getComputedStyle(el).outlineStyle : '' };
+    });
+    await expect.poll(async () => (await focused()).text).toContain('软件工程');
+    expect((await focused()).ring).toBe('solid');
+    const from = session.requests.length;
+    await page.keyboard.press('Enter');
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await expect.poll(() => sixSince(session, from), { message: 'the six requests of the course screen, once' }).toEqual(SIX);
+  });
+});
+
+describe('the course center tapped twice', () => {
+  it('a finger tap opens its screen once, and the click after it touches nothing on the screen that came', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    await page.waitForLoadState('networkidle');
+    const from = session.requests.length;
+    await courseRow(page, '软件工程').tap();
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('app-detail').count()).toBe(1);
+    expect(await page.locator('app-video, app-homework, app-quiz').count()).toBe(0);
+    expect(sixSince(session, from)).toEqual(SIX);
+  });
+
+  it('a double tap on a course row opens its screen once', async () => {
+    const session = await launch();
+    const { page } = session;
+    await signInToTabs(page, 'student1');
+    await courseRow(page, '软件工程').waitFor();
+    const from = session.requests.length;
+    await courseRow(page, '软件工程').dblclick();
+    await detail(page).locator('.course-title').filter({ hasText: '软件工程' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('app-detail').count()).toBe(1);
+    expect(sixSince(session, from)).toEqual(SIX);
+  });
+});
+
 describe('a student learns', () => {
   it('sees the studied courses with thumbnails, opens a course, watches a unit and reads its syllabus', async () => {
     const session = await launch();
     const { page } = session;
     await signInToTabs(page, 'student1');
 
-    await row(page, '.study-list', '软件工程').waitFor();
-    await row(page, '.study-list', '数据库原理').waitFor();
-    const thumbs = center(page).locator('.study-list img.course-thumb');
+    await courseRow(page, '软件工程').waitFor();
+    await courseRow(page, '数据库原理').waitFor();
+    const thumbs = center(page).getByRole('listitem').getByRole('img');
     await expect
       .poll(async () => {
         const srcs = await thumbs.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
@@ -185,20 +244,26 @@ describe('a student reads the notices', () => {
 });
 
 describe('a teacher manages the taught courses', () => {
+  /** swipes a taught course's row to the left, as a person would (its buttons are drawn on the first swipe), and presses one of its buttons */
   async function slide(page: Page, name: string, button: '删除' | '复制'): Promise<void> {
-    const sliding = center(page).locator('.teach-list ion-item-sliding').filter({ hasText: name }).first();
-    // as a person would: the row has finished closing from the last tap before it is slid again
-    await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-closing'))).toBe(false);
-    // a row just added measures its buttons only once it is ready: open until it stays open
+    const item = row(page, name).first();
+    const sliding = item.locator('ion-item-sliding');
+    const open = async () =>
+      (await sliding.count()) > 0 && sliding.evaluate((el) => el.classList.contains('item-sliding-active-options-end') && !el.classList.contains('item-sliding-closing'));
+    // the row has finished closing from the last tap before it is slid again
+    if (await sliding.count()) await expect.poll(() => sliding.evaluate((el) => el.classList.contains('item-sliding-closing'))).toBe(false);
+    // a row just drawn measures its buttons only once it is ready: swipe until it stays open
     await expect
-      .poll(() =>
-        sliding.evaluate(async (el) => {
-          await (el as HTMLIonItemSlidingElement).open('end');
-          await new Promise((r) => setTimeout(r, 150));
-          console.log('DBG', el.className, await (el as HTMLIonItemSlidingElement).getOpenAmount(), (el.querySelector('ion-item-options') as HTMLElement)?.offsetWidth, (el.querySelector('ion-item') as HTMLElement).style.transform);
-          return el.classList.contains('item-sliding-active-options-end') && !el.classList.contains('item-sliding-closing');
-        }),
-      )
+      .poll(async () => {
+        if (await open()) return true;
+        const box = (await item.boundingBox())!;
+        await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+        await page.waitForTimeout(150);
+        return open();
+      })
       .toBe(true);
     await sliding.locator('ion-item-option').filter({ hasText: button }).click();
   }
@@ -207,11 +272,11 @@ describe('a teacher manages the taught courses', () => {
     const session = await launch();
     const { page } = session;
     await signInToTabs(page, 'teacher');
-    await center(page).locator('ion-segment-button[value="teach"]').click();
+    await centerTab(page, '教学').click();
     await center(page).getByRole('button', { name: '创建课程' }).waitFor();
-    const teach = center(page).locator('.teach-list ion-item-sliding');
-    await row(page, '.teach-list', '软件工程').first().waitFor();
-    await row(page, '.teach-list', '数据库原理').waitFor();
+    const teach = center(page).getByRole('listitem');
+    await courseRow(page, '软件工程').first().waitFor();
+    await courseRow(page, '数据库原理').waitFor();
     const count = await teach.count();
 
     await slide(page, '软件工程', '复制');
@@ -219,7 +284,7 @@ describe('a teacher manages the taught courses', () => {
 
     const copy = teach.filter({ hasText: '副本' });
     await expect.poll(() => copy.count()).toBe(1);
-    const copyName = (await copy.locator('h2').textContent())!.trim();
+    const copyName = (await copy.locator('.course-name').textContent())!.trim();
 
     await slide(page, copyName, '删除');
     const dialog = page.locator('ion-alert').filter({ hasText: '将同时删除下属资源，确认删除吗？' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { signInToTabs } from './support';
+import { centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 // On a slow network a screen shows skeleton rows until its lists arrive, never a blank or a lone
@@ -27,21 +27,21 @@ describe('on a slow network', () => {
     await signInToTabs(page, 'student1');
     const center = page.locator('app-course-center');
     await expect.poll(() => skeletons(page, 'app-course-center').count()).toBeGreaterThan(0);
-    expect(await center.locator('.study-list ion-item').count()).toBe(0);
+    expect(await center.getByRole('listitem').count()).toBe(0);
     expect(await center.getByText('暂无课程').count()).toBe(0);
     releaseCourses();
-    await center.locator('.study-list ion-item').filter({ hasText: '软件工程' }).waitFor();
+    await courseRow(page, '软件工程').first().waitFor();
     expect(await skeletons(page, 'app-course-center').count()).toBe(0);
 
     // student1 teaches nothing: the other segment says so
-    await center.locator('ion-segment-button[value="teach"]').click();
+    await centerTab(page, '教学').click();
     await center.getByText('暂无课程').waitFor();
-    await center.locator('ion-segment-button[value="study"]').click();
+    await centerTab(page, '学习').click();
 
     // the course page: its card and its chapters wait as skeletons, not as a placeholder and "-"
     const releaseDetail = await hold(page, '**/kadro/json/learning/courseDetail**');
     const releaseChapters = await hold(page, '**/kadro/json/learning/listStudentResource**');
-    await center.locator('.study-list ion-item').filter({ hasText: '软件工程' }).click();
+    await courseRow(page, '软件工程').first().click();
     const detail = page.locator('app-detail');
     await detail.locator('.cover .skeleton-line').first().waitFor();
     await detail.locator('app-list-state .skeleton-line').first().waitFor();
@@ -61,7 +61,7 @@ describe('on a slow network', () => {
     // from the start, so that the device has no kept list to show instead
     await page.route('**/kadro/json/learning/listValidCourse**', (route: Route) => route.abort('connectionrefused'));
     await signInToTabs(page, 'student1');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     await page.locator('ion-toast').filter({ hasText: '网络请求出错' }).waitFor();
     await expect.poll(() => skeletons(page, 'app-home').count()).toBe(0);
     expect(await page.locator('app-home').getByText('暂无课程').count()).toBe(0);
@@ -71,8 +71,8 @@ describe('on a slow network', () => {
     const { page } = await stand.launch();
     await signInToTabs(page, 'teacher');
     const center = page.locator('app-course-center');
-    await center.locator('ion-segment-button[value="teach"]').click();
-    await center.locator('.teach-list ion-item').filter({ hasText: '人工智能导论' }).click();
+    await centerTab(page, '教学').click();
+    await courseRow(page, '人工智能导论').first().click();
     const teacher = page.locator('app-teacher');
     await teacher.locator('.course-title').filter({ hasText: '人工智能导论' }).waitFor();
     await teacher.getByRole('tab', { name: '讨论' }).click();

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browser, signInToTabs } from './support';
+import { browser, centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 import { unnamed } from './axe';
 
@@ -34,8 +34,8 @@ function answer(page: Page, path: string, json: unknown): Promise<void> {
 async function teacherCourse(page: Page): Promise<void> {
   await page.goto(stand.server.url + '/');
   await signInToTabs(page, 'teacher');
-  await page.locator('app-course-center ion-segment-button[value="teach"]').click();
-  await page.locator('app-course-center .teach-list ion-item').filter({ hasText: '软件工程' }).click();
+  await centerTab(page, '教学').click();
+  await courseRow(page, '软件工程').first().click();
   await top(page, 'app-teacher').getByText('教学元素').first().waitFor();
 }
 
@@ -189,7 +189,7 @@ describe('picture uploads', () => {
     await back(page, 'app-form');
 
     await top(page, 'app-teacher').locator('ion-back-button').click();
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine ion-item.profile').click();
     const editor = top(page, 'app-personal-info');
     await editor.locator('ion-input').first().waitFor();
@@ -213,7 +213,7 @@ describe('the courseware viewer', () => {
       const page = await open(width, 'dark');
       await page.goto(stand.server.url + '/');
       await signInToTabs(page, 'student1');
-      await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).click();
+      await courseRow(page, '软件工程').first().click();
       await top(page, 'app-detail').locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();
       await page.waitForFunction(() => (document.querySelector('app-video video') as HTMLVideoElement | null)?.readyState === 4);
       const seen = await top(page, 'app-video').locator('video').evaluate((v: HTMLVideoElement) => {

@@ -106,10 +106,28 @@ export async function signIn(page: Page, username: string, password = 'demo123')
   await login.getByRole('button', { name: '登录' }).click();
 }
 
+/** the main tabs, by the names their tab bar shows */
+export const MAIN_TABS = { open: '公开课', center: '课程中心', mine: '我的' } as const;
+export type MainTab = keyof typeof MAIN_TABS;
+
+/**
+ * A tab of the main tab bar, by its name (`selected`: only while it is, or is not, the tab on
+ * show). Screens covered by another one are hidden from assistive technology, and so from this.
+ */
+export function mainTab(scope: Page | Locator, tab: MainTab, options: { selected?: boolean } = {}): Locator {
+  return scope.getByRole('tab', { name: MAIN_TABS[tab], exact: true, ...options });
+}
+
+/** which main tab is on show (of the tabs screen on top), or "no tabs" when none is */
+export async function shownMainTab(page: Page): Promise<MainTab | 'no tabs'> {
+  for (const tab of Object.keys(MAIN_TABS) as MainTab[]) if (await mainTab(page, tab, { selected: true }).count()) return tab;
+  return 'no tabs';
+}
+
 /** signs in and waits for the course center */
 export async function signInToTabs(page: Page, username: string, password = 'demo123'): Promise<void> {
   await signIn(page, username, password);
-  await page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+  await mainTab(page, 'center', { selected: true }).waitFor();
 }
 
 /** the hardware back button, as Ionic hears it in a browser */
@@ -117,14 +135,23 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** a segment of the course center ("学习" or "教学") */
+export function centerTab(page: Page, side: '学习' | '教学'): Locator {
+  return page.locator('app-course-center').getByRole('tab', { name: side });
+}
+
+/** the button of a course row in the course center's list on show, found by the course's name */
+export function courseRow(page: Page, name: string): Locator {
+  return page.locator('app-course-center').getByRole('listitem').filter({ hasText: name }).getByRole('button', { name });
+}
+
 /**
  * from the course center, opens a course the signed-in user studies ("学习": the student course
  * screen) or teaches ("教学": the teacher course screen), and waits for its header card
  */
 export async function openCourse(page: Page, name: string, side: '学习' | '教学' = '学习'): Promise<Locator> {
-  const center = page.locator('app-course-center');
-  await center.locator('ion-segment-button', { hasText: side }).click();
-  await center.locator(side === '学习' ? '.study-list ion-item' : '.teach-list ion-item').filter({ hasText: name }).first().click();
+  await centerTab(page, side).click();
+  await courseRow(page, name).first().click();
   const screen = page.locator(side === '学习' ? 'app-detail' : 'app-teacher').last();
   await screen.locator('.course-title').filter({ hasText: name }).waitFor();
   return screen;

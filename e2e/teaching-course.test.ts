@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { browser, openApp, openCourse, signInToTabs, type AppSession } from './support';
+import { browser, centerTab, courseRow, openApp, openCourse, signInToTabs, type AppSession } from './support';
 import { useStandIn } from './stand-in';
 
 const COURSE = '数据库原理';
@@ -84,7 +84,7 @@ describe('a teacher runs a course', () => {
     await signInToTabs(page, 'teacher');
 
     // "创建课程": a name, an introduction and a last day after today
-    await center(page).locator('ion-segment-button', { hasText: '教学' }).click();
+    await centerTab(page, '教学').click();
     await center(page).getByRole('button', { name: '创建课程' }).click();
     await form(page).locator('ion-title').filter({ hasText: '创建课程' }).waitFor();
     const course = page.locator('app-form-course');
@@ -97,7 +97,7 @@ describe('a teacher runs a course', () => {
     await form(page).waitFor({ state: 'detached' });
 
     // it is listed under "教学" and opens; without a cover the header shows the placeholder
-    await center(page).locator('.teach-list ion-item').filter({ hasText: NEW_COURSE }).waitFor();
+    await courseRow(page, NEW_COURSE).waitFor();
     const screen = await openCourse(page, NEW_COURSE, '教学');
     const header = screen.locator('.cover');
     await header.locator('.course-dates').filter({ hasText: ` - ${lastDay}` }).waitFor();
@@ -200,7 +200,7 @@ describe('a teacher runs a course', () => {
     await expect
       .poll(() => teacher.requests.some((r) => r.startsWith('/kadro/json/learning/formThumbnail?') && new URLSearchParams(r.split('?')[1]).getAll('filepath').includes(coverId)))
       .toBe(true);
-    const thumb = center(page).locator('.teach-list ion-item').filter({ hasText: NEW_COURSE }).locator('img');
+    const thumb = courseRow(page, NEW_COURSE).locator('img');
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.endsWith('assets/imgs/course.png'))).toBe(true);
     expect(teacher.logs.filter((l) => l.startsWith('error: '))).toEqual([]);
 

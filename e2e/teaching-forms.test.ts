@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { SAMPLE_MEDIA } from '../server/src/db/fixture.js';
-import { openCourse, signInToTabs } from './support';
+import { centerTab, courseRow, openCourse, signInToTabs } from './support';
 import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
@@ -45,7 +45,7 @@ async function saveForm(page: Page, mode: string): Promise<void> {
 }
 
 async function openCourseForm(page: Page): Promise<void> {
-  await center(page).locator('ion-segment-button[value="teach"]').click();
+  await centerTab(page, '教学').click();
   await center(page).getByRole('button', { name: '创建课程' }).click();
   await form(page).locator('ion-title').filter({ hasText: '创建课程' }).waitFor();
   await form(page).locator('app-form-course').waitFor();
@@ -93,7 +93,7 @@ describe('the course form', () => {
     await form(page).waitFor({ state: 'detached' });
 
     // back on the course center, the new course is listed under 教学 with its cover
-    const row = center(page).locator('.teach-list ion-item').filter({ hasText: '编译原理实践' });
+    const row = courseRow(page, '编译原理实践');
     await row.waitFor();
     await expect.poll(() => row.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(session.logs.filter((l) => l.startsWith('error: '))).toEqual([]);

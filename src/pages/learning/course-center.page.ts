@@ -1,19 +1,16 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, OnInit, afterEveryRender, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, ElementRef, Injector, OnDestroy, OnInit, afterEveryRender, inject } from '@angular/core';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { FirstScreen, contentRendered } from '../../services/first-screen';
+import { FirstScreen } from '../../services/first-screen';
 import { prefetchCourseScreens } from './course-prefetch';
 import { PreparedScreens } from '../../app/prepared-screens';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { OfflineLineComponent } from '../shared/offline-line.component';
+import { SwipeReveal } from '../shared/swipe-reveal';
+import { TouchRelease } from './touch-release';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
 import { Device } from '../../services/platform/device';
@@ -30,10 +27,13 @@ import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../mo
 export type CourseKind = 'study' | 'teach';
 
 const PLACEHOLDER = 'assets/imgs/course.png';
+const KINDS: readonly CourseKind[] = ['study', 'teach'];
 
-// the first tab of a live session uses Ionic's elements directly: the Angular wrappers cost code
-// and work for every row before the first paint
-for (const define of [defineHeader, defineToolbar, defineContent, defineSegment, defineSegmentButton, defineList, defineItem, defineLabel, defineButton]) define();
+// the first tab of a live session uses Ionic's elements directly, and only for the header and the
+// scrolling content: the segments and the course rows are plain buttons, so that neither the
+// screen's creation nor the rows' first frame waits for a control per segment or per row to start
+// up, and a tap on a row runs no ripple or tap handling of the toolkit before its click
+for (const define of [defineHeader, defineToolbar, defineContent, defineButton]) define();
 
 let extrasDefined: Promise<void> | undefined;
 
@@ -46,25 +46,28 @@ export function defineAfterFirstPaint(): Promise<void> {
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
     import('@ionic/core/components/ion-item-sliding.js'),
+    import('@ionic/core/components/ion-item.js'),
     import('@ionic/core/components/ion-item-options.js'),
     import('@ionic/core/components/ion-item-option.js'),
   ]).then((modules) => modules.forEach((m) => m.defineCustomElement()));
   return extrasDefined;
 }
 
+// A course row: its thumbnail, its name, its teachers and class hours; the whole row is one button.
+// A taught course's row is drawn plain until it is first swiped to the left: then it is drawn
+// inside a sliding item with its "删除" and "复制" buttons, and opened (swipe-reveal.ts).
 @Component({
   selector: 'app-course-center',
   standalone: true,
-  // the segment is bound by hand: the forms integration would bring the router into the first tab
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [ListStateComponent, OfflineLineComponent],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-segment [value]="segment" (ionChange)="segmentChanged($event)">
-          <ion-segment-button value="study">学习</ion-segment-button>
-          <ion-segment-button value="teach">教学</ion-segment-button>
-        </ion-segment>
+        <div class="segments" role="tablist" (keydown)="segmentKey($event)">
+          <button type="button" role="tab" class="segment" value="study" [class.selected]="segment === 'study'" [attr.aria-selected]="segment === 'study'" [attr.tabindex]="segment === 'study' ? 0 : -1" (click)="selectSegment('study')">学习</button>
+          <button type="button" role="tab" class="segment" value="teach" [class.selected]="segment === 'teach'" [attr.aria-selected]="segment === 'teach'" [attr.tabindex]="segment === 'teach' ? 0 : -1" (click)="selectSegment('teach')">教学</button>
+        </div>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -73,43 +76,79 @@ export function defineAfterFirstPaint(): Promise<void> {
         <app-offline-line [since]="loads.offlineSince"></app-offline-line>
       }
       @if (segment === 'study') {
-        <ion-list class="study-list">
+        <div class="course-list study-list" role="list">
           @for (c of studyItems; track c.id; let i = $index) {
-            <ion-item button [detail]="false" (click)="openDetailPageOfStu(c.id)">
-              <img class="course-thumb" [src]="picture(studyThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
-              <ion-label>
-                <h2>{{ c.name }}</h2>
-                <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
-              </ion-label>
-            </ion-item>
+            <div class="course-item" role="listitem">
+              <button type="button" class="course-row" [attr.data-course]="courseKey(c)" (click)="openDetailPageOfStu(c.id)">
+                <img class="course-thumb" width="80" height="56" [src]="picture(studyThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+                <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
+              </button>
+            </div>
           }
-        </ion-list>
+        </div>
         <app-list-state [state]="lists" [rows]="studyItems" [picture]="true" empty="暂无课程"></app-list-state>
       } @else {
         <ion-button class="create-course" expand="full" size="small" (click)="createCourse()">创建课程</ion-button>
-        <ion-list class="teach-list">
+        <div class="course-list teach-list" role="list">
           @for (c of teachItems; track c.id; let i = $index) {
-            <ion-item-sliding #sliding>
-              <ion-item button [detail]="false" (click)="openTeacherPage(c.id)">
-                <img class="course-thumb" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
-                <ion-label>
-                  <h2>{{ c.name }}</h2>
-                  <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
-                </ion-label>
-              </ion-item>
-              <ion-item-options side="end">
-                <ion-item-option color="danger" (click)="sliding.close(); deleteCourse(c.id)">删除</ion-item-option>
-                <ion-item-option color="primary" (click)="sliding.close(); copyCourse(c.id)">复制</ion-item-option>
-              </ion-item-options>
-            </ion-item-sliding>
+            <div class="course-item" role="listitem">
+              @if (revealed.has(slideKey(c))) {
+                <ion-item-sliding #sliding [attr.data-slid]="slideKey(c)">
+                  <ion-item lines="none" class="course-slid">
+                    <button type="button" class="course-row" (click)="openTeacherPage(c.id)">
+                      <img class="course-thumb" width="80" height="56" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+                      <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
+                    </button>
+                  </ion-item>
+                  <ion-item-options side="end">
+                    <ion-item-option color="danger" (click)="sliding.close(); deleteCourse(c.id)">删除</ion-item-option>
+                    <ion-item-option color="primary" (click)="sliding.close(); copyCourse(c.id)">复制</ion-item-option>
+                  </ion-item-options>
+                </ion-item-sliding>
+              } @else {
+                <button type="button" class="course-row" [attr.data-course]="courseKey(c)" [attr.data-slide]="slideKey(c)" (click)="openTeacherPage(c.id)">
+                  <img class="course-thumb" width="80" height="56" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+                  <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
+                </button>
+              }
+            </div>
           }
-        </ion-list>
+        </div>
         <app-list-state [state]="lists" [rows]="teachItems" [picture]="true" empty="暂无课程"></app-list-state>
       }
     </ion-content>
   `,
+  styles: `
+    .segments { display: flex; width: 100%; }
+    .segment {
+      flex: 1 1 0; min-width: 0; min-height: 56px; margin: 0; padding: 0 16px; border: 0;
+      border-bottom: 2px solid transparent; background: transparent;
+      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6); font: inherit; font-size: 14px; font-weight: 500;
+      letter-spacing: 0.06em; line-height: 40px; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+      cursor: pointer; touch-action: manipulation; -webkit-tap-highlight-color: transparent;
+    }
+    .segment.selected { color: var(--ion-color-primary, #0054e9); border-bottom-color: var(--ion-color-primary, #0054e9); }
+    .segment:active { background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.08); }
+    .segment:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
+    .course-list { display: block; margin: 0; padding: 8px 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    /* the line under a row starts where its picture does, as the toolkit's inset lines do */
+    .course-row {
+      --line: var(--ion-item-border-color, var(--ion-border-color, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))));
+      display: flex; align-items: center; width: 100%; min-height: 66px; margin: 0; padding: 0 0 0 16px; border: 0;
+      background: var(--ion-item-background, var(--ion-background-color, #fff)) linear-gradient(var(--line), var(--line)) no-repeat 16px 100% / calc(100% - 16px) 1px;
+      color: var(--ion-text-color, #000);
+      font: inherit; text-align: start; cursor: pointer; touch-action: pan-y; -webkit-tap-highlight-color: transparent;
+    }
+    .course-row:active { background-color: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
+    .course-row:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
+    .course-text { flex: 1; min-width: 0; align-self: stretch; display: flex; flex-direction: column; padding: 10px 16px 10px 0; }
+    .course-name, .course-line { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .course-name { margin: 2px 0; font-size: 16px; }
+    .course-line { margin: 0 0 2px; font-size: 14px; color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666)); }
+    ion-item.course-slid { --padding-start: 0; --inner-padding-end: 0; --min-height: 0; --background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+  `,
 })
-export class CourseCenterPage implements OnInit, AfterViewInit {
+export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
   private device = inject(Device);
@@ -119,6 +158,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   private firstScreen = inject(FirstScreen);
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
   private injector = inject(Injector);
+  private cdr = inject(ChangeDetectorRef, { optional: true });
   private keptPictures = inject(PictureKeeper);
   private prepared = inject(PreparedScreens);
   /** the course screens' code has come: the screen of the segment shown can be made ahead */
@@ -126,13 +166,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
 
   segment: CourseKind = 'study';
 
-  segmentChanged(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    if (value === 'study' || value === 'teach') this.segment = value;
-    this.prepareCourseScreen();
-  }
-
-  /** the screen a tap on this segment opens is made while the browser is idle (each at most once ahead) */
+  /** the screen a tap on the segment shown opens is made while the browser is idle (each at most once ahead) */
   private prepareCourseScreen(): void {
     if (this.screensHere && !this.replies.disposed) this.prepared.prepareWhenIdle(this.segment === 'teach' ? 'TeacherPage' : 'DetailPage');
   }
@@ -156,6 +190,12 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   readonly writes = writeButtons(this.replies);
   /** the thumbnail requests of the newest list */
   private thumbnailsLoaded: Promise<unknown> = Promise.resolve();
+  /** taught courses whose sliding row with its buttons has been drawn (by a first swipe) */
+  readonly revealed = new Set<string>();
+  private swipes?: SwipeReveal;
+  private taps?: TouchRelease;
+  /** a course screen is being opened: a second tap (on that row or another) opens nothing more */
+  private opening = false;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -163,17 +203,26 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    const host = this.element?.nativeElement;
+    if (host) {
+      this.swipes = new SwipeReveal(host, (key) => {
+        this.revealed.add(key);
+        this.cdr?.markForCheck();
+      });
+      // a plain row opens as the finger leaves it (a row drawn with its swipe buttons goes by its click)
+      this.taps = new TouchRelease(host, 'button.course-row[data-course]', (row) => this.openRow(row));
+    }
     // the studied rows' pictures, once shown, are kept for the next start's kept rows (and shown when their own cannot come)
-    this.keptPictures.watch(this.element?.nativeElement, () => this.studyItems.map((c, i) => ({ path: textOf(c.filepath), url: this.picture(this.studyThumbnails[i]) })));
+    this.keptPictures.watch(host, () => this.studyItems.map((c, i) => ({ path: textOf(c.filepath), url: this.picture(this.studyThumbnails[i]) })));
     // the first lists are asked for once the view exists, without waiting for the tab to slide in
     void this.device.ready().then(() => {
       if (this.appeared || this.replies.disposed) return;
       this.firstList = this.getAllCourseList();
     });
-    // the first screen of a live session: the splash goes once the segment is drawn, the start
+    // the first screen of a live session: the splash goes once the header is drawn, the start
     // is over with the frame that shows the first courses
     void this.firstScreen
-      .ready(this.element?.nativeElement, 'ion-segment, ion-segment-button', this.firstListsRendered())
+      .ready(this.element?.nativeElement, 'ion-header, ion-toolbar, ion-content', this.firstListsRendered())
       .then(defineAfterFirstPaint)
       // a tap on a course should find its screen's code at hand
       .then(() => prefetchCourseScreens())
@@ -184,14 +233,19 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
       .catch((e) => this.logger.error(e));
   }
 
-  /** settles once the lists' first reply has been rendered: its rows drawn, or the empty line or the failure shown */
+  ngOnDestroy(): void {
+    this.swipes?.destroy();
+    this.taps?.destroy();
+  }
+
+  /** settles once the lists' first reply has been rendered: its rows drawn (plain markup: nothing more to wait for), or the empty line or the failure shown */
   private firstListsRendered(): Promise<void> {
     return new Promise((resolve) => {
       const watch = afterEveryRender(
         () => {
           if (this.lists.loading) return;
           watch.destroy();
-          resolve(contentRendered(this.element?.nativeElement, 'ion-list ion-item, ion-list ion-label'));
+          resolve();
         },
         { injector: this.injector },
       );
@@ -199,11 +253,33 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   ionViewWillEnter(): void {
+    // the screen a tap opened has gone again
+    this.opening = false;
     const first = !this.appeared;
     this.appeared = true;
     // the first appearance finds its lists on their way
     if (first && this.firstList) return;
     void this.getAllCourseList();
+  }
+
+  /** "学习" or "教学", tapped */
+  selectSegment(value: CourseKind): void {
+    this.segment = value;
+    this.prepareCourseScreen();
+  }
+
+  /** left and right (and Home/End) move the selection between the segments, as in a tab list; the selected one keeps the focus */
+  segmentKey(event: KeyboardEvent): void {
+    const i = KINDS.indexOf(this.segment);
+    const last = KINDS.length - 1;
+    const key = event.key;
+    const next = key === 'ArrowRight' ? Math.min(last, i + 1) : key === 'ArrowLeft' ? Math.max(0, i - 1) : key === 'Home' ? 0 : key === 'End' ? last : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    if (next === i) return;
+    this.segment = KINDS[next];
+    this.prepareCourseScreen();
+    (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   }
 
   /** pull to refresh: the load of an appearance; the refresher closes once the thumbnails have answered too */
@@ -279,11 +355,40 @@ export class CourseCenterPage implements OnInit, AfterViewInit {
   }
 
   openDetailPageOfStu(id: CourseEntry['id']): void {
-    void this.nav.push('DetailPage', { id });
+    this.open(() => this.nav.push('DetailPage', { id }));
   }
 
   openTeacherPage(id: CourseEntry['id']): void {
-    void this.nav.push('TeacherPage', { id });
+    this.open(() => this.nav.push('TeacherPage', { id }));
+  }
+
+  /** the course of a plain row, tapped */
+  private openRow(row: HTMLElement): void {
+    const teach = !!row.closest('.teach-list');
+    const key = row.getAttribute('data-course');
+    const course = (teach ? this.teachItems : this.studyItems).find((c) => this.courseKey(c) === key);
+    if (!course) return;
+    if (teach) this.openTeacherPage(course.id);
+    else this.openDetailPageOfStu(course.id);
+  }
+
+  private open(push: () => Promise<void>): void {
+    if (this.opening) return;
+    this.opening = true;
+    // the screen is on show (or failed to come): the rows open screens again
+    void push()
+      .catch((e) => this.logger.error(e))
+      .finally(() => (this.opening = false));
+  }
+
+  /** a course's row, as a tap on it names it */
+  courseKey(c: CourseEntry): string {
+    return textOf(c.id);
+  }
+
+  /** a taught course's row, as its swipe names it */
+  slideKey(c: CourseEntry): string {
+    return 't' + textOf(c.id);
   }
 
   createCourse(): void {
