@@ -327,12 +327,12 @@ describe('a day without the server', () => {
     session = await relaunch(stand, session);
     const page = session.page;
     // the kept rows: the page's own, drawn before the app ran (the app leaves them be), or the app's
-    await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
+    await page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
     // shown from the device: nothing but the held session check has gone out (no pictures either),
     // and the course's picture is the one kept, shown from its bytes
     const sent = () => session.requests;
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
-    const picture = page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().locator('img');
+    const picture = page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().getByRole('img', { name: '软件工程' });
     expect(await picture.evaluate((img: HTMLImageElement) => ({ kept: img.src.startsWith('data:image/'), shown: img.complete && img.naturalWidth > 0 }))).toEqual({ kept: true, shown: true });
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
     expect(await page.locator('app-tabs').count()).toBe(0);
