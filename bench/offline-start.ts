@@ -31,7 +31,7 @@ function courseRowShown({ name, timeoutMs }: { name: string; timeoutMs: number }
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const frame = () => {
-      for (const h of document.querySelectorAll('app-course-center .study-list ion-label h2, app-course-center .study-list .course-name')) {
+      for (const h of document.querySelectorAll('app-course-center .study-list .course-name')) {
         const r = h.getBoundingClientRect();
         if (h.textContent?.trim() === name && r.width > 0 && r.height > 0 && r.top < innerHeight) {
           // read in a task after the frame that showed it

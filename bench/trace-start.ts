@@ -43,7 +43,7 @@ function rowShown(timeoutMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const frame = () => {
-      const rows = document.querySelectorAll('app-course-center .study-list h2, app-course-center .study-list .course-name, app-tab1 ion-item');
+      const rows = document.querySelectorAll('app-course-center .study-list .course-name, app-tab1 ion-item');
       for (const h of rows) {
         const r = h.getBoundingClientRect();
         if (r.width > 0 && r.height > 0 && r.top < innerHeight) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { relaunch, signIn, signInToTabs, type AppSession } from './support';
+import { relaunch, signIn, signInToTabs, type AppSession, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 const GET_USER = '/kadro/json/account/getUser';
@@ -17,7 +17,7 @@ const getUserCount = (session: AppSession) => session.requests.filter((r) => r =
 
 /** switches to the mine tab and waits until it shows the account */
 async function openMine(page: Page, username: string): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await mainTab(page, 'mine').click();
   await mine(page).locator('ion-label h2').filter({ hasText: username }).waitFor();
 }
 
@@ -48,12 +48,12 @@ describe('the mine screen', () => {
     await quiet(page);
     expect(getUserCount(session)).toBe(1);
 
-    await page.locator('ion-tab-button[tab="open"]').click();
-    await page.locator('ion-tab-button[tab="open"].tab-selected').waitFor();
+    await mainTab(page, 'open').click();
+    await mainTab(page, 'open', { selected: true }).waitFor();
     await quiet(page);
     expect(getUserCount(session)).toBe(1);
 
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await expect.poll(() => getUserCount(session)).toBe(2);
     await quiet(page);
     expect(getUserCount(session)).toBe(2);

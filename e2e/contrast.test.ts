@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browser, centerTab, courseRow, signInToTabs } from './support';
+import { browser, centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 import { contrastFailures, unnamed } from './axe';
 
@@ -106,7 +106,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await back(page, 'app-video');
       await back(page, detail);
 
-      await page.locator('ion-tab-button[tab="open"]').click();
+      await mainTab(page, 'open').click();
       await page.locator('app-home ion-card').first().waitFor();
       await check('open courses');
       await page.locator('app-home ion-card').filter({ hasText: '人工智能导论' }).getByRole('button', { name: '进入' }).click();
@@ -114,7 +114,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('open course preview');
       await back(page, 'app-open');
 
-      await page.locator('ion-tab-button[tab="mine"]').click();
+      await mainTab(page, 'mine').click();
       await page.locator('app-mine').getByText('退出账号').waitFor();
       await check('mine');
       await page.locator('app-mine ion-item.profile').click();

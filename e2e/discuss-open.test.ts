@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, signInToTabs, type AppSession } from './support';
+import { pressBack, signInToTabs, type AppSession, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
@@ -113,7 +113,7 @@ describe('the discussion board', () => {
 describe('open courses', () => {
   it('a student joins from the preview, leaves with "退课" and is back on the preview over the tab root', async () => {
     const { page } = await signedIn('student2');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     const home = page.locator('app-home');
     const card = home.locator('ion-card').filter({ hasText: '人工智能导论' });
     await card.waitFor();
@@ -136,7 +136,7 @@ describe('open courses', () => {
     await preview.locator('ion-card-title').getByRole('button', { name: '加入学习' }).click();
     await detail(page).locator('.course-title').filter({ hasText: '人工智能导论' }).waitFor();
     await preview.waitFor({ state: 'detached' });
-    const openNav = page.locator('ion-tab[tab="open"] ion-nav');
+    const openNav = page.getByRole('tabpanel', { name: '公开课' }).locator('ion-nav').first();
     await expect.poll(() => openNav.evaluate((nav: HTMLIonNavElement) => nav.getLength())).toBe(2);
 
     await detail(page).getByRole('button', { name: '更多' }).click();
@@ -155,12 +155,12 @@ describe('open courses', () => {
 
   it('the tab reloads its list each time it is selected', async () => {
     const { page } = await signedIn('student1');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     await page.locator('app-home ion-card').filter({ hasText: '人工智能导论' }).waitFor();
-    await page.locator('ion-tab-button[tab="center"]').click();
-    await page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+    await mainTab(page, 'center').click();
+    await mainTab(page, 'center', { selected: true }).waitFor();
     const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/kadro/json/learning/listValidCourse');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     await reload;
     await page.locator('app-home ion-card').filter({ hasText: '人工智能导论' }).waitFor();
   });

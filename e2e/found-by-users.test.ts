@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { courseRow, relaunch, signIn, signInToTabs } from './support';
+import { courseRow, relaunch, signIn, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 // Defects users met when trying the app: each journey shows the sound behaviour.
@@ -20,7 +20,7 @@ describe('what users met', () => {
     const session = await stand.launch();
     const { page } = session;
     await signInToTabs(page, 'student1');
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine ion-item.profile').click();
     const editor = page.locator('app-personal-info');
     await editor.locator('ion-input[name="password"] input').fill('changed-77');
@@ -34,13 +34,13 @@ describe('what users met', () => {
     await login.waitFor();
     await expect.poll(() => login.locator('ion-input[name="password"] input').inputValue()).toBe('changed-77');
     await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('ion-tab-button[tab="center"].tab-selected').last().waitFor();
+    await mainTab(page, 'center', { selected: true }).last().waitFor();
     expect(await toast(page, '账号或密码错误').count()).toBe(0);
 
     // the next start signs in by itself with the remembered password
     const again = await relaunch(stand.server, session);
     stand.sessions.push(again);
-    await again.page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+    await mainTab(again.page, 'center', { selected: true }).waitFor();
     expect(await again.page.locator('app-login').count()).toBe(0);
   });
 
@@ -117,13 +117,13 @@ describe('what users met', () => {
     const session = await stand.launch();
     const { page } = session;
     await signInToTabs(page, 'student2');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     const card = page.locator('app-home ion-card').filter({ hasText: '人工智能导论' });
     await card.getByRole('button', { name: '进入' }).click();
     const preview = page.locator('app-open');
     await preview.locator('ion-list-header', { hasText: '第一章 人工智能概述' }).waitFor();
     await expect.poll(() => preview.locator('img.cover').evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine ion-avatar img').waitFor();
     expect(session.requests.filter((r) => r.split('?')[0] === '/kadro/custom/')).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { centerTab, courseRow, signInToTabs } from './support';
+import { centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 // On a slow network a screen shows skeleton rows until its lists arrive, never a blank or a lone
@@ -61,7 +61,7 @@ describe('on a slow network', () => {
     // from the start, so that the device has no kept list to show instead
     await page.route('**/kadro/json/learning/listValidCourse**', (route: Route) => route.abort('connectionrefused'));
     await signInToTabs(page, 'student1');
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     await page.locator('ion-toast').filter({ hasText: '网络请求出错' }).waitFor();
     await expect.poll(() => skeletons(page, 'app-home').count()).toBe(0);
     expect(await page.locator('app-home').getByText('暂无课程').count()).toBe(0);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
-import { browser, closeBrowser, courseRow, openApp, relaunch, signInToTabs, type TestServer } from './support';
+import { browser, closeBrowser, courseRow, openApp, relaunch, signInToTabs, type TestServer, mainTab } from './support';
 
 // A day without the server: the app keeps what it was last given, a homework handed in meanwhile
 // waits and goes by itself once the server is back, a unit saved for offline use plays, and
@@ -187,7 +187,7 @@ describe('a day without the server', () => {
     await server.stop();
     await page.reload();
     await center(page).getByText('软件工程', { exact: true }).first().waitFor({ timeout: 20000 });
-    await page.locator('ion-tabs').waitFor({ timeout: 20000 });
+    await page.locator('app-tabs').waitFor({ timeout: 20000 });
     await center(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 20000 });
     await openStudyCourse(page, '软件工程');
     await detail(page).locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
@@ -223,7 +223,7 @@ describe('a day without the server', () => {
     await back(page, 'app-video');
     await back(page, 'app-detail');
 
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await mine(page).getByText('待发送（1）').waitFor({ timeout: 15000 });
     await mine(page).getByText(UNIT).waitFor();
 
@@ -241,7 +241,7 @@ describe('a day without the server', () => {
     expect(handedIn(row!.attach)).toBe(FILE);
     // a later start sends nothing again
     await page.reload();
-    await page.locator('ion-tabs').waitFor({ timeout: 20000 });
+    await page.locator('app-tabs').waitFor({ timeout: 20000 });
     await page.waitForTimeout(1500);
     expect(requests.slice(before).filter((r) => r === 'POST /kadro/json/learning/submitHomework')).toHaveLength(1);
 
@@ -253,7 +253,7 @@ describe('a day without the server', () => {
     // and the course pictures the course center showed
     expect(kept.texts).toContain('"path":');
 
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await mine(page).getByText('退出账号').click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await page.locator('app-login').last().waitFor({ timeout: 15000 });
@@ -286,7 +286,7 @@ describe('a day without the server', () => {
     expect(sent).toHaveLength(2);
     server.losing = undefined;
     await back(page, 'app-detail');
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await mine(page).getByText('待发送（2）').click();
     const outbox = page.locator('app-outbox');
     await expect.poll(() => outbox.getByText('发送结果未知').count()).toBe(2);
@@ -327,15 +327,15 @@ describe('a day without the server', () => {
     session = await relaunch(stand, session);
     const page = session.page;
     // the kept rows: the page's own, drawn before the app ran (the app leaves them be), or the app's
-    await page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
+    await page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
     // shown from the device: nothing but the held session check has gone out (no pictures either),
     // and the course's picture is the one kept, shown from its bytes
     const sent = () => session.requests;
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
-    const picture = page.locator('app-course-center .study-list ion-item').filter({ hasText: '软件工程' }).first().locator('img');
+    const picture = page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().getByRole('img', { name: '软件工程' });
     expect(await picture.evaluate((img: HTMLImageElement) => ({ kept: img.src.startsWith('data:image/'), shown: img.complete && img.naturalWidth > 0 }))).toEqual({ kept: true, shown: true });
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);
-    expect(await page.locator('ion-tabs').count()).toBe(0);
+    expect(await page.locator('app-tabs').count()).toBe(0);
     release();
     await page.locator('app-login').waitFor({ timeout: 15000 });
     await expect.poll(() => page.locator('app-course-center').count()).toBe(0);
@@ -373,7 +373,7 @@ describe('a day without the server', () => {
     // first sends when its session keeper finds the server back)
     const second = await context.newPage();
     await second.goto(server.url + '/');
-    await second.locator('ion-tabs').waitFor({ timeout: 20000 });
+    await second.locator('app-tabs').waitFor({ timeout: 20000 });
     const db = server.app!.ctx.db;
     const kept = () => (db.prepare('SELECT count(*) AS n FROM discussions WHERE content = ?').get(TOPIC) as { n: number }).n;
     await expect.poll(kept, { timeout: 40000 }).toBe(1);
@@ -382,7 +382,7 @@ describe('a day without the server', () => {
     expect(kept()).toBe(1);
     expect(tries).toBe(1);
     for (const page of [first, second]) {
-      await page.locator('ion-tab-button[tab="mine"]').click();
+      await mainTab(page, 'mine').click();
       await mine(page).locator('ion-item').filter({ hasText: '退出账号' }).waitFor();
       expect(await mine(page).getByText(/待发送（\d+）/).count()).toBe(0);
     }

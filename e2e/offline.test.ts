@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, courseRow, signInToTabs, startServer, type TestServer } from './support';
+import { browser, closeBrowser, courseRow, signInToTabs, startServer, type TestServer, mainTab } from './support';
 
 // The web build keeps its own code in a service worker's cache: with the server gone, a screen
 // opened for the first time still draws and says that the network failed.
@@ -93,14 +93,14 @@ describe('with the server down', () => {
 
     // a tab that was never opened: its code comes from the worker; its list is the one the course
     // center was given (the same request), kept on the device and shown with the offline line
-    await page.locator('ion-tab-button[tab="open"]').click();
+    await mainTab(page, 'open').click();
     await page.locator('app-home .offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 15000 });
     expect(await page.locator('app-home ion-content').isVisible()).toBe(true);
     expect(await page.locator('app-home ion-card').count()).toBeGreaterThan(0);
     expect(await toast(page, '网络请求出错').count()).toBe(0);
 
     // a pushed screen that was never opened draws its frame; its loads end in log lines
-    await page.locator('ion-tab-button[tab="center"]').click();
+    await mainTab(page, 'center').click();
     await courseRow(page, '软件工程').first().click();
     const detail = page.locator('app-detail');
     await detail.getByRole('tab', { name: '讨论区' }).waitFor({ timeout: 15000 });
@@ -110,7 +110,7 @@ describe('with the server down', () => {
     // the mine tab, also never opened before: its load fails into a log line, signing out into a toast
     await expect.poll(() => toast(page, '网络请求出错').count(), { timeout: 10000 }).toBe(0);
     const logged = logs.length;
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine').getByText('退出账号').waitFor({ timeout: 15000 });
     await expect.poll(() => logs.slice(logged).some((l) => l.startsWith('error:'))).toBe(true);
     await page.locator('app-mine').getByText('退出账号').click();
@@ -119,7 +119,7 @@ describe('with the server down', () => {
 
     // a new start with the server still gone comes from the cache too: not a blank page
     await page.reload();
-    await page.locator('app-login, ion-tabs').first().waitFor({ timeout: 20000 });
+    await page.locator('app-login, app-tabs').first().waitFor({ timeout: 20000 });
     await context.close();
   });
 });

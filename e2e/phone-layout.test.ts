@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { browser, centerTab, courseRow, signInToTabs } from './support';
+import { browser, centerTab, courseRow, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 import { unnamed } from './axe';
 
@@ -189,7 +189,7 @@ describe('picture uploads', () => {
     await back(page, 'app-form');
 
     await top(page, 'app-teacher').locator('ion-back-button').click();
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine ion-item.profile').click();
     const editor = top(page, 'app-personal-info');
     await editor.locator('ion-input').first().waitFor();

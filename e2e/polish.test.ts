@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, signInToTabs } from './support';
+import { browser, signInToTabs, mainTab } from './support';
 import { useStandIn } from './stand-in';
 import { unnamed } from './axe';
 
@@ -45,7 +45,7 @@ describe('beyond the screens themselves', () => {
     await page.locator('app-detail [role="tab"][value="discuss"]').click();
     await page.locator('app-detail').getByText('发起讨论').waitFor();
     expect(await unnamed(page)).toEqual([]);
-    await page.locator('ion-tab-button[tab="mine"]').click();
+    await mainTab(page, 'mine').click();
     await page.locator('app-mine').getByText('退出账号').waitFor();
     expect(await unnamed(page)).toEqual([]);
     await page.context().close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, relaunch, signIn, signInToTabs, startServer, type TestServer } from './support';
+import { pressBack, relaunch, signIn, signInToTabs, startServer, type TestServer, mainTab, shownMainTab } from './support';
 import { useStandIn } from './stand-in';
 
 const stand = useStandIn();
@@ -18,7 +18,7 @@ function plainStore(page: Page): Promise<[string, string][]> {
 }
 
 async function signOut(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="mine"]').click();
+  await mainTab(page, 'mine').click();
   await page.locator('app-mine').getByText('退出账号').click();
   const dialog = page.locator('ion-alert').filter({ hasText: '确认退出登录吗？' });
   await dialog.getByRole('button', { name: '确定' }).click();
@@ -39,8 +39,8 @@ describe('signing in by hand', () => {
     expect(await page.locator('app-tabs').count()).toBe(0);
 
     await signInToTabs(page, 'student1');
-    await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('center');
-    await page.locator('ion-tab-button[tab="center"]').getByText('课程中心').waitFor();
+    await expect.poll(() => shownMainTab(page)).toBe('center');
+    await mainTab(page, 'center').getByText('课程中心').waitFor();
     const stored = await plainStore(page);
     expect(stored.some(([k, v]) => k.includes('currentHost') && v === stand.server.url)).toBe(true);
     expect(stored.some(([k]) => k.includes('hostItems'))).toBe(true);
@@ -158,7 +158,7 @@ describe('the back button on the tabs', () => {
     await signInToTabs(page, 'student1');
     await pressBack(page);
     await expect
-      .poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab', { timeout: 2000 }).catch(() => 'no tabs'), {
+      .poll(() => shownMainTab(page), {
         message: 'back on the course center must select 公开课; "no tabs" means the press dismissed the tabs modal instead',
       })
       .toBe('open');

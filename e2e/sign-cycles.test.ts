@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { signIn } from './support';
+import { signIn, mainTab } from './support';
 import { useStandIn } from './stand-in';
 
 // Each sign-out presents a login screen over everything and each sign-in a tabs screen over that;
@@ -43,7 +43,7 @@ const topTabs = (page: Page) => page.locator('app-tabs').last();
 
 async function signOut(page: Page, logins: number): Promise<void> {
   const tabs = topTabs(page);
-  await tabs.locator('ion-tab-button[tab="mine"]').click();
+  await mainTab(tabs, 'mine').click();
   await tabs.locator('app-mine').getByText('退出账号').click();
   await page.locator('ion-alert').filter({ hasText: '确认退出登录吗？' }).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => page.locator('app-login').count()).toBe(logins);
@@ -54,7 +54,7 @@ async function signInAgain(page: Page, tabsCount: number): Promise<void> {
   await expect.poll(() => login.locator('ion-input[name="password"] input').inputValue()).toBe('demo123');
   await login.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('app-tabs').count()).toBe(tabsCount);
-  await topTabs(page).locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+  await mainTab(topTabs(page), 'center', { selected: true }).waitFor();
   await topTabs(page).locator('app-course-center').getByRole('listitem').first().waitFor();
 }
 

@@ -106,10 +106,28 @@ export async function signIn(page: Page, username: string, password = 'demo123')
   await login.getByRole('button', { name: '登录' }).click();
 }
 
+/** the main tabs, by the names their tab bar shows */
+export const MAIN_TABS = { open: '公开课', center: '课程中心', mine: '我的' } as const;
+export type MainTab = keyof typeof MAIN_TABS;
+
+/**
+ * A tab of the main tab bar, by its name (`selected`: only while it is, or is not, the tab on
+ * show). Screens covered by another one are hidden from assistive technology, and so from this.
+ */
+export function mainTab(scope: Page | Locator, tab: MainTab, options: { selected?: boolean } = {}): Locator {
+  return scope.getByRole('tab', { name: MAIN_TABS[tab], exact: true, ...options });
+}
+
+/** which main tab is on show (of the tabs screen on top), or "no tabs" when none is */
+export async function shownMainTab(page: Page): Promise<MainTab | 'no tabs'> {
+  for (const tab of Object.keys(MAIN_TABS) as MainTab[]) if (await mainTab(page, tab, { selected: true }).count()) return tab;
+  return 'no tabs';
+}
+
 /** signs in and waits for the course center */
 export async function signInToTabs(page: Page, username: string, password = 'demo123'): Promise<void> {
   await signIn(page, username, password);
-  await page.locator('ion-tab-button[tab="center"].tab-selected').waitFor();
+  await mainTab(page, 'center', { selected: true }).waitFor();
 }
 
 /** the hardware back button, as Ionic hears it in a browser */

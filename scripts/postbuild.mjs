@@ -32,8 +32,16 @@ const LIVE_START = [
   'src/pages/learning/course-center.page.ts',
   ...ionic(['header', 'toolbar', 'content', 'button']),
   'src/app/tabs.page.ts',
-  ...ionic(['tabs', 'tab-bar', 'tab-button']),
 ];
+/**
+ * The chunk that holds a module imported on demand: the one built for it as its entry point, or,
+ * where the build merged chunks (fewer, larger files: one task each to compile), the one that
+ * holds its code.
+ */
+const chunkOf = (entry) => {
+  const js = Object.keys(stats.outputs).filter((f) => f.endsWith('.js'));
+  return js.find((f) => stats.outputs[f].entryPoint?.endsWith(entry)) ?? js.find((f) => Object.keys(stats.outputs[f].inputs ?? {}).some((i) => i.endsWith(entry)));
+};
 /** the chunks of those entry points and everything they import, less what the page loads anyway */
 const closure = (entries) => {
   const found = new Set(seen);
@@ -45,7 +53,7 @@ const closure = (entries) => {
     for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') walkFrom(i.path);
   };
   for (const entry of entries) {
-    const file = Object.keys(stats.outputs).find((f) => f.endsWith('.js') && stats.outputs[f].entryPoint?.endsWith(entry));
+    const file = chunkOf(entry);
     if (!file) throw new Error(`postbuild: no chunk for ${entry}`);
     walkFrom(file);
   }

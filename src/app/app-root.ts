@@ -11,7 +11,7 @@ import type { ResultReply } from '../models/common';
 import { NavLayers } from './nav-layers';
 import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
-import { loadPage } from './pages';
+import { screenNow } from './screen-loader';
 import { ContentCache } from '../services/offline/content-cache';
 import { CATALOGUE } from '../services/catalogue';
 import type { ListValidCourseReply } from '../models/course';
@@ -127,7 +127,9 @@ export class AppRoot implements AfterViewInit {
     const nav = this.navRef?.nativeElement;
     if (!nav) return;
     try {
-      await nav.setRoot(await loadPage(page));
+      // code already here: the screen is created in this task
+      const screen = screenNow(page);
+      await nav.setRoot(screen instanceof Promise ? await screen : screen);
       // the chosen screen is on show: the kept rows under it go (a login screen takes them away)
       this.kept.set(undefined);
       removeEarlyRows();

@@ -2,7 +2,7 @@ import { SETTINGS } from '../models/account';
 import { WEB_PREFIX } from '../services/platform/key-value-store';
 import { isNativePlatform } from '../services/platform/native';
 import type { PageName } from '../services/platform/navigator';
-import { loadPage } from './pages';
+import { loadScreen } from './screen-loader';
 
 /**
  * The screens start-up will most likely show first, from the stored signed-in flag: the login
@@ -25,7 +25,8 @@ export function prefetchFirstScreens(): void {
   }
   const pages = likelyFirstScreens(isLogin);
   for (const page of pages) {
-    loadPage(page).catch(() => undefined);
+    // kept as it comes: the first screens are then created without another turn of the loader
+    loadScreen(page).catch(() => undefined);
     // the screen's code names its elements only once it has arrived: they are asked for beside it
     for (const load of ELEMENTS[page] ?? []) load().catch(() => undefined);
   }
@@ -42,11 +43,6 @@ const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
     () => import('@ionic/core/components/ion-input.js'),
     () => import('@ionic/core/components/ion-toggle.js'),
     () => import('@ionic/core/components/ion-button.js'),
-  ],
-  TabsPage: [
-    () => import('@ionic/core/components/ion-tabs.js'),
-    () => import('@ionic/core/components/ion-tab-bar.js'),
-    () => import('@ionic/core/components/ion-tab-button.js'),
   ],
   CourseCenterPage: [
     () => import('@ionic/core/components/ion-header.js'),

@@ -33,7 +33,11 @@ function mount() {
 }
 
 const rows = (root: HTMLElement) =>
-  [...root.querySelectorAll('.study-list ion-item')].map((item) => ({ name: item.querySelector('h2')?.textContent?.trim(), picture: item.querySelector('img')?.getAttribute('src') }));
+  [...root.querySelectorAll('.study-list[role="list"] > [role="listitem"]')].map((item) => ({
+    name: item.querySelector('.course-row > .course-text > .course-name')?.textContent?.trim(),
+    line: item.querySelector('.course-row > .course-text > .course-line')?.textContent?.trim(),
+    picture: item.querySelector('.course-row > img.course-thumb')?.getAttribute('src'),
+  }));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -46,10 +50,17 @@ describe('the app’s kept course rows', () => {
     await vi.waitFor(() => {
       fixture.detectChanges();
       expect(rows(fixture.nativeElement)).toEqual([
-        { name: '软件工程', picture: 'data:image/png;base64,' + btoa('\u0001\u0002\u0003') },
-        { name: '编译原理', picture: 'assets/imgs/course.png' },
+        { name: '软件工程', line: '张老师 /48课时', picture: 'data:image/png;base64,' + btoa('\u0001\u0002\u0003') },
+        { name: '编译原理', line: '32课时', picture: 'assets/imgs/course.png' },
       ]);
     });
+    // the course center's markup without anything to tap
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('button, [tabindex], [role="button"], [role="tab"], ion-item')).toHaveLength(0);
+    expect([...root.querySelectorAll('.segments .segment')].map((s) => [s.textContent, s.classList.contains('selected')])).toEqual([
+      ['学习', true],
+      ['教学', false],
+    ]);
     // kept bytes that do not show: the built-in picture
     const img = fixture.nativeElement.querySelector('img') as HTMLImageElement;
     img.dispatchEvent(new Event('error'));

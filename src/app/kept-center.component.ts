@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, Input, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, Input, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
 import { FirstScreen } from '../services/first-screen';
 import { PictureKeeper } from '../services/offline/picture-keeper';
 import { KEPT_PICTURE_COUNT } from '../services/offline/kept-pictures';
@@ -34,49 +34,53 @@ const FIRST_ROWS = 12;
 @Component({
   selector: 'app-course-center',
   standalone: true,
-  // the rows use the course center's element names: they look the same once Ionic's elements
-  // arrive and upgrade them
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { class: 'kept-center', 'aria-busy': 'true' },
   template: `
     <div class="kept-bar">
-      <div class="kept-segment" aria-hidden="true"><span class="on">学习</span><span>教学</span></div>
+      <div class="segments" aria-hidden="true"><div class="segment selected">学习</div><div class="segment">教学</div></div>
     </div>
     <div class="kept-rows">
-      <ion-list class="study-list">
+      <div class="course-list study-list" role="list">
         @for (c of rows(); track $index; let i = $index) {
-          <ion-item>
-            <img class="course-thumb" width="80" height="56" decoding="async" [src]="pictureOf(c, i)" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
-            <ion-label>
-              <h2>{{ c.name }}</h2>
-              <p>{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</p>
-            </ion-label>
-          </ion-item>
+          <div class="course-item" role="listitem">
+            <div class="course-row">
+              <img class="course-thumb" width="80" height="56" decoding="async" [src]="pictureOf(c, i)" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
+              <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
+            </div>
+          </div>
         }
-      </ion-list>
+      </div>
     </div>
   `,
+  // the course center's own boxes and colours (course-center.page.ts, with the toolkit's toolbar),
+  // to the pixel, light and dark: the rows it puts in their place stand where these stood
   styles: `
     :host { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; pointer-events: none; background: var(--ion-background-color, #fff); color: var(--ion-text-color, #000); font-family: var(--ion-font-family, Roboto, 'Helvetica Neue', sans-serif); }
-    .kept-bar { position: relative; z-index: 1; flex: none; height: 56px; display: flex; align-items: stretch; background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2); }
-    .kept-segment { flex: 1; display: flex; }
-    .kept-segment span { flex: 1; display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 500; letter-spacing: 0.06em; color: var(--ion-text-color-step-400, rgba(0, 0, 0, 0.6)); border-bottom: 2px solid transparent; }
-    .kept-segment span.on { color: var(--ion-color-primary, #0054e9); border-bottom-color: var(--ion-color-primary, #0054e9); }
-    .kept-rows { flex: 1; overflow: hidden; }
-    /* the course center's geometry to the fraction of a pixel, whether Ionic's elements have come or not */
-    ion-list:not(:defined) { display: block; margin: 0; padding: 8px 0; }
-    ion-item:not(:defined) { display: flex; align-items: center; margin-left: 16px; padding-right: 16px; border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13))); }
-    ion-label:not(:defined) { display: block; flex: 1; min-width: 0; margin: 10px 0; }
-    .course-thumb { width: 80px; height: 56px; object-fit: cover; flex: none; margin: 0 12px 0 0; }
-    h2 { margin: 2px 0; font-size: 16px; line-height: 1.2; font-weight: normal; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    p { margin: 0 0 2px; font-size: 14px; line-height: 20px; color: var(--ion-text-color-step-400, #666); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-    @media (prefers-color-scheme: dark) {
-      :host { background: var(--ion-background-color, #121212); color: var(--ion-text-color, #fff); }
-      .kept-bar { background: var(--ion-toolbar-background, #1f1f1f); }
-      .kept-segment span { color: var(--ion-text-color-step-400, rgba(255, 255, 255, 0.6)); }
-      .kept-segment span.on { color: var(--ion-color-primary, #4d8dff); border-bottom-color: var(--ion-color-primary, #4d8dff); }
-      p { color: var(--ion-text-color-step-400, #999); }
+    .kept-bar {
+      position: relative; z-index: 10; flex: none; min-height: 56px; display: flex;
+      background: var(--ion-toolbar-background, var(--ion-background-color, #fff)); color: var(--ion-toolbar-color, var(--ion-text-color, #000));
+      box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12);
     }
+    .segments { display: flex; width: 100%; }
+    .segment {
+      flex: 1 1 0; min-width: 0; min-height: 56px; display: flex; align-items: center; justify-content: center; margin: 0; padding: 0 16px;
+      border-bottom: 2px solid transparent; color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6); font-size: 14px; font-weight: 500;
+      letter-spacing: 0.06em; line-height: 40px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+    }
+    .segment.selected { color: var(--ion-color-primary, #0054e9); border-bottom-color: var(--ion-color-primary, #0054e9); }
+    .kept-rows { flex: 1; overflow: hidden; }
+    .course-list { display: block; margin: 0; padding: 8px 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    .course-row {
+      --line: var(--ion-item-border-color, var(--ion-border-color, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.13))));
+      display: flex; align-items: center; width: 100%; min-height: 66px; margin: 0; padding: 0 0 0 16px;
+      background: var(--ion-item-background, var(--ion-background-color, #fff)) linear-gradient(var(--line), var(--line)) no-repeat 16px 100% / calc(100% - 16px) 1px;
+      color: var(--ion-text-color, #000); text-align: start;
+    }
+    .course-thumb { width: 80px; height: 56px; object-fit: cover; flex: none; margin: 0 12px 0 0; border-radius: 4px; }
+    .course-text { flex: 1; min-width: 0; align-self: stretch; display: flex; flex-direction: column; padding: 10px 16px 10px 0; }
+    .course-name, .course-line { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+    .course-name { margin: 2px 0; font-size: 16px; }
+    .course-line { margin: 0 0 2px; font-size: 14px; color: var(--ion-color-step-600, var(--ion-text-color-step-400, #666)); }
   `,
 })
 export class KeptCenterComponent implements OnDestroy {
@@ -94,7 +98,7 @@ export class KeptCenterComponent implements OnDestroy {
   @Input() set reply(reply: ListValidCourseReply | undefined) {
     // the page's own rows are the same rows: they stay, and the start does no work twice
     if (earlyRowsShown()) {
-      void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+      void this.firstScreen.ready(this.element.nativeElement, '.study-list .course-name');
       return;
     }
     const rows = recordsOf<CourseEntry>(reply?.student).slice(0, FIRST_ROWS);
@@ -112,7 +116,7 @@ export class KeptCenterComponent implements OnDestroy {
           if (!this.gone) removeEarlyRows();
         });
         // plain rows have nothing to wait for: the next frame carries them
-        void this.firstScreen.ready(this.element.nativeElement, '.study-list h2');
+        void this.firstScreen.ready(this.element.nativeElement, '.study-list .course-name');
       },
       { injector: this.injector },
     );

@@ -48,10 +48,10 @@ function signedIn(account = ACCOUNT) {
 }
 
 const rows = () =>
-  [...document.querySelectorAll('.kept-early .study-list ion-item')].map((item) => ({
-    name: item.querySelector('ion-label h2')?.textContent,
-    line: item.querySelector('ion-label p')?.textContent,
-    picture: item.querySelector('img')?.getAttribute('src'),
+  [...document.querySelectorAll('.kept-early .study-list[role="list"] > [role="listitem"]')].map((item) => ({
+    name: item.querySelector('.course-row > .course-text > .course-name')?.textContent,
+    line: item.querySelector('.course-row > .course-text > .course-line')?.textContent,
+    picture: item.querySelector('.course-row > img.course-thumb')?.getAttribute('src'),
   }));
 
 beforeEach(() => {
@@ -80,6 +80,12 @@ describe('the kept rows drawn before the app runs', () => {
       { name: COURSES[1].name, line: '64课时', picture: 'assets/imgs/course.png' },
     ]);
     expect(document.querySelector('.kept-early img[onerror]')).toBeNull();
+    // the course center's markup without anything to tap: no button, nothing to focus
+    expect(document.querySelectorAll('.kept-early button, .kept-early [tabindex], .kept-early [role="button"], .kept-early [role="tab"]')).toHaveLength(0);
+    expect([...document.querySelectorAll('.kept-early .segments .segment')].map((s) => [s.textContent, s.classList.contains('selected')])).toEqual([
+      ['学习', true],
+      ['教学', false],
+    ]);
     expect(document.getElementById('app-splash')).toBeNull();
     expect(await run).toBe(true);
     // the connection is closed again: the space can be removed at sign-out

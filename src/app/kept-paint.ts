@@ -111,15 +111,19 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
   const images: HTMLImageElement[] = [];
   const root = el(doc, 'app-course-center', 'kept-center kept-early');
   root.setAttribute('aria-busy', 'true');
+  // the course center's tab list and rows, drawn as plain blocks: the same boxes, nothing to tap
   const bar = el(doc, 'div', 'kept-bar');
-  const segment = el(doc, 'div', 'kept-segment');
-  segment.setAttribute('aria-hidden', 'true');
-  segment.appendChild(el(doc, 'span', 'on', '学习'));
-  segment.appendChild(el(doc, 'span', '', '教学'));
-  bar.appendChild(segment);
-  const list = el(doc, 'ion-list', 'study-list');
+  const segments = el(doc, 'div', 'segments');
+  segments.setAttribute('aria-hidden', 'true');
+  segments.appendChild(el(doc, 'div', 'segment selected', '学习'));
+  segments.appendChild(el(doc, 'div', 'segment', '教学'));
+  bar.appendChild(segments);
+  const list = el(doc, 'div', 'course-list study-list');
+  list.setAttribute('role', 'list');
   records(reply.student).slice(0, FIRST_ROWS).forEach((c, i) => {
-    const item = el(doc, 'ion-item');
+    const item = el(doc, 'div', 'course-item');
+    item.setAttribute('role', 'listitem');
+    const row = el(doc, 'div', 'course-row');
     const img = el(doc, 'img', 'course-thumb') as HTMLImageElement;
     img.width = 80;
     img.height = 56;
@@ -127,11 +131,12 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
     img.alt = text(c['name']);
     picture(img, i < KEPT_PICTURE_COUNT ? pictures.get(text(c['filepath'])) : undefined);
     images.push(img);
-    const label = el(doc, 'ion-label');
-    label.appendChild(el(doc, 'h2', '', text(c['name'])));
-    label.appendChild(el(doc, 'p', '', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
-    item.appendChild(img);
-    item.appendChild(label);
+    const words = el(doc, 'span', 'course-text');
+    words.appendChild(el(doc, 'span', 'course-name', text(c['name'])));
+    words.appendChild(el(doc, 'span', 'course-line', (c['courseTeacherString'] ? text(c['courseTeacherString']) + ' /' : '') + text(c['classHour']) + '课时'));
+    row.appendChild(img);
+    row.appendChild(words);
+    item.appendChild(row);
     list.appendChild(item);
   });
   const content = el(doc, 'div', 'kept-rows');
@@ -172,20 +177,24 @@ export async function keptPaint(w: KeptPaintWindow): Promise<boolean> {
   }
 }
 
+// the course center's own boxes (course-center.page.ts, with the toolkit's toolbar and the global
+// thumbnail rule), to the pixel: the rows it puts in their place stand where these stood. The page's
+// style sheet may not have come yet, so every value the boxes depend on is set here.
 const KEPT_STYLE =
-  '.kept-early{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;pointer-events:none;background:#fff;color:#000;font-family:Roboto,"Helvetica Neue",sans-serif}' +
-  '.kept-early .kept-bar{position:relative;z-index:1;flex:none;height:56px;display:flex;background:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2)}' +
-  '.kept-early .kept-segment{flex:1;display:flex}' +
-  '.kept-early .kept-segment span{flex:1;display:flex;align-items:center;justify-content:center;font-size:14px;font-weight:500;letter-spacing:.06em;color:rgba(0,0,0,.6);border-bottom:2px solid transparent}' +
-  '.kept-early .kept-segment span.on{color:#0054e9;border-bottom-color:#0054e9}' +
+  '.kept-early{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;overflow:hidden;pointer-events:none;background:#fff;color:#000;font-family:Roboto,"Helvetica Neue",sans-serif;font-size:16px;font-weight:400;line-height:normal;letter-spacing:normal;box-sizing:border-box}' +
+  '.kept-early *{box-sizing:border-box}' +
+  '.kept-early .kept-bar{position:relative;z-index:10;flex:none;min-height:56px;display:flex;background:#fff;box-shadow:0 2px 4px -1px rgba(0,0,0,.2),0 4px 5px 0 rgba(0,0,0,.14),0 1px 10px 0 rgba(0,0,0,.12)}' +
+  '.kept-early .segments{display:flex;width:100%}' +
+  '.kept-early .segment{flex:1 1 0;min-width:0;min-height:56px;display:flex;align-items:center;justify-content:center;margin:0;padding:0 16px;border-bottom:2px solid transparent;font-size:14px;font-weight:500;letter-spacing:.06em;line-height:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;color:rgba(0,0,0,.6)}' +
+  '.kept-early .segment.selected{color:#0054e9;border-bottom-color:#0054e9}' +
   '.kept-early .kept-rows{flex:1;overflow:hidden}' +
-  '.kept-early ion-list{display:block;margin:0;padding:8px 0}' +
-  // the course center's geometry to the fraction of a pixel: the rows it puts in their place stand where these stood
-  '.kept-early ion-item{display:flex;align-items:center;margin-left:16px;padding-right:16px;border-bottom:1px solid rgba(0,0,0,.13)}' +
+  '.kept-early .course-list{display:block;margin:0;padding:8px 0;background:#fff}' +
+  '.kept-early .course-row{display:flex;align-items:center;width:100%;min-height:66px;margin:0;padding:0 0 0 16px;background:#fff linear-gradient(rgba(0,0,0,.13),rgba(0,0,0,.13)) no-repeat 16px 100%/calc(100% - 16px) 1px;text-align:start}' +
   '.kept-early .course-thumb{width:80px;height:56px;object-fit:cover;flex:none;margin:0 12px 0 0;border-radius:4px}' +
-  '.kept-early ion-label{display:block;flex:1;min-width:0;margin:10px 0}' +
-  '.kept-early h2{margin:2px 0;font-size:16px;line-height:1.2;font-weight:normal;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
-  '.kept-early p{margin:0 0 2px;font-size:14px;line-height:20px;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
+  '.kept-early .course-text{flex:1;min-width:0;align-self:stretch;display:flex;flex-direction:column;padding:10px 16px 10px 0}' +
+  '.kept-early .course-name,.kept-early .course-line{display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}' +
+  '.kept-early .course-name{margin:2px 0;font-size:16px}' +
+  '.kept-early .course-line{margin:0 0 2px;font-size:14px;color:#666}' +
   '@media (prefers-color-scheme: dark){.kept-early{background:#121212;color:#fff}.kept-early .kept-bar{background:#1f1f1f}' +
-  '.kept-early .kept-segment span{color:rgba(255,255,255,.6)}.kept-early .kept-segment span.on{color:#4d8dff;border-bottom-color:#4d8dff}' +
-  '.kept-early ion-item{border-bottom-color:rgba(255,255,255,.13)}.kept-early p{color:#999}}';
+  '.kept-early .segment{color:rgba(255,255,255,.6)}.kept-early .segment.selected{color:#4d8dff;border-bottom-color:#4d8dff}' +
+  '.kept-early .course-list{background:#1e1e1e}.kept-early .course-row{background:#1e1e1e linear-gradient(#363636,#363636) no-repeat 16px 100%/calc(100% - 16px) 1px}.kept-early .course-line{color:#a0a0a0}}';

@@ -1,6 +1,7 @@
 import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, Injector, createComponent, inject, reflectComponentType, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { RenderScheduler } from '../services/platform/render-scheduler';
+import { PreparedScreens, type OpenedScreen } from './prepared-screens';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
 
@@ -28,21 +29,25 @@ export const SCREEN_PARAMS = new InjectionToken<Readonly<Record<string, unknown>
 
 // How ion-nav creates our screens: an Angular component per view, its declared push parameters
 // set as inputs before the first change detection, and Ionic's lifecycle events calling its methods.
+// A screen made ahead while the browser was idle (PreparedScreens) is taken instead of a new one:
+// its inputs are set and its loads start in the task of the tap, its template is built already.
 // (Written here so that the first screen does not load the whole Ionic Angular integration.)
 @Injectable({ providedIn: 'root' })
 export class NavDelegate {
   private appRef = inject(ApplicationRef);
   private environmentInjector = inject(EnvironmentInjector);
   private render = inject(RenderScheduler);
+  private prepared = inject(PreparedScreens);
 
   create(): FrameworkDelegate {
     const refs = new WeakMap<HTMLElement, ComponentRef<unknown>>();
     return {
       attachViewToDom: (container: HTMLElement, component: unknown, params?: Record<string, unknown>, cssClasses?: string[]) => {
         const type = component as Type<unknown>;
-        const elementInjector = Injector.create({ providers: [{ provide: SCREEN_PARAMS, useValue: params ?? {} }] });
-        const ref = createComponent(type, { environmentInjector: this.environmentInjector, elementInjector });
+        const made = this.prepared.take(type);
+        const ref = made ?? createComponent(type, { environmentInjector: this.environmentInjector, elementInjector: Injector.create({ providers: [{ provide: SCREEN_PARAMS, useValue: params ?? {} }] }) });
         setDeclaredInputs(ref, type, params);
+        if (made) (ref.instance as Partial<OpenedScreen>).screenOpened?.();
         const instance = ref.instance as Record<string, unknown>;
         const element = ref.location.nativeElement as HTMLElement;
         for (const c of cssClasses ?? []) element.classList.add(c);

@@ -1,4 +1,3 @@
-import type { ElementRef } from '@angular/core';
 import { describe, expect } from 'vitest';
 import type { Harness } from '../testing/harness';
 import type { ScriptedReply } from '../testing/fakes';
@@ -124,11 +123,10 @@ describe('start-up', () => {
 describe('the main tabs', () => {
   const open = (h: Harness) => {
     credentials(h);
-    const page = h.create(TabsPage);
-    page.tabsRef = { nativeElement: { select: () => undefined } } as unknown as ElementRef<HTMLIonTabsElement>;
-    return page;
+    return h.create(TabsPage);
   };
-  const send = ({ page }: Ctx<TabsPage>) => page.ionViewWillEnter();
+  // the tabs about to be shown (as they are created, and each time they are entered again)
+  const send = ({ page }: Ctx<TabsPage>) => page.aboutToShow();
 
   replyTable('the library status check on entering', {
     route: STATUS,

@@ -18,3 +18,11 @@ export function loadScreen(page: PageName): Promise<Type<unknown>> {
 export function loadedScreen(page: PageName): Type<unknown> | undefined {
   return loaded.get(page);
 }
+
+/**
+ * The screen's component: at once when its code is here (no turn of the loader, which takes a
+ * task of its own even for code already loaded), else once it has come.
+ */
+export function screenNow(page: PageName): Type<unknown> | Promise<Type<unknown>> {
+  return loaded.get(page) ?? loadScreen(page);
+}

@@ -1,12 +1,7 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren, inject, signal } from '@angular/core';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { book, home, person } from 'ionicons/icons';
-import { maskImage } from '../pages/shared/row-icons';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
@@ -16,18 +11,27 @@ import { BackButtonService } from '../services/back-button.service';
 import { NavLayers } from './nav-layers';
 import { FirstScreen } from '../services/first-screen';
 import { NavDelegate } from './nav-delegate';
-import { loadPage } from './pages';
+import { PreparedScreens } from './prepared-screens';
+import { screenNow } from './screen-loader';
 import { OfflineSync } from '../services/offline/offline-sync';
+import { whenIdle } from './first-chunks';
+import { afterFirstScreen } from './offline-shell';
 
 defineNav();
-defineTabs();
-defineTab();
-defineTabBar();
-defineTabButton();
-defineLabel();
 
-/** the tab icons by name, as CSS mask images */
-const TAB_ICONS: Record<string, string> = { home: maskImage(home), book: maskImage(book), person: maskImage(person) };
+/** the tab icons by name, as ionicons data URLs */
+const TAB_ICONS: Record<string, string> = { home, book, person };
+
+/**
+ * An ionicons data URL's picture as inline SVG markup, painted in the text colour. (Painted
+ * through a CSS mask image instead, each icon cost the frame an SVG document of its own, in the
+ * style step of every signed-in start's first frame.)
+ */
+export function inlineIcon(dataUrl: string | undefined): string {
+  if (!dataUrl?.startsWith('data:image/svg+xml')) return '';
+  // stroked icons take their stroke from the icon component's stylesheet, which inline markup lacks
+  return dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'");
+}
 
 interface TabRoot {
   root: PageName;
@@ -35,40 +39,88 @@ interface TabRoot {
   tabIcon: string;
 }
 
-const TAB_NAMES = ['open', 'center', 'mine'] as const;
+export const TAB_NAMES = ['open', 'center', 'mine'] as const;
 
-// The main screen after sign-in: three tabs, each with its own navigation stack.
+let tabsScreens = 0;
+
+/** the tab selected each time the tabs are shown: the course center */
+const CENTER = 1;
+
+// The main screen after sign-in: three tabs, each with its own navigation stack. The tab bar is
+// plain markup (a tab list of buttons, drawn like the toolkit's tab bar) and the stacks plain
+// panels: the toolkit's tabs took a task and a frame of their own before the course center could
+// even be created, on the way to the first screen of every signed-in start. The course center's
+// stack gets its screen as the tabs are created, in the same task.
 @Component({
   selector: 'app-tabs',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-tabs #tabs (ionTabsWillChange)="tabsWillChange($event)">
-      <!-- the course center comes first so that it is the tab selected when the tabs appear -->
-      <ion-tab tab="center"><ion-nav #nav1></ion-nav></ion-tab>
-      <ion-tab tab="open"><ion-nav #nav0></ion-nav></ion-tab>
-      <ion-tab tab="mine"><ion-nav #nav2></ion-nav></ion-tab>
-      <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="open">
-          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[0].tabIcon" [style.--tab-icon]="icon(0)" aria-hidden="true"></ion-icon>
-          <ion-label>{{ tabRoots[0].tabTitle }}</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="center">
-          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[1].tabIcon" [style.--tab-icon]="icon(1)" aria-hidden="true"></ion-icon>
-          <ion-label>{{ tabRoots[1].tabTitle }}</ion-label>
-        </ion-tab-button>
-        <ion-tab-button tab="mine">
-          <ion-icon class="tab-icon" [attr.data-icon]="tabRoots[2].tabIcon" [style.--tab-icon]="icon(2)" aria-hidden="true"></ion-icon>
-          <ion-label>{{ tabRoots[2].tabTitle }}</ion-label>
-        </ion-tab-button>
-      </ion-tab-bar>
-    </ion-tabs>
+    <div class="tabs-inner">
+      @for (t of tabRoots; track $index; let i = $index) {
+        <div
+          class="ion-page tab-panel"
+          role="tabpanel"
+          [id]="ids + '-' + names[i]"
+          [attr.aria-labelledby]="ids + '-button-' + names[i]"
+          [class.tab-hidden]="selectedTab() !== i"
+          [attr.aria-hidden]="selectedTab() !== i ? 'true' : null"
+          #panel
+        ></div>
+      }
+    </div>
+    <div class="tab-bar" role="tablist" [class.tab-bar-hidden]="keyboardShown()" [attr.aria-hidden]="keyboardShown() ? 'true' : null" (keydown)="onKey($event)">
+      @for (t of tabRoots; track $index; let i = $index) {
+        <button
+          type="button"
+          role="tab"
+          class="tab-button ion-activatable ion-focusable"
+          [id]="ids + '-button-' + names[i]"
+          [attr.aria-controls]="ids + '-' + names[i]"
+          [attr.aria-selected]="selectedTab() === i"
+          [attr.tabindex]="selectedTab() === i ? 0 : -1"
+          [class.tab-selected]="selectedTab() === i"
+          (click)="tabRef.select(i)"
+        >
+          <span class="tab-icon" [attr.data-icon]="t.tabIcon" [innerHTML]="iconMarkup(i)" aria-hidden="true"></span>
+          <span class="tab-label">{{ t.tabTitle }}</span>
+        </button>
+      }
+    </div>
   `,
-  // The tab button lays out an ion-icon child as its icon; the icon itself is painted through a
-  // mask, so that the first screen does not wait for the icon component and its runtime (the
-  // element stays as it is, or upgrades to an empty icon once a later screen defines it)
+  // the toolkit's tab bar in its Material look: 56 px, 12 px labels under 22 px icons, the
+  // selected tab in the primary colour (a lighter one on the dark bar, for contrast); the buttons
+  // get their ripple once the first screen has painted
   styles: `
-    ion-icon.tab-icon { display: block; width: 1em; height: 1em; background-color: currentColor; -webkit-mask: var(--tab-icon) center / contain no-repeat; mask: var(--tab-icon) center / contain no-repeat; }
+    :host { display: flex; flex-direction: column; }
+    .tabs-inner { position: relative; flex: 1; contain: layout size style; }
+    .tab-hidden { display: none !important; }
+    .tab-bar {
+      display: flex; align-items: center; justify-content: center; flex: none; height: 56px; box-sizing: content-box;
+      padding-right: var(--ion-safe-area-right); padding-bottom: var(--ion-safe-area-bottom, 0); padding-left: var(--ion-safe-area-left);
+      border-top: 1px solid var(--ion-tab-bar-border-color, var(--ion-border-color, var(--ion-color-step-150, var(--ion-background-color-step-150, rgba(0, 0, 0, 0.07)))));
+      background: var(--ion-tab-bar-background, var(--ion-background-color, #fff));
+      color: var(--ion-tab-bar-color, var(--ion-color-step-650, var(--ion-text-color-step-350, #595959)));
+      text-align: center; contain: strict; user-select: none; z-index: 10;
+    }
+    .tab-bar-hidden { display: none !important; }
+    .tab-button {
+      --color-selected: var(--ion-tab-bar-color-selected, var(--ion-color-primary, #0054e9));
+      position: relative; display: flex; flex: 1; flex-direction: column; align-items: center; justify-content: center;
+      height: 100%; max-width: 168px; min-width: 0; margin: 0; padding: 0 12px; box-sizing: border-box; border: 0; outline: none;
+      background: transparent; color: inherit; font: inherit; font-size: 12px; font-weight: normal; letter-spacing: 0.03em;
+      cursor: pointer; overflow: hidden; -webkit-tap-highlight-color: transparent; touch-action: manipulation;
+    }
+    .tab-button.tab-selected { color: var(--color-selected); }
+    .tab-button::after { content: ''; position: absolute; inset: 0; opacity: 0; }
+    .tab-button.ion-focused::after, .tab-button:focus-visible::after { background: var(--ion-tab-bar-background-focused, #e0e0e0); opacity: 1; }
+    .tab-icon, .tab-label { position: relative; z-index: 1; }
+    .tab-icon { display: block; flex: none; width: 22px; height: 22px; margin: 6px 0 2px; }
+    .tab-icon ::ng-deep svg { display: block; width: 100%; height: 100%; fill: currentColor; }
+    .tab-label { display: block; max-width: 100%; margin: 0 0 6px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    ion-ripple-effect { color: var(--color-selected); }
+    @media (any-hover: hover) { .tab-button:hover { color: var(--color-selected); } }
+    @media (prefers-color-scheme: dark) { .tab-button { --color-selected: var(--ion-color-primary-tint, #5f98ff); } }
   `,
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
@@ -80,30 +132,44 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
   private offlineSync = inject(OfflineSync);
+  private sanitizer = inject(DomSanitizer);
+  /** screens made ahead live as long as these tabs: nothing made stays for a signed-out user */
+  private endPrepared = inject(PreparedScreens).allow();
 
   readonly tabRoots: TabRoot[] = [
     { root: 'HomePage', tabTitle: '公开课', tabIcon: 'home' },
     { root: 'CourseCenterPage', tabTitle: '课程中心', tabIcon: 'book' },
     { root: 'MinePage', tabTitle: '我的', tabIcon: 'person' },
   ];
+  readonly names = TAB_NAMES;
+  /** the element ids' stem: a later sign-in's tabs screen lies over the earlier one, ids stay unique */
+  readonly ids = 'tabs' + ++tabsScreens;
 
-  @ViewChild('tabs', { read: ElementRef }) tabsRef?: ElementRef<HTMLIonTabsElement>;
-  @ViewChild('nav0', { read: ElementRef }) nav0?: ElementRef<HTMLIonNavElement>;
-  @ViewChild('nav1', { read: ElementRef }) nav1?: ElementRef<HTMLIonNavElement>;
-  @ViewChild('nav2', { read: ElementRef }) nav2?: ElementRef<HTMLIonNavElement>;
+  @ViewChildren('panel', { read: ElementRef }) panels?: QueryList<ElementRef<HTMLElement>>;
+  /** each tab's stack, by index: made when the tab gets its first screen (a stack costs its start-up) */
+  private navs: (HTMLIonNavElement | undefined)[] = [];
+  private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
 
   /** the tab bar's selection history, by index */
   readonly history: number[] = [];
-  private selected = 1;
+  /** the tab on show */
+  readonly selectedTab = signal<number | undefined>(undefined);
+  /** the keyboard is up: the tab bar makes way for it */
+  readonly keyboardShown = signal(false);
   private rooted = [false, false, false];
+  /** the creation counts as the first time the tabs are about to be shown */
+  private shownOnce = false;
   private removeLayer?: () => void;
+  private stopListening?: () => void;
 
   readonly tabRef: TabBar = {
-    lastSelected: () => this.history[this.history.length - 1] ?? this.selected,
-    select: (index: number) => void this.tabsRef?.nativeElement.select(TAB_NAMES[index]),
+    lastSelected: () => this.history[this.history.length - 1] ?? this.selectedTab() ?? CENTER,
+    select: (index: number) => void this.select(index),
   };
 
   ngOnInit(): void {
+    // the status check goes before anything a tab's first screen asks for
+    this.aboutToShow();
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
@@ -111,56 +177,138 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       // writes kept while the network was away go now, in the order written
       this.offlineSync.start();
     });
+    this.listenToKeyboard();
   }
 
   ngAfterViewInit(): void {
-    for (const i of [0, 1, 2]) {
-      const nav = this.navAt(i);
-      if (nav) nav.delegate = this.delegate.create();
-    }
-    this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selected) });
+    this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selectedTab() ?? CENTER) });
+    // the tab selected at creation gets its first screen now
+    const selected = this.selectedTab();
+    if (selected !== undefined) void this.rootTab(selected);
+    afterFirstScreen(() => whenIdle(() => void this.addRipples()));
   }
 
   ionViewWillEnter(): void {
-    this.tabRef.select(1);
-    this.account.checkLoginStatus();
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      return;
+    }
+    this.aboutToShow();
   }
 
   ngOnDestroy(): void {
     this.removeLayer?.();
+    this.stopListening?.();
+    this.endPrepared();
   }
 
-  async tabsWillChange(event: Event): Promise<void> {
-    const name = (event as CustomEvent<{ tab: string }>).detail?.tab;
-    const index = TAB_NAMES.indexOf(name as (typeof TAB_NAMES)[number]);
-    if (index < 0) return;
-    this.selected = index;
+  /** each time the tabs are about to be shown: the course center, and one library status check */
+  aboutToShow(): void {
+    this.tabRef.select(CENTER);
+    this.account.checkLoginStatus();
+  }
+
+  /** selects a tab (the one on show: nothing); its first screen comes when it is first selected */
+  async select(index: number): Promise<void> {
+    if (!(index in this.tabRoots) || index === this.selectedTab()) return;
+    this.selectedTab.set(index);
     this.history.push(index);
+    // before the view exists: the tab gets its screen once its panel is there
+    if (!this.panels) return;
     const nav = this.navAt(index);
-    if (!nav) return;
-    if (!this.rooted[index]) {
-      // a tab's first screen is loaded when the tab is first selected
-      this.rooted[index] = true;
-      try {
-        await nav.setRoot(await loadPage(this.tabRoots[index].root));
-      } catch (e) {
-        this.logger.error(e);
-        this.firstScreen.failed();
-      }
-      return;
-    }
+    if (!nav || !this.rooted[index]) return this.rootTab(index);
     // ion-nav tells its screens nothing when the user switches tabs: screens that reload each
     // time they are shown must hear it
     const view = await nav.getActive();
     view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
   }
 
-  /** the mask image of a tab's icon */
+  /** left and right (and Home/End) move the selection along the tab bar, as in a tab list */
+  onKey(event: KeyboardEvent): void {
+    const i = this.selectedTab() ?? CENTER;
+    const last = this.tabRoots.length - 1;
+    const next = event.key === 'ArrowRight' ? Math.min(last, i + 1) : event.key === 'ArrowLeft' ? Math.max(0, i - 1) : event.key === 'Home' ? 0 : event.key === 'End' ? last : -1;
+    if (next < 0 || next === i) return;
+    event.preventDefault();
+    this.tabRef.select(next);
+    (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  }
+
+  /** the picture of a tab's icon, as SVG markup (none for a name outside the icon set) */
   icon(index: number): string {
-    return TAB_ICONS[this.tabRoots[index].tabIcon] ?? 'none';
+    return inlineIcon(TAB_ICONS[this.tabRoots[index].tabIcon]);
+  }
+
+  /** the same, trusted as markup: the pictures are the icon set's own; one value per picture, so that a check sets nothing again */
+  iconMarkup(index: number): SafeHtml {
+    const markup = this.icon(index);
+    let trusted = this.trustedIcons.get(markup);
+    if (!trusted) this.trustedIcons.set(markup, (trusted = this.sanitizer.bypassSecurityTrustHtml(markup)));
+    return trusted;
+  }
+  private trustedIcons = new Map<string, SafeHtml>();
+
+  private async rootTab(index: number): Promise<void> {
+    const nav = this.stackAt(index);
+    if (!nav || this.rooted[index]) return;
+    // a tab's first screen is loaded when the tab is first selected
+    this.rooted[index] = true;
+    try {
+      // code already here: the screen is created in this task
+      const screen = screenNow(this.tabRoots[index].root);
+      await nav.setRoot(screen instanceof Promise ? await screen : screen);
+    } catch (e) {
+      this.logger.error(e);
+      this.firstScreen.failed();
+    }
   }
 
   private navAt(index: number): HTMLIonNavElement | undefined {
-    return [this.nav0, this.nav1, this.nav2][index]?.nativeElement;
+    return this.navs[index];
+  }
+
+  /** the tab's stack, made in its panel on first use */
+  private stackAt(index: number): HTMLIonNavElement | undefined {
+    const made = this.navs[index];
+    if (made) return made;
+    const panel = this.panels?.get(index)?.nativeElement;
+    if (!panel) return undefined;
+    const nav = document.createElement('ion-nav');
+    nav.delegate = this.delegate.create();
+    panel.appendChild(nav);
+    this.navs[index] = nav;
+    return nav;
+  }
+
+  /**
+   * The tab buttons' ripple, once the first screen is there: Ionic's tap handling asks the
+   * ripple element of a pressed button to draw, which only a defined element can
+   */
+  private async addRipples(): Promise<void> {
+    try {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-ripple-effect.js');
+      defineCustomElement();
+      for (const button of this.element?.nativeElement.querySelectorAll('.tab-button') ?? []) {
+        if (button.querySelector('ion-ripple-effect')) continue;
+        const ripple = document.createElement('ion-ripple-effect');
+        ripple.setAttribute('type', 'unbounded');
+        button.appendChild(ripple);
+      }
+    } catch (e) {
+      this.logger.error(e);
+    }
+  }
+
+  /** Ionic tells of the keyboard on the window (a phone's keyboard; a browser has none) */
+  private listenToKeyboard(): void {
+    if (typeof window === 'undefined') return;
+    const shown = () => this.keyboardShown.set(true);
+    const hidden = () => this.keyboardShown.set(false);
+    window.addEventListener('ionKeyboardDidShow', shown);
+    window.addEventListener('ionKeyboardDidHide', hidden);
+    this.stopListening = () => {
+      window.removeEventListener('ionKeyboardDidShow', shown);
+      window.removeEventListener('ionKeyboardDidHide', hidden);
+    };
   }
 }

@@ -3,6 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { FirstScreen } from '../../services/first-screen';
 import { prefetchCourseScreens } from './course-prefetch';
+import { PreparedScreens } from '../../app/prepared-screens';
 import { LoadState } from '../../services/load-state';
 import { ListStateComponent } from '../shared/list-state.component';
 import { OfflineLineComponent } from '../shared/offline-line.component';
@@ -166,8 +167,16 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private injector = inject(Injector);
   private cdr = inject(ChangeDetectorRef, { optional: true });
   private keptPictures = inject(PictureKeeper);
+  private prepared = inject(PreparedScreens);
+  /** the course screens' code has come: the screen of the segment shown can be made ahead */
+  private screensHere = false;
 
   segment: CourseKind = 'study';
+
+  /** the screen a tap on the segment shown opens is made while the browser is idle (each at most once ahead) */
+  private prepareCourseScreen(): void {
+    if (this.screensHere && !this.replies.disposed) this.prepared.prepareWhenIdle(this.segment === 'teach' ? 'TeacherPage' : 'DetailPage');
+  }
   studyItems: CourseEntry[] = [];
   teachItems: CourseEntry[] = [];
   studyThumbnails: string[] = [];
@@ -224,6 +233,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
       .then(defineAfterFirstPaint)
       // a tap on a course should find its screen's code at hand
       .then(() => prefetchCourseScreens())
+      .then(() => {
+        this.screensHere = true;
+        this.prepareCourseScreen();
+      })
       .catch((e) => this.logger.error(e));
   }
 
@@ -259,6 +272,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   /** "学习" or "教学", tapped */
   selectSegment(value: CourseKind): void {
     this.segment = value;
+    this.prepareCourseScreen();
   }
 
   /** left and right (and Home/End) move the selection between the segments, as in a tab list; the selected one keeps the focus */
@@ -271,6 +285,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     event.preventDefault();
     if (next === i) return;
     this.segment = KINDS[next];
+    this.prepareCourseScreen();
     (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   }
 

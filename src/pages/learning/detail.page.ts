@@ -32,7 +32,7 @@ import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 defineCourseScreenShell();
@@ -180,6 +180,7 @@ export class DetailPage implements OnInit {
       this.host = this.http.getCurrentHost();
     },
     () => this.loadCourse(this.courseId),
+    preparedScreen(),
   );
 
   constructor() {
@@ -189,6 +190,11 @@ export class DetailPage implements OnInit {
       this.id = id;
       void this.loads.whenReady();
     }
+  }
+
+  /** made ahead of its push: the navigator has just set the pushed course, the loads leave now */
+  screenOpened(): void {
+    this.loads.open();
   }
 
   ngOnInit(): Promise<void> {

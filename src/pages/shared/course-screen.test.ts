@@ -103,6 +103,26 @@ describe('the loads of a course screen', () => {
     expect(sent).toEqual(['setup', 'load', 'load', 'load']);
   });
 
+  it('a screen made ahead sets up and sends nothing, however long the device has been ready, until it is opened; then once, in the same task', async () => {
+    const sent: string[] = [];
+    const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
+    const l = new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load'), true);
+    let initDone = false;
+    const init = l.whenReady().then(() => (initDone = true));
+    void l.appear();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent).toEqual([]);
+    expect(initDone).toBe(false);
+    l.open();
+    expect(sent).toEqual(['setup', 'load']);
+    l.open();
+    await init;
+    // the appearance that waited takes the loads on their way; a later one loads again
+    expect(sent).toEqual(['setup', 'load']);
+    await l.appear();
+    expect(sent).toEqual(['setup', 'load', 'load']);
+  });
+
   it('nothing is loaded once the screen is gone', async () => {
     const { l, sent, ready, replies } = loads();
     replies.dispose();

@@ -13,6 +13,7 @@ import type { NavOptions } from '@ionic/core/components';
 // COURSE_SCREEN_PUSH); course-screen.test.ts checks that it is the very one the entry point exports.
 import { mdTransitionAnimation } from '@ionic/core/components/p-ls85vUWB.js';
 import { SCREEN_PARAMS } from '../../app/nav-delegate';
+import { PREPARED_SCREEN } from '../../app/prepared-screens';
 import { COURSE_PICTURE, pictureOr } from '../../models/common';
 import type { Device } from '../../services/platform/device';
 import type { ReplyGuard } from '../../services/reply-guard';
@@ -56,22 +57,42 @@ export class ChapterWindow {
  * come before it has reported ready), and the first appearance's `load` starts right after it,
  * while the screen is still being drawn and slides in; every later appearance and every pull to
  * refresh runs `load` again, nothing once the screen is gone. The refresher closes once `load`
- * has settled.
+ * has settled. A screen made ahead (`held`) holds all of it back until `open` says which course
+ * it shows: until then nothing is set up and nothing is sent.
  */
 export class CourseLoads {
   private readied?: Promise<void>;
   /** the first appearance's loads, sent as soon as the device was ready, until an appearance or a refresh takes them */
   private early?: Promise<void>;
+  /** a screen made ahead, not yet handed its course */
+  private held?: { promise: Promise<void>; release: () => void };
 
   constructor(
     private readonly device: Device,
     private readonly replies: ReplyGuard,
     private readonly setup: () => void,
     private readonly load: () => Promise<void>,
-  ) {}
+    held = false,
+  ) {
+    if (held) {
+      let release: () => void = () => undefined;
+      const promise = new Promise<void>((resolve) => (release = resolve)).then(() => this.whenReady());
+      this.held = { promise, release };
+    }
+  }
+
+  /** the screen made ahead has been handed its course: its loads start now, as a new screen's would */
+  open(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    void this.whenReady();
+    held.release();
+  }
 
   /** a device already ready starts them in the same task (the screen has not been drawn yet) */
   whenReady(): Promise<void> {
+    if (this.held) return this.held.promise;
     if (!this.readied && this.device.isReady()) {
       this.start();
       this.readied = Promise.resolve();
@@ -199,4 +220,9 @@ export function forgetCourseScreenWarmUp(): void {
 export function pushedCourseId(): string | number | undefined {
   const id = inject(SCREEN_PARAMS, { optional: true })?.['id'];
   return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** in a screen's field initializers: whether it is being made ahead of its push (see CourseLoads) */
+export function preparedScreen(): boolean {
+  return inject(PREPARED_SCREEN, { optional: true }) === true;
 }

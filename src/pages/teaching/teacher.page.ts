@@ -47,7 +47,7 @@ import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
@@ -271,6 +271,7 @@ export class TeacherPage implements OnInit {
       void this.initFileUpload(this.courseId);
     },
     () => this.loadCourse(this.courseId),
+    preparedScreen(),
   );
 
   constructor() {
@@ -280,6 +281,11 @@ export class TeacherPage implements OnInit {
       this.id = id;
       void this.loads.whenReady();
     }
+  }
+
+  /** made ahead of its push: the navigator has just set the pushed course, the loads leave now */
+  screenOpened(): void {
+    this.loads.open();
   }
 
   ngOnInit(): Promise<void> {
