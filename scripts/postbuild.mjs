@@ -30,7 +30,7 @@ const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join(
 const ionic = (names) => names.map((e) => `@ionic/core/components/ion-${e}.js`);
 const LIVE_START = [
   'src/pages/learning/course-center.page.ts',
-  ...ionic(['header', 'toolbar', 'content', 'button']),
+  ...ionic(['content', 'button']),
   'src/app/tabs.page.ts',
 ];
 /**

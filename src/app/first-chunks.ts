@@ -45,8 +45,6 @@ const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
     () => import('@ionic/core/components/ion-button.js'),
   ],
   CourseCenterPage: [
-    () => import('@ionic/core/components/ion-header.js'),
-    () => import('@ionic/core/components/ion-toolbar.js'),
     () => import('@ionic/core/components/ion-content.js'),
     () => import('@ionic/core/components/ion-button.js'),
   ],
