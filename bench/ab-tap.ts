@@ -5,26 +5,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
-import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { armTap, rowsShownSinceTap } from './in-page.js';
 import { median, seededRandom, shuffle } from './stats.js';
+import { launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
 const [A, B] = process.argv.slice(2);
 const RUNS = Number(process.env.AB_RUNS ?? 8);
 const KINDS = (process.env.AB_KINDS ?? 'student-20,teacher-20,student-200,teacher-200').split(',');
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' as const };
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 async function main() {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'] });
-  const phone = async (s?: StorageState) => {
-    const c = await browser.newContext({ ...PHONE, storageState: s });
-    await c.addInitScript({ content: 'window.__name = (f) => f;' });
-    return c;
-  };
+  const browser = await launchBrowser();
+  const phone = (s?: StorageState) => phoneContext(browser, s);
   const sides: { name: string; url: string; states: Record<string, StorageState>; close: () => Promise<void> }[] = [];
   for (const [name, www] of [['A', A], ['B', B]] as const) {
     const dataDir = mkdtempSync(join(tmpdir(), 'ab-data-'));
@@ -34,21 +27,8 @@ async function main() {
       addTaughtCourse(app.ctx.db, units);
     }
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    const signed = async (user: string) => {
-      const ctx = await phone();
-      const page = await ctx.newPage();
-      await page.goto(url + '/');
-      const login = page.locator('app-login');
-      await login.waitFor({ timeout: 60000 });
-      await login.locator('ion-input[name="username"] input').fill(user);
-      await login.locator('ion-input[name="password"] input').fill('demo123');
-      await login.getByRole('button', { name: '登录' }).click();
-      await page.locator('app-course-center').waitFor({ timeout: 60000 });
-      await page.waitForLoadState('networkidle');
-      const s = await ctx.storageState();
-      await ctx.close();
-      return s;
-    };
+    const signed = (user: string) => signedState(browser, url, user);
+
     sides.push({ name, url, states: { student: await signed('student1'), teacher: await signed('teacher') }, close: async () => { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } });
   }
   const results: Record<string, number[]> = {};

@@ -3,19 +3,17 @@
 // up as the scripts' waterfall, the page's marks, the requests and the main thread's busy slices.
 // Not a figure of the bench: a tool to read the start. `npx tsx bench/trace-start.ts [out-dir]`
 // after `npm run build`; TRACE_RUNS (default 1) starts per kind, TRACE_KINDS (live,kept,shell).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
-import { chromiumPath } from '../e2e/support.js';
 import { APP_WWW, SHELL_WWW } from './prepare.js';
+import { chunkNames, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
 const OUT = process.argv[2] ?? join(tmpdir(), 'start-traces');
 const RUNS = Number(process.env.TRACE_RUNS ?? 1);
 const KINDS = (process.env.TRACE_KINDS ?? 'live,kept,shell').split(',');
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' as const };
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, any> };
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'blink', 'v8', 'disabled-by-default-v8.cpu_profiler'];
@@ -56,27 +54,6 @@ function rowShown(timeoutMs: number): Promise<number> {
     };
     requestAnimationFrame(frame);
   });
-}
-
-/** the source a chunk mostly holds (from the build's stats), to name the code the samples ran */
-function chunkNames(www: string): Map<string, string> {
-  const names = new Map<string, string>();
-  try {
-    const stats = JSON.parse(readFileSync(join(www, 'stats.json'), 'utf8')) as { outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }>; entryPoint?: string }> };
-    for (const [file, out] of Object.entries(stats.outputs)) {
-      const byPkg = new Map<string, number>();
-      for (const [input, v] of Object.entries(out.inputs)) {
-        const m = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/components\/([^/]+))?/);
-        const key = m ? m[1] + (m[2] ? '/' + m[2].replace(/\.js$/, '') : '') : input.replace(/^src\//, '');
-        byPkg.set(key, (byPkg.get(key) ?? 0) + v.bytesInOutput);
-      }
-      const top = [...byPkg].sort((a, b) => b[1] - a[1])[0];
-      names.set(file, out.entryPoint ? out.entryPoint.replace(/^src\//, '') : top ? top[0] : file);
-    }
-  } catch {
-    // no stats: the file names stay
-  }
-  return names;
 }
 
 /** self time per source, from the sampling profiler's chunks in the trace: [start, end, source] */
@@ -191,29 +168,11 @@ async function main() {
   const shell = await buildServer({ dataDir: shellDir, demo: false, wwwDir: SHELL_WWW });
   const appUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const shellUrl = await shell.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'] });
-  const phone = async (s?: StorageState) => {
-    const c = await browser.newContext({ ...PHONE, storageState: s });
-    await c.addInitScript({ content: 'window.__name = (f) => f;' });
-    return c;
-  };
+  const browser = await launchBrowser();
+  const phone = (s?: StorageState) => phoneContext(browser, s);
   try {
-    const signed = async (kept: boolean) => {
-      const ctx = await phone();
-      const page = await ctx.newPage();
-      await page.goto(appUrl + '/');
-      const login = page.locator('app-login');
-      await login.waitFor({ timeout: 60000 });
-      await login.locator('ion-input[name="username"] input').fill('student1');
-      await login.locator('ion-input[name="password"] input').fill('demo123');
-      await login.getByRole('button', { name: '登录' }).click();
-      await page.locator('app-course-center').getByRole('listitem').first().waitFor({ timeout: 60000 });
-      await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
-      const s = await ctx.storageState({ indexedDB: kept });
-      await ctx.close();
-      return s;
-    };
+    const signed = (kept: boolean) => signedState(browser, appUrl, 'student1', kept);
+
     const live = await signed(false);
     const kept = await signed(true);
     for (let r = 0; r < RUNS; r++) {

@@ -4,22 +4,20 @@
 // Not a figure of the bench: a tool to read the tap. `npx tsx bench/trace-tap.ts [out-dir]` after
 // `npm run build`; TRACE_RUNS (default 1) opens per kind, TRACE_KINDS (student-20,teacher-20,...),
 // TRACE_WWW another build to serve.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
-import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { armTap, rowsShownSinceTap } from './in-page.js';
 import { APP_WWW } from './prepare.js';
+import { chunkNames, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
 const OUT = process.argv[2] ?? join(tmpdir(), 'tap-traces');
 const RUNS = Number(process.env.TRACE_RUNS ?? 1);
 const KINDS = (process.env.TRACE_KINDS ?? 'student-20,teacher-20').split(',');
 const WWW = process.env.TRACE_WWW ?? APP_WWW;
-const PHONE = { viewport: { width: 390, height: 844 }, locale: 'zh-CN', hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' as const };
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; id?: string; args?: Record<string, any> };
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'blink', 'v8', 'disabled-by-default-v8.cpu_profiler'];
 
@@ -32,26 +30,6 @@ async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEv
   await cdp.send('Tracing.end');
   await done;
   return events;
-}
-
-function chunkNames(www: string): Map<string, string> {
-  const names = new Map<string, string>();
-  try {
-    const stats = JSON.parse(readFileSync(join(www, 'stats.json'), 'utf8')) as { outputs: Record<string, { inputs: Record<string, { bytesInOutput: number }>; entryPoint?: string }> };
-    for (const [file, out] of Object.entries(stats.outputs)) {
-      const byPkg = new Map<string, number>();
-      for (const [input, v] of Object.entries(out.inputs)) {
-        const m = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/components\/([^/]+))?/);
-        const key = m ? m[1] + (m[2] ? '/' + m[2].replace(/\.js$/, '') : '') : input.replace(/^src\//, '');
-        byPkg.set(key, (byPkg.get(key) ?? 0) + v.bytesInOutput);
-      }
-      const top = [...byPkg].sort((a, b) => b[1] - a[1])[0];
-      names.set(file, out.entryPoint ? out.entryPoint.replace(/^src\//, '') : top ? top[0] : file);
-    }
-  } catch {
-    // no stats: the file names stay
-  }
-  return names;
 }
 
 /** self time per function (source:function), from the sampling profiler's chunks */
@@ -177,27 +155,10 @@ async function main() {
     addTaughtCourse(app.ctx.db, units);
   }
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'] });
-  const phone = async (s?: StorageState) => {
-    const c = await browser.newContext({ ...PHONE, storageState: s });
-    await c.addInitScript({ content: 'window.__name = (f) => f;' });
-    return c;
-  };
-  const signed = async (user: string) => {
-    const ctx = await phone();
-    const page = await ctx.newPage();
-    await page.goto(url + '/');
-    const login = page.locator('app-login');
-    await login.waitFor({ timeout: 60000 });
-    await login.locator('ion-input[name="username"] input').fill(user);
-    await login.locator('ion-input[name="password"] input').fill('demo123');
-    await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('app-course-center').waitFor({ timeout: 60000 });
-    await page.waitForLoadState('networkidle');
-    const s = await ctx.storageState();
-    await ctx.close();
-    return s;
-  };
+  const browser = await launchBrowser();
+  const phone = (s?: StorageState) => phoneContext(browser, s);
+  const signed = (user: string) => signedState(browser, url, user);
+
   try {
     const states = { student: await signed('student1'), teacher: await signed('teacher') };
     for (let r = 0; r < RUNS; r++)
