@@ -137,7 +137,7 @@ async function signIn(page: Page, url: string, username: string) {
   await login.locator('ion-input[name="username"] input').fill(username);
   await login.locator('ion-input[name="password"] input').fill('demo123');
   await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('app-course-center').waitFor({ timeout: 60000 });
+  await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
 }
 
 /** cookies and stored settings of a signed-in user with the password remembered */
@@ -482,7 +482,7 @@ async function snapshotScreen(screen: LighthouseScreen, page: Page, appUrl: stri
   // the driver Lighthouse speaks to, shipped with it
   const { default: puppeteer } = await import('puppeteer-core');
   await page.goto(appUrl + '/', { waitUntil: 'load' });
-  await page.locator('app-course-center').waitFor({ timeout: 60000 });
+  await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
   await screen.open?.(page);
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debugPort}`, defaultViewport: null });
   try {

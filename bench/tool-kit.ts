@@ -34,7 +34,7 @@ export async function signedState(browser: Browser, url: string, user: string, i
     await login.locator('ion-input[name="username"] input').fill(user);
     await login.locator('ion-input[name="password"] input').fill('demo123');
     await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('app-course-center').waitFor({ timeout: 60000 });
+    await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
     await page.waitForLoadState('networkidle');
     // what the replies left on the device is written by now
     await page.waitForTimeout(500);
