@@ -7,30 +7,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
 import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { armTap, rowsShownSinceTap } from './in-page.js';
 import { APP_WWW } from './prepare.js';
-import { chunkNames, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
+import { chunkNames, launchBrowser, phoneContext, signedState, trace, type StorageState, type TraceEvent } from './tool-kit.js';
 
 const OUT = process.argv[2] ?? join(tmpdir(), 'tap-traces');
 const RUNS = Number(process.env.TRACE_RUNS ?? 1);
 const KINDS = (process.env.TRACE_KINDS ?? 'student-20,teacher-20').split(',');
 const WWW = process.env.TRACE_WWW ?? APP_WWW;
-type TraceEvent = { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; id?: string; args?: Record<string, any> };
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'loading', 'toplevel', 'blink', 'v8', 'disabled-by-default-v8.cpu_profiler'];
-
-async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
-  await run();
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
-}
 
 /** self time per function (source:function), from the sampling profiler's chunks */
 function samples(events: TraceEvent[], pid: number, names: Map<string, string>): { ts: number; dt: number; src: string; fn: string }[] {
