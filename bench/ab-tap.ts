@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp as buildServer } from '../server/src/app.js';
-import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
-import { armTap, rowsShownSinceTap } from './in-page.js';
+import { addBigCourse, addTaughtCourse, type CourseSize } from './big-fixture.js';
+import { rowsShownSinceTap } from './in-page.js';
 import { median, seededRandom, shuffle } from './stats.js';
-import { launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
+import { courseRowArmed, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
 const [A, B] = process.argv.slice(2);
 const RUNS = Number(process.env.AB_RUNS ?? 8);
@@ -41,18 +41,8 @@ async function main() {
       const ctx = await phone(s.states[role]);
       try {
         const page = await ctx.newPage();
-        await page.goto(s.url + '/', { waitUntil: 'load', timeout: 60000 });
-        // the course center of either markup: plain segments and rows, or the toolkit's
-        if (role === 'teacher') await page.locator('app-course-center').locator('[role="tab"][value="teach"], ion-segment-button[value="teach"]').first().click();
-        const course = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
-        const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'}`).locator('[role="listitem"] button.course-row, ion-item').filter({ hasText: course }).first();
-        await item.waitFor({ state: 'visible', timeout: 60000 });
-        await page.waitForLoadState('networkidle');
-        const cdp = await ctx.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.evaluate(armTap);
+        const { item, rows } = await courseRowArmed(page, s.url, role, units);
         await item.tap();
-        const rows = role === 'student' ? { first: studyText.chapter(1), second: studyText.unit(1, 1) } : { first: teachingText.chapter(1), second: teachingText.unit(1, 1) };
         const t = await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000 });
         (results[`${k} ${s.name}`] ??= []).push(t);
       } catch (e) {

@@ -25,6 +25,7 @@ import { addBigCourse, addTaughtCourse, BIG_COURSE_NAME, COURSE_SIZES, studiedCo
 import { FLOOD, signInFlood } from './flood.js';
 import { armRequests, armTap, firstRequestSinceTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
+import { signIn } from './tool-kit.js';
 import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
 
 const execFileAsync = promisify(execFile);
@@ -128,16 +129,6 @@ async function throttle(page: Page, rate: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
-}
-
-async function signIn(page: Page, url: string, username: string) {
-  await page.goto(url + '/');
-  const login = page.locator('app-login');
-  await login.waitFor({ timeout: 60000 });
-  await login.locator('ion-input[name="username"] input').fill(username);
-  await login.locator('ion-input[name="password"] input').fill('demo123');
-  await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
 }
 
 /** cookies and stored settings of a signed-in user with the password remembered */

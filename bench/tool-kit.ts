@@ -1,9 +1,12 @@
-// What the bench's reading tools (trace-start, trace-tap, ab-tap) share: the browser, a phone's
-// context, a signed-in state taken through the login screen, and the names of the build's chunks.
+// What the bench and its reading tools (trace-start, trace-tap, ab-tap) share: the browser, a
+// phone's context, a sign-in through the login screen, a course row armed for a tap, a trace, and
+// the names of the build's chunks.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support.js';
+import { studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
+import { armTap } from './in-page.js';
 
 export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -20,6 +23,17 @@ export async function phoneContext(browser: Browser, state?: StorageState): Prom
   return c;
 }
 
+/** signs `username` in through the login screen at `url`, until the course center is in the tabs */
+export async function signIn(page: Page, url: string, username: string): Promise<void> {
+  await page.goto(url + '/');
+  const login = page.locator('app-login');
+  await login.waitFor({ timeout: 60000 });
+  await login.locator('ion-input[name="username"] input').fill(username);
+  await login.locator('ion-input[name="password"] input').fill('demo123');
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
+}
+
 /**
  * The state of `user` signed in through the login screen at `url`, once the course center is
  * there and the network is quiet; `indexedDB` keeps what the app stored on the device too.
@@ -28,13 +42,7 @@ export async function signedState(browser: Browser, url: string, user: string, i
   const ctx = await phoneContext(browser);
   try {
     const page = await ctx.newPage();
-    await page.goto(url + '/');
-    const login = page.locator('app-login');
-    await login.waitFor({ timeout: 60000 });
-    await login.locator('ion-input[name="username"] input').fill(user);
-    await login.locator('ion-input[name="password"] input').fill('demo123');
-    await login.getByRole('button', { name: '登录' }).click();
-    await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
+    await signIn(page, url, user);
     await page.waitForLoadState('networkidle');
     // what the replies left on the device is written by now
     await page.waitForTimeout(500);
@@ -42,6 +50,26 @@ export async function signedState(browser: Browser, url: string, user: string, i
   } finally {
     await ctx.close();
   }
+}
+
+/**
+ * The course center at `url` with the role's course row on show and the network quiet, then the
+ * 4× throttle and the tap's clock armed: the row to tap, the rows whose showing stops the clock,
+ * and the page's devtools session.
+ */
+export async function courseRowArmed(page: Page, url: string, role: 'student' | 'teacher', units: CourseSize): Promise<{ item: Locator; rows: { first: string; second: string }; cdp: CDPSession }> {
+  await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
+  // the course center of either markup (an older build's toolkit segments and rows, or plain ones)
+  if (role === 'teacher') await page.locator('app-course-center').locator('[role="tab"][value="teach"], ion-segment-button[value="teach"]').first().click();
+  const course = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
+  const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'}`).locator('[role="listitem"] button.course-row, ion-item').filter({ hasText: course }).first();
+  await item.waitFor({ state: 'visible', timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(armTap);
+  const rows = role === 'student' ? { first: studyText.chapter(1), second: studyText.unit(1, 1) } : { first: teachingText.chapter(1), second: teachingText.unit(1, 1) };
+  return { item, rows, cdp };
 }
 
 /** the source a chunk mostly holds (from the build's stats), to name the code the samples ran */

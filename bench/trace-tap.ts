@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
-import { addBigCourse, addTaughtCourse, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
-import { armTap, rowsShownSinceTap } from './in-page.js';
+import { addBigCourse, addTaughtCourse, type CourseSize } from './big-fixture.js';
+import { rowsShownSinceTap } from './in-page.js';
 import { APP_WWW } from './prepare.js';
-import { chunkNames, launchBrowser, phoneContext, signedState, trace, type StorageState, type TraceEvent } from './tool-kit.js';
+import { chunkNames, courseRowArmed, launchBrowser, phoneContext, signedState, trace, type StorageState, type TraceEvent } from './tool-kit.js';
 
 const OUT = process.argv[2] ?? join(tmpdir(), 'tap-traces');
 const RUNS = Number(process.env.TRACE_RUNS ?? 1);
@@ -89,17 +89,7 @@ function summarize(events: TraceEvent[], tapTs: number, endTs: number) {
 
 async function openOnce(ctx: BrowserContext, url: string, role: 'student' | 'teacher', units: CourseSize, name: string) {
   const page = await ctx.newPage();
-  await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
-  const course = role === 'student' ? studiedCourseName(units) : taughtCourseName(units);
-  // the course center of either markup: plain segments and rows, or the toolkit's
-  if (role === 'teacher') await page.locator('app-course-center').locator('[role="tab"][value="teach"], ion-segment-button[value="teach"]').first().click();
-  const item = page.locator(`app-course-center ${role === 'student' ? '.study-list' : '.teach-list'}`).locator('[role="listitem"] button.course-row, ion-item').filter({ hasText: course }).first();
-  await item.waitFor({ state: 'visible', timeout: 60000 });
-  await page.waitForLoadState('networkidle');
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.evaluate(armTap);
-  const rows = role === 'student' ? { first: studyText.chapter(1), second: studyText.unit(1, 1) } : { first: teachingText.chapter(1), second: teachingText.unit(1, 1) };
+  const { item, rows, cdp } = await courseRowArmed(page, url, role, units);
   let open = NaN;
   let tap = NaN;
   const events = await trace(cdp, async () => {
