@@ -32,7 +32,7 @@ import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, STUDENT_LIST_TOP, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 defineCourseScreenShell();
@@ -101,6 +101,7 @@ export const DETAIL_TABS: readonly CourseTab<DetailSegment>[] = [
           <app-chapter-list
             [chapters]="shownChapters()"
             [hasMore]="chapterWindow.hasMore(courseResource)"
+            [listTop]="chapterWindow.listTop"
             (openUnit)="openVideoPage($event.id, $event.name)"
             (openHomework)="openHomeworkFromId($event.id)"
             (openQuiz)="IntoQuiz($event.ifFinishedQuiz, $event.id)"
@@ -170,7 +171,7 @@ export class DetailPage implements OnInit {
   readonly writes = writeButtons(this.replies);
   board = new DiscussionBoard('student', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeList(this.course, this.lists);
-  readonly chapterWindow = new ChapterWindow();
+  readonly chapterWindow = new ChapterWindow(STUDENT_LIST_TOP);
 
   private loads = new CourseLoads(
     this.device,

@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
 import { By } from '@angular/platform-browser';
 import { CHAPTER_STEP, ChapterListComponent, chapterBlocks, chapterWindow, rowCount } from './chapter-list.component';
-import { screenRows } from './row-window';
 import { DetailPage } from '../learning/detail.page';
 
 const RESOURCE = '/kadro/json/learning/listStudentResource';
@@ -30,8 +29,15 @@ async function show(section: unknown[]): Promise<HTMLElement> {
 /** the text inside an element as written (the toolkit's slot handling may hide some from textContent) */
 const textIn = (e: Element | null) => (e?.innerHTML ?? '').replace(/<[^>]*>/g, '').trim();
 
+const windowHeight = innerHeight;
+
 beforeEach(async () => {
   h = await harness();
+});
+
+afterEach(() => {
+  Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value: windowHeight });
+  window.dispatchEvent(new Event('resize'));
 });
 
 describe('the student chapter list', () => {
@@ -58,11 +64,14 @@ describe('the student chapter list', () => {
     expect(h.nav.calls[2].params).toEqual({ id: 4, ifFin: '1' });
   });
 
-  it('hundreds of chapters: the rows that fit on the screen and one more are drawn, the rest as the list grows, then the next chapters', async () => {
+  it('hundreds of chapters: the rows that fit below the list\'s top and one more are drawn, the rest as the list grows, then the next chapters', async () => {
+    // an 844-point window: the list starts at least 188 down (title bar 56, the card's margins and a one-line name 76, segments 56); 656 points hold 13⅔ rows: 14, and one more
+    Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value: 844 });
+    window.dispatchEvent(new Event('resize'));
     const root = await show(Array.from({ length: 300 }, (_, i) => ({ id: i, name: '第' + i + '章', unit: Array.from({ length: 10 }, (_, u) => ({ id: i * 100 + u, name: '单元' + u })) })));
     const drawn = () => root.querySelectorAll('app-chapter-list ion-list-header, app-chapter-list button.row').length;
-    expect(drawn()).toBe(screenRows());
-    expect(root.querySelectorAll('app-chapter-list ion-list.chapter')).toHaveLength(Math.ceil(screenRows() / 11));
+    expect(drawn()).toBe(15);
+    expect(root.querySelectorAll('app-chapter-list ion-list.chapter')).toHaveLength(2);
     const list = fixture.debugElement.query(By.directive(ChapterListComponent)).componentInstance as ChapterListComponent;
     // scrolled near the end, again and again: the screen's first chapters fill up, then it hands over more
     while (list.chapters.length === CHAPTER_STEP) {

@@ -9,7 +9,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { addCircleOutline, documentText, newspaper, star, videocam } from 'ionicons/icons';
 import type { SectionHomework, ResourceSection, ResourceUnit } from '../../models/course';
-import { GrowOnScroll, screenRows } from './row-window';
+import { GrowOnScroll, rowsBelow, screenRows } from './row-window';
 import { SwipeReveal } from './swipe-reveal';
 import { MaskIcons } from './row-icons';
 
@@ -235,6 +235,8 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
   @Input() homeworkOptions?: TemplateRef<ChapterRowContext<SectionHomework>>;
   /** a last row under each chapter */
   @Input() addRow?: TemplateRef<ChapterRowContext<ResourceSection>>;
+  /** how far down the window the list starts (what the screen's fixed parts above it take) */
+  @Input() listTop = 0;
 
   @Output() readonly openUnit = new EventEmitter<ResourceUnit>();
   @Output() readonly openHomework = new EventEmitter<SectionHomework>();
@@ -248,8 +250,9 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
   }
   @ViewChild('more') private more?: ElementRef<HTMLElement>;
 
-  /** how many rows are drawn: a screenful and one more at first */
+  /** how many rows are drawn: at first those between the list's top and the window's bottom, and one more */
   rowLimit = screenRows();
+  private firstLayout = true;
   blocks: ChapterBlock[] = [];
   /** rows whose swipe buttons have been drawn */
   readonly revealed = new Set<string>();
@@ -258,6 +261,10 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
   private swipes?: SwipeReveal;
 
   ngOnChanges(): void {
+    if (this.firstLayout) {
+      this.firstLayout = false;
+      this.rowLimit = rowsBelow(this.listTop);
+    }
     this.layout();
   }
 

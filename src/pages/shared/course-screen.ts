@@ -33,9 +33,28 @@ export function usePlaceholder(event: Event, placeholder: string = COURSE_PICTUR
   if (img && !img.src.endsWith(placeholder)) img.src = placeholder;
 }
 
+// Where a course screen's chapter list starts, from the fixed heights of what stands above it: the
+// title bar (the toolkit's md toolbar), the course card with its margins, the segments strip with
+// its margin. No layout is read for it while the screen is being built. A part drawn taller (a
+// notch above the title bar, a name on two lines) only moves the list down: more rows are drawn
+// than show, never fewer.
+const TITLE_BAR = 56;
+const CARD_MARGINS = 2 * 10;
+const SEGMENTS = 48 + 8;
+/** the teacher's card: its picture always 200 points high, the name and dates over it */
+export const TEACHER_LIST_TOP = TITLE_BAR + CARD_MARGINS + 200 + SEGMENTS;
+/**
+ * the student's card: the picture takes the height its proportions give it (up to 200 points, none
+ * until it has come), so only the name below it counts: a one-line title and the card's padding
+ */
+export const STUDENT_LIST_TOP = TITLE_BAR + CARD_MARGINS + 16 + 24 + 16 + SEGMENTS;
+
 /** how many chapters are laid out; grows as the user scrolls down */
 export class ChapterWindow {
   limit = CHAPTER_STEP;
+
+  /** `listTop`: how far down the window the chapter list starts, for its first rows */
+  constructor(readonly listTop = 0) {}
 
   shown<T>(all: readonly T[] | undefined): readonly T[] {
     return chapterWindow(all, this.limit);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROW_HEIGHT, screenRows } from './row-window';
+import { ROW_HEIGHT, rowsBelow, screenRows } from './row-window';
 
 const original = innerHeight;
 
@@ -29,5 +29,33 @@ describe('the rows of a screenful', () => {
     setHeight(0);
     window.dispatchEvent(new Event('resize'));
     expect(screenRows()).toBe(Math.ceil(844 / ROW_HEIGHT) + 1);
+  });
+});
+
+describe('the rows below a list\'s top', () => {
+  it.each([
+    // top, window height, rows: those between the top and the bottom (a part of one counts), and one more
+    [0, 844, 19],
+    [332, 844, 12],
+    [332, 860, 12],
+    [332, 861, 13],
+    [188, 844, 15],
+    // a list starting at or below the window's bottom still draws its first row
+    [844, 844, 1],
+    [1000, 844, 1],
+    // a top above the window counts as the window's top
+    [-50, 480, 11],
+  ])('a list %i points down a %i-point window: %i rows', (top, height, rows) => {
+    expect(rowsBelow(top, height)).toBe(rows);
+  });
+
+  it("the window's height as it was at the last resize", () => {
+    setHeight(480);
+    window.dispatchEvent(new Event('resize'));
+    expect(rowsBelow(96)).toBe(9);
+    setHeight(960);
+    expect(rowsBelow(96)).toBe(9);
+    window.dispatchEvent(new Event('resize'));
+    expect(rowsBelow(96)).toBe(19);
   });
 });

@@ -1,5 +1,6 @@
 // Long lists of the course screens draw what the screen shows and a little more; the rest follows
-// as the user scrolls. A sentinel after the drawn rows is watched within a screen's height below
+// as the user scrolls. A list that starts below a screen's fixed parts (a course card, segments)
+// shows only the rows between its top and the window's bottom at first, and draws only those. A sentinel after the drawn rows is watched within a screen's height below
 // the visible part of the scroll container; once it comes that near, the list grows.
 
 /** the height of the shortest row, a plain one-line row */
@@ -17,6 +18,15 @@ if (typeof addEventListener === 'function') addEventListener('resize', () => (wi
 /** rows that fit on a screen of that height (the window's), and one more */
 export function screenRows(height: number = windowHeight): number {
   return Math.ceil(height / ROW_HEIGHT) + 1;
+}
+
+/**
+ * rows that fit between a list's top, `top` points down the window, and the window's bottom, and
+ * one more: what the list shows before the user scrolls. `top` comes from what the screen knows of
+ * its parts above the list, not from a layout read while the screen is being built.
+ */
+export function rowsBelow(top: number, height: number = windowHeight): number {
+  return screenRows(Math.max(0, height - Math.max(0, top)));
 }
 
 type Scroller = Element & { getScrollElement?: () => Promise<HTMLElement> };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { harness, settle, type Harness } from '../../testing/harness';
@@ -191,5 +191,82 @@ describe('the other segments', () => {
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
     expect(texts(root, 'ion-title')).toEqual(['课程']);
     expect(texts(root, 'ion-fab-list ion-fab-button')).toEqual(['课程', '章节', '考试', '师生']);
+  });
+});
+
+describe('the first rows of a long course', () => {
+  const height = innerHeight;
+  const Observer = globalThis.IntersectionObserver;
+  /** the observers the list made, as the browser would call them */
+  let observers: { near: IntersectionObserverCallback; watched: Set<Element> }[] = [];
+
+  function setHeight(value: number): void {
+    Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value });
+    window.dispatchEvent(new Event('resize'));
+  }
+
+  beforeEach(() => {
+    observers = [];
+    globalThis.IntersectionObserver = class {
+      private entry: { near: IntersectionObserverCallback; watched: Set<Element> };
+      constructor(near: IntersectionObserverCallback) {
+        this.entry = { near, watched: new Set() };
+        observers.push(this.entry);
+      }
+      observe(e: Element) {
+        this.entry.watched.add(e);
+      }
+      unobserve(e: Element) {
+        this.entry.watched.delete(e);
+      }
+      disconnect() {
+        this.entry.watched.clear();
+      }
+    } as unknown as typeof IntersectionObserver;
+  });
+
+  afterEach(() => {
+    globalThis.IntersectionObserver = Observer;
+    setHeight(height);
+  });
+
+  /** the sentinel after the drawn rows comes near the visible part, as a scroll down brings it */
+  async function scrollNearEnd(): Promise<void> {
+    await settle();
+    const watching = observers.filter((o) => o.watched.size > 0);
+    expect(watching, 'the list watches its end').toHaveLength(1);
+    const [target] = [...watching[0].watched];
+    watching[0].near([{ isIntersecting: true, target } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    render();
+  }
+
+  // thirty chapters of five units: a heading, five units and an add row each, seven rows
+  const chapters = Array.from({ length: 30 }, (_, c) => ({
+    id: c + 1,
+    name: '第' + (c + 1) + '章',
+    unit: Array.from({ length: 5 }, (_, u) => ({ id: (c + 1) * 100 + u, name: '单元' + (c + 1) + '.' + (u + 1), slidesType: 'mp4' })),
+    homework: [],
+    quiz: 'false',
+  }));
+  const drawn = (root: Element) => root.querySelectorAll('app-chapter-list [role="listitem"]').length;
+
+  it.each([
+    // 844 points: the list starts 332 down (title bar 56, card 220, segments 56); 512 points hold 10⅔ rows: 11, and one more
+    [844, 12, ['第1章', '第2章']],
+    // 640 points: 308 below the list's top hold 6.4 rows: 7, and one more
+    [640, 8, ['第1章', '第2章']],
+    // a window shorter than the parts above the list: one row, that the list starts with
+    [300, 1, ['第1章']],
+  ])('a %i-point window: at first %i rows, those below the list\'s top and one more; more as the user scrolls down', async (windowHeight, first, headings) => {
+    setHeight(windowHeight);
+    const root = await show(chapters);
+    expect(drawn(root)).toBe(first);
+    // whole chapters, then the start of the one the window ends in
+    expect(texts(root, 'app-chapter-list .chapter-name')).toEqual(headings);
+    await scrollNearEnd();
+    expect(drawn(root)).toBeGreaterThan(first);
+    const grown = drawn(root);
+    await scrollNearEnd();
+    expect(drawn(root)).toBeGreaterThan(grown);
   });
 });

@@ -47,7 +47,7 @@ import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, TEACHER_LIST_TOP, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
@@ -131,6 +131,7 @@ type Id = string | number;
           <app-chapter-list
             [chapters]="shownChapters()"
             [hasMore]="chapterWindow.hasMore(courseResource)"
+            [listTop]="chapterWindow.listTop"
             [chapterOptions]="chapterOptions"
             [unitOptions]="unitOptions"
             [homeworkOptions]="homeworkOptions"
@@ -259,7 +260,7 @@ export class TeacherPage implements OnInit {
   readonly tabs = TEACHER_TABS;
   board = new DiscussionBoard('teacher', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeEditor(this.teacher, this.ui, new NoticeList(this.course, this.lists), this.writes);
-  readonly chapterWindow = new ChapterWindow();
+  readonly chapterWindow = new ChapterWindow(TEACHER_LIST_TOP);
 
   /** creation: once the device is ready, the address, the course and its upload space (asked once) */
   private loads = new CourseLoads(
