@@ -215,7 +215,9 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
     .icon-document-text { --icon: var(--row-icon-document-text); }
     .icon-newspaper { --icon: var(--row-icon-newspaper); }
     .icon-star { --icon: var(--row-icon-star); }
-    .chapter-name { font-weight: 600; }
+    /* a chapter's name drawn bold by an outline around the rows' own face: a bold face of its own is looked up (and its Chinese
+       glyphs found) while the first rows are laid out, and costs that frame several milliseconds on a slow phone */
+    .chapter-name { -webkit-text-stroke: 0.45px currentColor; }
     .more { height: 1px; }
   `,
 })

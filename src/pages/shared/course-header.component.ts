@@ -46,7 +46,8 @@ export type CourseHeaderDetail = Pick<CourseDetailReply, 'name' | 'filepath' | '
     .cover.text-over { position: relative; }
     .cover.text-over .cover-header { position: absolute; inset: auto 0 0 0; padding: 12px 16px; background: rgba(0, 0, 0, 0.62); }
     .cover.text-over .course-title, .cover.text-over .course-dates { color: #ffffff; }
-    .cover.text-over .course-title { font-size: 22px; overflow-wrap: anywhere; }
+    /* over the picture too the name keeps the title bar's size: a size of its own is one more face to set up while the first rows are laid out */
+    .cover.text-over .course-title { overflow-wrap: anywhere; }
     .skeleton-line {
       border-radius: 2px; margin: 4px 0; line-height: 10px;
       background: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.065);
