@@ -229,6 +229,10 @@ describe('a teacher runs a course', () => {
     await teacherPage(page).locator('app-chapter-list .unit-row').first().waitFor();
     const cover = await teacherPage(page).locator('.cover-picture').boundingBox();
     expect(Math.round(cover!.height)).toBe(200);
+    // the chapter list starts 332 px down the screen (title bar, card and segments), where the screen counts its first rows from
+    // (measured from the screen's own top: it may still be sliding in)
+    const listTop = await teacherPage(page).evaluate((el) => el.querySelector('app-chapter-list')!.getBoundingClientRect().top - el.getBoundingClientRect().top);
+    expect(Math.round(listTop)).toBe(332);
     // nothing sticks out sideways
     const overflow = await teacherPage(page).locator('ion-content').evaluate((el) => {
       const scroller = el.shadowRoot?.querySelector('.inner-scroll') as HTMLElement | null;

@@ -266,7 +266,7 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
     if (this.firstLayout) {
       this.firstLayout = false;
       this.rowLimit = rowsBelow(this.listTop);
-    }
+    } else this.growth.again();
     this.layout();
   }
 

@@ -63,6 +63,17 @@ export class GrowOnScroll {
     this.observer?.observe(this.sentinel);
   }
 
+  /**
+   * the list's rows changed (a reload, more chapters): whether its end is near is asked afresh. A
+   * sentinel that stayed near while rows were added after it is not reported again by itself, and
+   * the rows past the window would wait for a scroll away and back.
+   */
+  again(): void {
+    if (!this.sentinel || !this.observer) return;
+    this.observer.unobserve(this.sentinel);
+    this.observer.observe(this.sentinel);
+  }
+
   stop(): void {
     this.stopped = true;
     this.observer?.disconnect();

@@ -197,8 +197,8 @@ describe('the other segments', () => {
 describe('the first rows of a long course', () => {
   const height = innerHeight;
   const Observer = globalThis.IntersectionObserver;
-  /** the observers the list made, as the browser would call them */
-  let observers: { near: IntersectionObserverCallback; watched: Set<Element> }[] = [];
+  /** the list's observers as the browser runs them: a new observation is reported once, a scroll reports what it brings near */
+  let observers: { near: IntersectionObserverCallback; watched: Set<Element>; fresh: Element[] }[] = [];
 
   function setHeight(value: number): void {
     Object.defineProperty(window, 'innerHeight', { configurable: true, writable: true, value });
@@ -208,19 +208,22 @@ describe('the first rows of a long course', () => {
   beforeEach(() => {
     observers = [];
     globalThis.IntersectionObserver = class {
-      private entry: { near: IntersectionObserverCallback; watched: Set<Element> };
+      private entry: { near: IntersectionObserverCallback; watched: Set<Element>; fresh: Element[] };
       constructor(near: IntersectionObserverCallback) {
-        this.entry = { near, watched: new Set() };
+        this.entry = { near, watched: new Set(), fresh: [] };
         observers.push(this.entry);
       }
       observe(e: Element) {
         this.entry.watched.add(e);
+        this.entry.fresh.push(e);
       }
       unobserve(e: Element) {
         this.entry.watched.delete(e);
+        this.entry.fresh = this.entry.fresh.filter((f) => f !== e);
       }
       disconnect() {
         this.entry.watched.clear();
+        this.entry.fresh = [];
       }
     } as unknown as typeof IntersectionObserver;
   });
@@ -230,24 +233,39 @@ describe('the first rows of a long course', () => {
     setHeight(height);
   });
 
-  /** the sentinel after the drawn rows comes near the visible part, as a scroll down brings it */
+  const report = (o: (typeof observers)[number], targets: Element[]) =>
+    o.near(targets.map((target) => ({ isIntersecting: true, target }) as unknown as IntersectionObserverEntry), {} as IntersectionObserver);
+
+  /** after a frame: the new observations are reported (the sentinel after the rows is near: the rows end above the window's bottom) */
+  async function frame(): Promise<void> {
+    await settle();
+    for (const o of observers) {
+      const fresh = o.fresh;
+      o.fresh = [];
+      if (fresh.length) report(o, fresh);
+    }
+    render();
+  }
+
+  /** a scroll down brings the sentinel after the drawn rows near the visible part */
   async function scrollNearEnd(): Promise<void> {
     await settle();
     const watching = observers.filter((o) => o.watched.size > 0);
     expect(watching, 'the list watches its end').toHaveLength(1);
-    const [target] = [...watching[0].watched];
-    watching[0].near([{ isIntersecting: true, target } as unknown as IntersectionObserverEntry], {} as IntersectionObserver);
+    watching[0].fresh = [];
+    report(watching[0], [...watching[0].watched]);
     render();
   }
 
-  // thirty chapters of five units: a heading, five units and an add row each, seven rows
-  const chapters = Array.from({ length: 30 }, (_, c) => ({
-    id: c + 1,
-    name: '第' + (c + 1) + '章',
-    unit: Array.from({ length: 5 }, (_, u) => ({ id: (c + 1) * 100 + u, name: '单元' + (c + 1) + '.' + (u + 1), slidesType: 'mp4' })),
-    homework: [],
-    quiz: 'false',
-  }));
+  /** chapters of five units: a heading, five units and an add row each, seven rows */
+  const chapters = (n: number) =>
+    Array.from({ length: n }, (_, c) => ({
+      id: c + 1,
+      name: '第' + (c + 1) + '章',
+      unit: Array.from({ length: 5 }, (_, u) => ({ id: (c + 1) * 100 + u, name: '单元' + (c + 1) + '.' + (u + 1), slidesType: 'mp4' })),
+      homework: [],
+      quiz: 'false',
+    }));
   const drawn = (root: Element) => root.querySelectorAll('app-chapter-list [role="listitem"]').length;
 
   it.each([
@@ -259,7 +277,7 @@ describe('the first rows of a long course', () => {
     [300, 1, ['第1章']],
   ])('a %i-point window: at first %i rows, those below the list\'s top and one more; more as the user scrolls down', async (windowHeight, first, headings) => {
     setHeight(windowHeight);
-    const root = await show(chapters);
+    const root = await show(chapters(30));
     expect(drawn(root)).toBe(first);
     // whole chapters, then the start of the one the window ends in
     expect(texts(root, 'app-chapter-list .chapter-name')).toEqual(headings);
@@ -268,5 +286,22 @@ describe('the first rows of a long course', () => {
     const grown = drawn(root);
     await scrollNearEnd();
     expect(drawn(root)).toBeGreaterThan(grown);
+  });
+
+  it('rows that come with a reload while the end of the list is in sight are drawn without a scroll', async () => {
+    setHeight(844);
+    let section = chapters(1);
+    h.transport.on(RESOURCE, () => ({ json: { result: 'success', section } }));
+    const root = await show([]);
+    await frame();
+    // one chapter of seven rows: all drawn, the end of the list in sight, nothing more to draw
+    expect(drawn(root)).toBe(7);
+    // a chapter added elsewhere (the form, a pull to refresh): fourteen rows, more than the first twelve
+    section = chapters(2);
+    await fixture.componentInstance.getCourseResource('9', 'teacher');
+    render();
+    await frame();
+    expect(drawn(root)).toBe(14);
+    expect(texts(root, 'app-chapter-list .add-row button')).toEqual(['教学元素', '课堂测验', '作业', '教学元素', '课堂测验', '作业']);
   });
 });
