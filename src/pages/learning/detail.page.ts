@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, newspaper } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
-import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
@@ -32,7 +31,7 @@ import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, courseLoad, courseScreenLoads, defineCourseScreenShell } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 defineCourseScreenShell();
@@ -143,7 +142,6 @@ export class DetailPage implements OnInit {
 
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
-  private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
 
@@ -172,29 +170,28 @@ export class DetailPage implements OnInit {
   notices = new NoticeList(this.course, this.lists);
   readonly chapterWindow = new ChapterWindow();
 
-  private loads = new CourseLoads(
-    this.device,
+  private loads = courseScreenLoads(
     this.replies,
     () => {
       this.courseId = textOf(this.id);
       this.host = this.http.getCurrentHost();
     },
     () => this.loadCourse(this.courseId),
-    preparedScreen(),
   );
 
   constructor() {
     // pushed by the navigator: the loads leave now, before the template is built
-    const id = pushedCourseId();
-    if (id !== undefined) {
-      this.id = id;
-      void this.loads.whenReady();
-    }
+    this.loads.takePushedCourse((id) => (this.id = id));
   }
 
   /** made ahead of its push: the navigator has just set the pushed course, the loads leave now */
   screenOpened(): void {
     this.loads.open();
+  }
+
+  /** the stack slides the screen in once its first chapter rows are ready to be drawn with it (or at its bound) */
+  firstContent(): Promise<void> {
+    return this.loads.firstContent();
   }
 
   ngOnInit(): Promise<void> {
@@ -210,16 +207,11 @@ export class DetailPage implements OnInit {
     return this.loads.refresh(event);
   }
 
-  /** the six requests of an appearance, sent at once in this order; settles when all have answered */
-  async loadCourse(courseId: string): Promise<void> {
-    await Promise.all([
-      this.getCourseInfo(courseId),
-      this.getCourseResource(courseId, 'student'),
-      this.board.getDiscussList(courseId),
-      this.getMessageList(courseId),
-      this.getHomeworkList(courseId),
-      this.board.getUnits(),
-    ]);
+  /** the six requests of an appearance, sent at once in this order */
+  loadCourse(courseId: string): CourseLoad {
+    const detail = this.getCourseInfo(courseId);
+    const chapters = this.getCourseResource(courseId, 'student');
+    return courseLoad([detail, chapters, this.board.getDiscussList(courseId), this.getMessageList(courseId), this.getHomeworkList(courseId), this.board.getUnits()], chapters);
   }
 
   getCourseInfo(courseId: string): Promise<void> {

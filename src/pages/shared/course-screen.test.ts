@@ -3,7 +3,7 @@ import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import type { Device } from '../../services/platform/device';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, coursePicture, forgetCourseScreenWarmUp, usePlaceholder, warmCourseScreenElements } from './course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, CourseLoads, courseLoad, coursePicture, forgetCourseScreenWarmUp, usePlaceholder, warmCourseScreenElements } from './course-screen';
 import { DetailPage } from '../learning/detail.page';
 import { TeacherPage } from '../teaching/teacher.page';
 
@@ -60,6 +60,14 @@ describe('the shared pieces of the course screens', () => {
   });
 });
 
+/** a load that notes it was sent and answers at once */
+function loading(sent: string[]): () => CourseLoad {
+  return () => {
+    sent.push('load');
+    return courseLoad([], Promise.resolve());
+  };
+}
+
 describe('the loads of a course screen', () => {
   function loads() {
     let ready!: () => void;
@@ -67,7 +75,7 @@ describe('the loads of a course screen', () => {
     const device = { ready: () => readied, isReady: () => false } as unknown as Device;
     const sent: string[] = [];
     const replies = guard();
-    const l = new CourseLoads(device, replies, () => sent.push('setup'), async () => void sent.push('load'));
+    const l = new CourseLoads(device, replies, () => sent.push('setup'), loading(sent));
     return { l, sent, ready, replies };
   }
 
@@ -87,7 +95,7 @@ describe('the loads of a course screen', () => {
   it('a device that is ready already: the first loads leave in the same task, before the screen is drawn', () => {
     const sent: string[] = [];
     const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
-    void new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load')).whenReady();
+    void new CourseLoads(device, guard(), () => sent.push('setup'), loading(sent)).whenReady();
     expect(sent).toEqual(['setup', 'load']);
   });
 
@@ -106,7 +114,7 @@ describe('the loads of a course screen', () => {
   it('a screen made ahead sets up and sends nothing, however long the device has been ready, until it is opened; then once, in the same task', async () => {
     const sent: string[] = [];
     const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
-    const l = new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load'), true);
+    const l = new CourseLoads(device, guard(), () => sent.push('setup'), loading(sent), true);
     let initDone = false;
     const init = l.whenReady().then(() => (initDone = true));
     void l.appear();
@@ -121,6 +129,38 @@ describe('the loads of a course screen', () => {
     expect(sent).toEqual(['setup', 'load']);
     await l.appear();
     expect(sent).toEqual(['setup', 'load', 'load']);
+  });
+
+  it('the first content settles once the first chapter answer is handled, whatever the others do, and never rejects', async () => {
+    const answers: Record<string, () => void> = {};
+    const answered = (name: string, fails = false) => new Promise<void>((resolve, reject) => (answers[name] = fails ? () => reject(new Error(name)) : resolve));
+    const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
+    const l = new CourseLoads(device, guard(), () => undefined, () => {
+      const detail = answered('detail');
+      const chapters = answered('chapters', true);
+      return courseLoad([detail, chapters.catch(() => undefined)], chapters);
+    }, true);
+    // held back: nothing on its way, nothing to wait for
+    let settled = false;
+    await l.firstContent();
+    l.open();
+    void l.firstContent().then(() => (settled = true));
+    answers['detail']();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    answers['chapters']();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+    // a later appearance's loads are no first content
+    void l.appear();
+    await expect(l.firstContent()).resolves.toBeUndefined();
+  });
+
+  it('the first content is there at once while the device has not reported ready', async () => {
+    const { l, sent } = loads();
+    void l.whenReady();
+    await l.firstContent();
+    expect(sent).toEqual([]);
   });
 
   it('nothing is loaded once the screen is gone', async () => {

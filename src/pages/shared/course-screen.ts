@@ -15,7 +15,7 @@ import { mdTransitionAnimation } from '@ionic/core/components/p-ls85vUWB.js';
 import { SCREEN_PARAMS } from '../../app/nav-delegate';
 import { PREPARED_SCREEN } from '../../app/prepared-screens';
 import { COURSE_PICTURE, pictureOr } from '../../models/common';
-import type { Device } from '../../services/platform/device';
+import { Device } from '../../services/platform/device';
 import type { ReplyGuard } from '../../services/reply-guard';
 import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
 
@@ -52,6 +52,14 @@ export class ChapterWindow {
   }
 }
 
+/** an appearance's loads, sent at once in their order */
+export interface CourseLoad {
+  /** settles when every one has answered and been handled */
+  all: Promise<void>;
+  /** settles when the chapter list's answer has been handled: its rows applied, or its refusal or failure told */
+  chapters: Promise<void>;
+}
+
 /**
  * A course screen's loads: `setup` runs once when the device is ready (the first appearance may
  * come before it has reported ready), and the first appearance's `load` starts right after it,
@@ -64,6 +72,8 @@ export class CourseLoads {
   private readied?: Promise<void>;
   /** the first appearance's loads, sent as soon as the device was ready, until an appearance or a refresh takes them */
   private early?: Promise<void>;
+  /** the first loads' chapter list: settled once its answer has been handled */
+  private firstChapters?: Promise<void>;
   /** a screen made ahead, not yet handed its course */
   private held?: { promise: Promise<void>; release: () => void };
 
@@ -71,7 +81,7 @@ export class CourseLoads {
     private readonly device: Device,
     private readonly replies: ReplyGuard,
     private readonly setup: () => void,
-    private readonly load: () => Promise<void>,
+    private readonly load: () => CourseLoad,
     held = false,
   ) {
     if (held) {
@@ -81,6 +91,17 @@ export class CourseLoads {
     }
   }
 
+  /**
+   * In the screen's constructor: a screen the navigator made is given the pushed course (`take`)
+   * and its loads leave now, before its template is built.
+   */
+  takePushedCourse(take: (id: string | number) => void): void {
+    const id = pushedCourseId();
+    if (id === undefined) return;
+    take(id);
+    void this.whenReady();
+  }
+
   /** the screen made ahead has been handed its course: its loads start now, as a new screen's would */
   open(): void {
     const held = this.held;
@@ -88,6 +109,16 @@ export class CourseLoads {
     this.held = undefined;
     void this.whenReady();
     held.release();
+  }
+
+  /**
+   * What the screen shows first, its chapter rows: settles once the first loads' chapter answer
+   * has been handled (the rows applied, or the refusal's or the failure's toast told), and at
+   * once when no loads are on their way (a device not ready yet, a screen still held back, a
+   * screen gone). Never rejects. The stack waits for it, within a bound, before the screen goes in.
+   */
+  firstContent(): Promise<void> {
+    return this.firstChapters ?? Promise.resolve();
   }
 
   /** a device already ready starts them in the same task (the screen has not been drawn yet) */
@@ -104,7 +135,12 @@ export class CourseLoads {
   private start(): void {
     this.setup();
     if (this.replies.disposed) return;
-    this.early = this.load();
+    const { all, chapters } = this.load();
+    this.early = all;
+    this.firstChapters = chapters.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** an appearance: the loads are sent, not waited for (the first appearance's are on their way) */
@@ -125,11 +161,24 @@ export class CourseLoads {
       this.early = undefined;
       // a pull before the screen first showed waits for the loads already on their way
       if (early) await early;
-      else if (!this.replies.disposed) await this.load();
+      else if (!this.replies.disposed) await this.load().all;
     } finally {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
   }
+}
+
+/**
+ * The loads of the course screen being made (call it in a field initializer): on the device,
+ * held back when the screen is made ahead of its push (see CourseLoads).
+ */
+export function courseScreenLoads(replies: ReplyGuard, setup: () => void, load: () => CourseLoad): CourseLoads {
+  return new CourseLoads(inject(Device), replies, setup, load, preparedScreen());
+}
+
+/** the loads sent in this order as one appearance's, with the chapter list's among them */
+export function courseLoad(sent: readonly Promise<void>[], chapters: Promise<void>): CourseLoad {
+  return { all: Promise.all(sent).then(() => undefined), chapters };
 }
 
 /**
