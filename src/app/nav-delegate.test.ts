@@ -245,20 +245,25 @@ describe('a course screen goes in with its first chapter rows', () => {
     ['TeacherPage', false],
   ] as const)('%s (made ahead: %s)', (page, madeAhead) => {
     it('waits for the chapter answer, then goes in with the rows drawn in the same task; the requests are the same, in the same order', async () => {
-      const { state } = push(await courseScreen(page, madeAhead));
+      const type = await courseScreen(page, madeAhead);
+      const waiting = h.get(PreparedScreens).waitingScreen(type)?.location.nativeElement as HTMLElement | undefined;
+      expect(!!waiting).toBe(madeAhead);
+      const { state } = push(type);
       await vi.advanceTimersByTimeAsync(FIRST_CONTENT_CAP_MS / 2);
       expect(h.transport.routes()).toEqual(ROUTES[page]);
       expect(h.transport.requests.filter((r) => !r.route.endsWith('getUnits')).map((r) => r.query)).toEqual(ROUTES[page].slice(0, -1).map(() => 'courseId=7'));
       expect(h.transport.requests.map((r) => r.body)).toEqual(ROUTES[page].map(() => undefined));
-      // the course card's answer is not what the screen waits for
+      // the course card's answer is not what the screen waits for, and renders nothing of it where it waits
       h.transport.pending(`${L}/courseDetail`)[0].respond({ json: { result: 'success', name: '软件工程' } });
-      await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(50);
       expect(state.el).toBeUndefined();
       expect(container.childElementCount).toBe(0);
+      if (waiting) expect(waiting.textContent).not.toContain('软件工程');
       h.transport.pending(RESOURCE[page])[0].respond(CHAPTERS);
       // no timer runs: the rows are drawn in the answer's own task, as the screen goes in
       await settleMicrotasks();
       expect(state.el && container.contains(state.el)).toBe(true);
+      if (waiting) expect(state.el).toBe(waiting);
       expect(rows(state.el!)).toBe('第七章 第七章的单元');
       expect(state.el!.textContent).toContain('软件工程');
       // its first appearance sends nothing more
