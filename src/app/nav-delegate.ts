@@ -52,6 +52,8 @@ export const FIRST_CONTENT_CAP_MS = 250;
 // set as inputs before the first change detection, and Ionic's lifecycle events calling its methods.
 // A screen made ahead while the browser was idle (PreparedScreens) is taken instead of a new one:
 // its inputs are set and its loads start in the task of the tap, its template is built already.
+// A screen offering its first content (FirstContent) goes into the stack once that is there, or at
+// FIRST_CONTENT_CAP_MS, rendered in the same task as it goes in.
 // (Written here so that the first screen does not load the whole Ionic Angular integration.)
 @Injectable({ providedIn: 'root' })
 export class NavDelegate {
@@ -59,7 +61,6 @@ export class NavDelegate {
   private environmentInjector = inject(EnvironmentInjector);
   private render = inject(RenderScheduler);
   private prepared = inject(PreparedScreens);
-
   private logger = inject(Logger);
 
   create(): FrameworkDelegate {
