@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import type { Device } from '../../services/platform/device';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, CourseLoads, courseLoad, coursePicture, forgetCourseScreenWarmUp, usePlaceholder, warmCourseScreenElements } from './course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, CourseLoads, courseLoad, coursePicture, usePlaceholder } from './course-screen';
 import { DetailPage } from '../learning/detail.page';
 import { TeacherPage } from '../teaching/teacher.page';
 
@@ -170,75 +170,5 @@ describe('the loads of a course screen', () => {
     await l.whenReady();
     await l.appear();
     expect(sent).toEqual(['setup']);
-  });
-});
-
-describe("the course screens' first elements made ahead", () => {
-  /** a window whose idle callbacks and frames run when the test says */
-  function idleWindow() {
-    const idle: (() => void)[] = [];
-    const frames: (() => void)[] = [];
-    const win = {
-      document,
-      requestIdleCallback: (run: () => void) => idle.push(run),
-      requestAnimationFrame: (run: () => void) => frames.push(run),
-    } as unknown as Window;
-    return { win, runIdle: () => idle.splice(0).forEach((r) => r()), runFrames: () => frames.splice(0).forEach((r) => r()), idle };
-  }
-  const box = () => document.querySelector<HTMLElement>('.course-screen-warm-up');
-
-  afterEach(() => {
-    forgetCourseScreenWarmUp();
-    box()?.remove();
-    vi.useRealTimers();
-  });
-
-  it('are made once the browser is idle, inert and off screen, and go once they have drawn themselves and a frame has passed; only the first call counts', async () => {
-    const w = idleWindow();
-    const ready: (() => void)[] = [];
-    // the toolkit's elements report when they have drawn themselves
-    (HTMLElement.prototype as unknown as { componentOnReady: () => Promise<void> }).componentOnReady = () => new Promise<void>((r) => ready.push(r));
-    try {
-      const warmed = warmCourseScreenElements(w.win);
-      expect(warmCourseScreenElements(w.win)).toBe(warmed);
-      expect(w.idle).toHaveLength(1);
-      expect(box()).toBeNull();
-      w.runIdle();
-      const made = box();
-      expect(made?.inert).toBe(true);
-      expect(made?.style.left).toBe('-10000px');
-      expect(made?.querySelectorAll('ion-header ion-toolbar ion-back-button, ion-toolbar ion-title, ion-content ion-list ion-list-header')).toHaveLength(3);
-      // drawn, but not yet a frame later
-      ready.splice(0).forEach((r) => r());
-      await Promise.resolve();
-      await Promise.resolve();
-      expect(box()).not.toBeNull();
-      w.runFrames();
-      await warmed;
-      expect(box()).toBeNull();
-    } finally {
-      delete (HTMLElement.prototype as unknown as { componentOnReady?: unknown }).componentOnReady;
-    }
-  });
-
-  it('go after a while when some element never reports that it has drawn itself', async () => {
-    vi.useFakeTimers();
-    const w = idleWindow();
-    (HTMLElement.prototype as unknown as { componentOnReady: () => Promise<void> }).componentOnReady = () => new Promise<void>(() => undefined);
-    try {
-      const warmed = warmCourseScreenElements(w.win);
-      w.runIdle();
-      expect(box()).not.toBeNull();
-      vi.advanceTimersByTime(3000);
-      await warmed;
-      expect(box()).toBeNull();
-    } finally {
-      delete (HTMLElement.prototype as unknown as { componentOnReady?: unknown }).componentOnReady;
-    }
-  });
-
-  it('nothing is made where the browser has no idle callbacks', async () => {
-    await warmCourseScreenElements({ document } as unknown as Window);
-    expect(box()).toBeNull();
   });
 });

@@ -1,13 +1,6 @@
 /// <reference path="../../app/ionic-internal.d.ts" />
 import { inject } from '@angular/core';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import type { NavOptions } from '@ionic/core/components';
 // The slide of a pushed screen, from the module of Ionic's components build that holds it (see
 // COURSE_SCREEN_PUSH); course-screen.test.ts checks that it is the very one the entry point exports.
@@ -193,73 +186,14 @@ export function courseLoad(sent: readonly Promise<void>[], chapters: Promise<voi
 export const COURSE_SCREEN_PUSH: Readonly<NavOptions> = { deepWait: false, animationBuilder: mdTransitionAnimation };
 
 /**
- * The title bar and the scrolling content of both course screens are the toolkit's elements
- * themselves: their Angular wrappers would start the router (the back button's) while the screen
- * is first built.
+ * The scrolling content of both course screens is the toolkit's element itself (its Angular
+ * wrapper would cost a component of its own while the screen is first built); their title bar,
+ * chapter lists and rows are plain markup. Nothing of a course screen's first frame is warmed
+ * ahead any more: the content is drawn already by the course center beneath, and the screen made
+ * ahead (prepared-screens.ts) builds the rest.
  */
 export function defineCourseScreenShell(): void {
-  for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent, defineList, defineListHeader]) define();
-  warmCourseScreenElements();
-}
-
-/** the toolkit's elements a course screen draws in its first frames (its title bar, content and first chapter) */
-const FIRST_FRAME_ELEMENTS =
-  '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button default-href="" text=""></ion-back-button></ion-buttons><ion-title>课程</ion-title></ion-toolbar></ion-header>' +
-  '<ion-content><ion-list><ion-list-header>课程</ion-list-header></ion-list></ion-content>';
-
-/** the longest the made elements stay, should one never report that it has drawn itself */
-const WARM_LIMIT_MS = 3000;
-
-let warming: Promise<void> | undefined;
-
-type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-/**
- * The toolkit's elements of a course screen's first frames are made once while the browser is
- * idle after the screens' code has come, out of sight and out of reach (inert, off screen), and
- * removed once they have drawn themselves: the first tap on a course then finds their styles made,
- * the back button's icon read and their code run once, instead of paying for all three while the
- * screen is built. Nothing is sent; only the first call counts; a browser without idle callbacks
- * makes nothing.
- */
-export function warmCourseScreenElements(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
-  if (warming) return warming;
-  const idle = win?.requestIdleCallback;
-  if (!win || typeof idle !== 'function') return Promise.resolve();
-  warming = new Promise<void>((resolve) => {
-    idle.call(
-      win,
-      () => {
-        const doc = win.document;
-        if (!doc.body) return resolve();
-        const box = doc.createElement('div');
-        box.inert = true;
-        box.className = 'course-screen-warm-up';
-        box.style.cssText = 'position:fixed;left:-10000px;top:0;width:390px;height:240px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-        box.innerHTML = FIRST_FRAME_ELEMENTS;
-        doc.body.appendChild(box);
-        const done = () => {
-          clearTimeout(limit);
-          box.remove();
-          resolve();
-        };
-        const limit = setTimeout(done, WARM_LIMIT_MS);
-        const ready = [...box.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*')].map((el) => el.componentOnReady?.());
-        // once drawn, and a frame later (the back button's icon draws after the button)
-        void Promise.all(ready).then(
-          () => win.requestAnimationFrame(() => done()),
-          () => done(),
-        );
-      },
-      { timeout: WARM_LIMIT_MS },
-    );
-  });
-  return warming;
-}
-
-/** for tests: the next call makes the elements again */
-export function forgetCourseScreenWarmUp(): void {
-  warming = undefined;
+  defineContent();
 }
 
 /**

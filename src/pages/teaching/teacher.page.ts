@@ -45,6 +45,7 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
+import { CourseTitleBarComponent } from '../shared/course-title-bar.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
 import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, courseLoad, courseScreenLoads, defineCourseScreenShell } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
@@ -93,19 +94,15 @@ type Id = string | number;
     ChapterListComponent,
     DiscussionBoardComponent,
     TeacherNoticesComponent,
+    CourseTitleBarComponent,
     CourseHeaderComponent,
     ListStateComponent,
     OfflineLineComponent,
   ],
-  // the title bar and the scrolling content are the toolkit's own elements (defineCourseScreenShell)
+  // the scrolling content is the toolkit's own element (defineCourseScreenShell)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="返回"></ion-back-button></ion-buttons>
-        <ion-title>课程</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-course-title-bar title="课程"></app-course-title-bar>
     <ion-content>
       <!-- pull to refresh and the add button are not needed for the first rows: drawn once the browser is idle -->
       @defer (on idle) {
