@@ -177,8 +177,8 @@ export function courseLoad(sent: readonly Promise<void>[], chapters: Promise<voi
 /**
  * How the stack pushes a course screen (the navigator reads a screen's static `pushOptions`):
  * - it slides in without waiting for every toolkit element inside it to have drawn itself (each
- *   takes a frame of its own): its rows are plain elements, and its title bar draws within the
- *   slide's first, nearly transparent frames;
+ *   takes a frame of its own): its title bar, chapter lists and rows are plain elements, and its
+ *   scrolling content draws within the slide's first, nearly transparent frames;
  * - with the program's slide handed over (its mode is md): left to itself, the stack asks for the
  *   slide's module on every push, and the first tap on a course would wait a task or two for that
  *   module, behind the screen's first replies, before the screen shows.
