@@ -152,7 +152,7 @@ describe('a student learns', () => {
 
     await openCourse(session, '软件工程');
     const course = detail(page);
-    await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await course.getByRole('list').getByText('第一章 软件工程概述', { exact: true }).waitFor();
     // the chapter list starts at least 188 px down the screen (title bar, the card's name and segments), where the screen counts its first rows from
     const listTop = await course.evaluate((el) => el.querySelector('app-chapter-list')!.getBoundingClientRect().top - el.getBoundingClientRect().top);
     expect(listTop).toBeGreaterThanOrEqual(188);
