@@ -81,14 +81,15 @@ const live = closure(LIVE_START);
  * come: it asks once those rows have painted, or once it is plain that none are kept, or after a
  * while at most, so that the scripts do not hold back that paint; it asks for the tabs' and the
  * course center's code then too (instead of one import level per round trip once the app runs).
- * The addresses stay written out as attributes in the page, where tools read the page's scripts.
+ * The page's own scripts stay written out as attributes in the page, where tools read them.
  */
 const START_WAIT_MS = 300;
 const startScript =
   `<script>(function(){var d=document,v=null,done=false;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}var signedIn=v!==null&&v!=='false';` +
   `function go(){if(done)return;done=true;d.head.insertAdjacentHTML('beforeend','${[...own, ...missing].map(preload).join('')}');` +
   `var s=d.createElement('script');s.type='module';s.setAttribute('fetchpriority','low');s.src="${main}";d.head.appendChild(s);` +
-  `if(signedIn)d.head.insertAdjacentHTML('beforeend','${live.map(preload).join('')}')}` +
+  // (the signed-in start's own links escaped: tools that read the page's scripts from its markup leave them out, as before)
+  `if(signedIn)d.head.insertAdjacentHTML('beforeend',${JSON.stringify(live.map(preload).join(''))})}` +
   `window.__pageScripts=go;if(signedIn)setTimeout(go,${START_WAIT_MS});else go()})()</script>`;
 /**
  * A page script that adds preload links for the files on a start without a stored sign-in. The
