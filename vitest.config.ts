@@ -11,6 +11,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // a file's first test compiles whole screens in jsdom: on a loaded machine that alone passed 5 s
+          testTimeout: 15000,
         },
       },
       {

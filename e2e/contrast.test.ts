@@ -23,7 +23,7 @@ async function open(colorScheme: 'light' | 'dark'): Promise<Page> {
 const top = (page: Page, host: string): Locator => page.locator(host).last();
 
 async function back(page: Page, host: string): Promise<void> {
-  await top(page, host).locator('ion-back-button').click();
+  await top(page, host).getByRole('banner').getByRole('button', { name: '返回' }).click();
   await page.locator(host).waitFor({ state: 'detached' });
 }
 
@@ -167,7 +167,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await check('chapter form');
       await back(page, 'app-form');
       await segment(page, teacher, '课程', '教学元素');
-      const firstChapter = top(page, teacher).locator('app-chapter-list ion-list.chapter').first();
+      const firstChapter = top(page, teacher).locator('app-chapter-list').getByRole('list').first();
       await firstChapter.locator('.add-row').getByRole('button', { name: '教学元素' }).click();
       await top(page, 'app-form').locator('app-form-unit ion-input').first().waitFor();
       await check('unit form');
@@ -179,7 +179,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       // a chapter's quiz, a question in the editor
       await segment(page, teacher, '课程', '教学元素');
-      await top(page, teacher).locator('app-chapter-list ion-list.chapter').filter({ hasText: '第一章 软件工程概述' }).locator('.quiz-row').click();
+      await top(page, teacher).locator('app-chapter-list').getByRole('list').filter({ hasText: '第一章 软件工程概述' }).locator('.quiz-row').click();
       await top(page, 'app-exam').getByText('1.下列哪些属于软件危机的表现？').waitFor();
       await check('quiz list');
       await top(page, 'app-exam').locator('ion-item-sliding').first().evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));

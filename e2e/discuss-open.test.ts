@@ -26,7 +26,7 @@ async function openDiscussions(page: Page, course: string): Promise<void> {
 
 /** leaves the course screen and opens it again, which reloads the board */
 async function reopen(page: Page, course: string): Promise<void> {
-  await detail(page).locator('ion-back-button').click();
+  await detail(page).getByRole('banner').getByRole('button', { name: '返回' }).click();
   await detail(page).waitFor({ state: 'detached' });
   await openDiscussions(page, course);
 }

@@ -152,7 +152,7 @@ describe('a student learns', () => {
 
     await openCourse(session, '软件工程');
     const course = detail(page);
-    await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await course.getByRole('list').getByText('第一章 软件工程概述', { exact: true }).waitFor();
 
     const from = session.requests.length;
     await course.locator('app-chapter-list button.row').filter({ hasText: '软件危机与软件工程' }).click();

@@ -66,7 +66,7 @@ async function openStudyCourse(page: Page, name: string) {
 }
 
 async function back(page: Page, screen: string) {
-  await page.locator(screen).last().locator('ion-back-button').click();
+  await page.locator(screen).last().getByRole('banner').getByRole('button', { name: '返回' }).click();
 }
 
 /** what the teacher's submissions table lists for the homework, asked of the server as the teacher */
@@ -156,7 +156,7 @@ describe('a day without the server', () => {
     // with a live session: the course, its notices, and a unit saved for use without a network
     await openStudyCourse(page, '软件工程');
     const course = detail(page);
-    await course.locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await course.getByRole('list').getByText('第一章 软件工程概述', { exact: true }).waitFor();
     await course.locator('app-chapter-list button.row').filter({ hasText: UNIT }).click();
     await viewer(page).locator('ion-title').filter({ hasText: UNIT }).waitFor();
     await viewer(page).getByRole('button', { name: '离线保存' }).click();
@@ -190,7 +190,7 @@ describe('a day without the server', () => {
     await page.locator('app-tabs').waitFor({ timeout: 20000 });
     await center(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 20000 });
     await openStudyCourse(page, '软件工程');
-    await detail(page).locator('ion-list-header').filter({ hasText: '第一章 软件工程概述' }).waitFor();
+    await detail(page).getByRole('list').getByText('第一章 软件工程概述', { exact: true }).waitFor();
     await detail(page).locator('.offline-line').filter({ hasText: /^离线 · 上次更新 \d\d:\d\d$/ }).waitFor({ timeout: 10000 });
 
     // a homework handed in now waits

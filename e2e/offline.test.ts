@@ -63,6 +63,15 @@ describe('with the server down', () => {
     expect(state).toContain('Driver state: NORMAL');
     expect(state.toLowerCase()).not.toContain('mismatch');
 
+    // the two servers' requests go straight to the network, past the worker; the shell's files from it
+    const routes = await page.evaluate(async () => {
+      performance.clearResourceTimings();
+      for (const url of ['/kadro/htmlIfLogin', '/vandra/no-such-page', '/index.html']) await (await fetch(url, { credentials: 'include' })).text();
+      await new Promise((r) => setTimeout(r, 300));
+      return performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType]);
+    });
+    expect(Object.fromEntries(routes)).toEqual({ '/kadro/htmlIfLogin': 'network', '/vandra/no-such-page': 'network', '/index.html': '' });
+
     // navigations to the servers' own paths are theirs, never answered with the app's page
     for (const path of ['/kadro/no-such-page', '/vandra/no-such-page']) {
       const other = await context.newPage();

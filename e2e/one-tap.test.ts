@@ -19,7 +19,7 @@ const subject = (page: Page) => page.locator('app-subject').last();
 const members = (page: Page) => page.locator('app-course-student-teacher').last();
 const memberForm = (page: Page) => page.locator('app-course-student-teacher-form').last();
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text }).last();
-const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: name });
+const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list').getByRole('list').filter({ hasText: name });
 const sent = (session: AppSession, path: string, from: number) => session.requests.slice(from).filter((r) => r.split('?')[0] === path).length;
 
 /** two taps before anything can answer or draw: the second lands on the same, still enabled button */

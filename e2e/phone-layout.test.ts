@@ -45,7 +45,7 @@ async function fab(page: Page, name: string): Promise<void> {
 }
 
 async function back(page: Page, host: string): Promise<void> {
-  await top(page, host).locator('ion-back-button').click();
+  await top(page, host).getByRole('banner').getByRole('button', { name: '返回' }).click();
   await page.locator(host).waitFor({ state: 'detached' });
 }
 
@@ -188,7 +188,7 @@ describe('picture uploads', () => {
     await expect.poll(() => course.locator('ion-input[name="filename"] input').inputValue()).toBe(coverId);
     await back(page, 'app-form');
 
-    await top(page, 'app-teacher').locator('ion-back-button').click();
+    await top(page, 'app-teacher').getByRole('banner').getByRole('button', { name: '返回' }).click();
     await mainTab(page, 'mine').click();
     await page.locator('app-mine ion-item.profile').click();
     const editor = top(page, 'app-personal-info');

@@ -29,7 +29,7 @@ async function backToCourse(page: Page, from: string): Promise<void> {
 }
 
 /** the chapter list of the course screen whose header holds that text */
-const chapter = (page: Page, name: string) => detail(page).locator('ion-list.chapter').filter({ has: page.locator('ion-list-header', { hasText: name }) });
+const chapter = (page: Page, name: string) => detail(page).getByRole('list').filter({ has: page.getByText(name) });
 
 /** the answering view's checkbox of an option, by the question's and the option's text */
 function checkbox(page: Page, question: string, option: string) {

@@ -195,7 +195,7 @@ describe('a teacher runs a course', () => {
     await editor.waitFor({ state: 'detached' });
 
     // back in the course center, the course's row shows a thumbnail of the new cover
-    await screen.locator('ion-back-button').click();
+    await screen.getByRole('banner').getByRole('button', { name: '返回' }).click();
     await screen.waitFor({ state: 'detached' });
     await expect
       .poll(() => teacher.requests.some((r) => r.startsWith('/kadro/json/learning/formThumbnail?') && new URLSearchParams(r.split('?')[1]).getAll('filepath').includes(coverId)))

@@ -149,7 +149,7 @@ describe('the unit and homework forms', () => {
     const sectionSaved = page.waitForRequest((r) => new URL(r.url()).pathname === '/kadro/json/creator/saveSection');
     await saveForm(page, 'app-form-section');
     expect(new URLSearchParams((await sectionSaved).postData() ?? '').get('sectionId')).toBe('0');
-    const chapter = teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: chapterName });
+    const chapter = teacherPage(page).locator('app-chapter-list').getByRole('list').filter({ hasText: chapterName });
     await expect.poll(() => teacherPage(page).locator('app-chapter-list .chapter-name').last().textContent()).toBe(chapterName);
 
     // a new unit in that chapter
@@ -193,7 +193,7 @@ describe('the unit and homework forms', () => {
     const s = student.page;
     await signInToTabs(s, 'student1');
     await openCourse(s, '数据库原理');
-    const studied = detail(s).locator('ion-list.chapter').filter({ has: s.locator('ion-list-header', { hasText: chapterName }) });
+    const studied = detail(s).getByRole('list').filter({ has: s.getByText(chapterName, { exact: true }) });
     await studied.locator('button.row').filter({ hasText: homeworkName }).waitFor();
     await studied.locator('button.row').filter({ hasText: unitName }).click();
     const video = viewer(s).locator('video');

@@ -19,7 +19,7 @@ const subject = (page: Page) => page.locator('app-subject').last();
 const finalExam = (page: Page) => page.locator('app-final-exam').last();
 // the newest toast: one replaced a moment ago may still be fading out
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).last();
-const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list ion-list.chapter').filter({ hasText: name });
+const chapterBlock = (page: Page, name: string) => teacherPage(page).locator('app-chapter-list').getByRole('list').filter({ hasText: name });
 
 /** the rows of a question list as shown: text, and " ✓" where the check mark is */
 function shownRows(list: Locator): Promise<string[]> {
@@ -62,7 +62,7 @@ async function studentAnswers(session: AppSession, ticks: string[]): Promise<voi
   const { page } = session;
   await signInToTabs(page, 'student1');
   const detail = await openCourse(page, COURSE);
-  await detail.locator('ion-list.chapter').filter({ has: page.locator('ion-list-header', { hasText: CHAPTER }) }).getByText('小测验').click();
+  await detail.getByRole('list').filter({ has: page.getByText(CHAPTER, { exact: true }) }).getByText('小测验').click();
   const quiz = page.locator('app-quiz');
   await quiz.getByText('1.' + QUESTION).waitFor();
   for (const option of ticks) await quiz.locator('ion-checkbox').filter({ hasText: option }).click();

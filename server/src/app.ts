@@ -118,7 +118,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        // hashed bundle files never change; the page, the assets, the offline worker (ngsw-worker.js)
+        // hashed bundle files never change; the page, the assets, the offline worker (offline-worker.js, ngsw-worker.js)
         // and its manifest (ngsw.json) are checked again on every fetch
         const hashed = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(file);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

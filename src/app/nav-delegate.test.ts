@@ -1,9 +1,11 @@
-import { ApplicationRef, Component, Input, type OnInit, reflectComponentType } from '@angular/core';
+import { ApplicationRef, Component, Input, type OnInit, type Type, reflectComponentType } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenParams } from '../services/platform/navigator';
 import { harness, settle, settleMicrotasks, type Harness } from '../testing/harness';
 import { MinePage } from '../pages/account/mine.page';
-import { NavDelegate, SCREEN_PARAMS } from './nav-delegate';
+import { FIRST_CONTENT_CAP_MS, NavDelegate, SCREEN_PARAMS } from './nav-delegate';
+import { PreparedScreens } from './prepared-screens';
+import { loadScreen } from './screen-loader';
 import { inject } from '@angular/core';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import { replyGuard } from '../services/reply-guard';
@@ -189,5 +191,149 @@ describe('the navigation delegate', () => {
     el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     await settle();
     expect(h.transport.routes()).toEqual(routes);
+  });
+});
+
+describe('a course screen goes in with its first chapter rows', () => {
+  const L = '/kadro/json/learning';
+  const RESOURCE = { DetailPage: `${L}/listStudentResource`, TeacherPage: `${L}/listTeacherResource` } as const;
+  const ROUTES = {
+    DetailPage: [`${L}/courseDetail`, `${L}/listStudentResource`, `${L}/listDiscuss`, `${L}/listMessage`, `${L}/listSHomework`, '/kadro/json/course/getUnits'],
+    TeacherPage: [`${L}/initFileUpload`, `${L}/courseDetail`, `${L}/listTeacherResource`, `${L}/listDiscuss`, `${L}/listMessage`, '/kadro/json/course/getUnits'],
+  } as const;
+  const CHAPTERS = { json: { result: 'success', section: [{ id: 70, name: '第七章', unit: [{ id: 700, name: '第七章的单元', type: 'video' }], homework: [] }] } };
+  const rows = (el: HTMLElement) => (el.innerHTML.match(/第七章(的单元)?/g) ?? []).join(' ');
+  let end: (() => void) | undefined;
+
+  afterEach(() => {
+    vi.useRealTimers();
+    end?.();
+    end = undefined;
+  });
+
+  /** the course screen, made ahead in an idle moment (as the course center has it) or made by the push itself */
+  async function courseScreen(page: 'DetailPage' | 'TeacherPage', madeAhead: boolean): Promise<Type<unknown>> {
+    const type = await loadScreen(page);
+    vi.spyOn(h.device, 'isReady').mockReturnValue(true);
+    if (madeAhead) {
+      const prepared = h.get(PreparedScreens);
+      end = prepared.allow();
+      const idle: (() => void)[] = [];
+      prepared.prepareWhenIdle(page, { requestIdleCallback: (run) => idle.push(run) });
+      idle.forEach((run) => run());
+      expect(prepared.count).toBe(1);
+    }
+    vi.useFakeTimers();
+    return type;
+  }
+
+  /** the tap's push, and whether the stack has got its screen */
+  function push(type: Type<unknown>, id = 7) {
+    const state: { el?: HTMLElement } = {};
+    const pushed = h
+      .get(NavDelegate)
+      .create()
+      .attachViewToDom(container, type as never, { id })
+      .then((el) => (state.el = el as HTMLElement));
+    return { state, pushed };
+  }
+
+  describe.each([
+    ['DetailPage', true],
+    ['DetailPage', false],
+    ['TeacherPage', true],
+    ['TeacherPage', false],
+  ] as const)('%s (made ahead: %s)', (page, madeAhead) => {
+    it('waits for the chapter answer, then goes in with the rows drawn in the same task; the requests are the same, in the same order', async () => {
+      const type = await courseScreen(page, madeAhead);
+      const waiting = h.get(PreparedScreens).waitingScreen(type)?.location.nativeElement as HTMLElement | undefined;
+      expect(!!waiting).toBe(madeAhead);
+      const { state } = push(type);
+      await vi.advanceTimersByTimeAsync(FIRST_CONTENT_CAP_MS / 2);
+      expect(h.transport.routes()).toEqual(ROUTES[page]);
+      expect(h.transport.requests.filter((r) => !r.route.endsWith('getUnits')).map((r) => r.query)).toEqual(ROUTES[page].slice(0, -1).map(() => 'courseId=7'));
+      expect(h.transport.requests.map((r) => r.body)).toEqual(ROUTES[page].map(() => undefined));
+      // the course card's answer is not what the screen waits for, and renders nothing of it where it waits
+      h.transport.pending(`${L}/courseDetail`)[0].respond({ json: { result: 'success', name: '软件工程' } });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(state.el).toBeUndefined();
+      expect(container.childElementCount).toBe(0);
+      if (waiting) expect(waiting.textContent).not.toContain('软件工程');
+      h.transport.pending(RESOURCE[page])[0].respond(CHAPTERS);
+      // no timer runs: the rows are drawn in the answer's own task, as the screen goes in
+      await settleMicrotasks();
+      expect(state.el && container.contains(state.el)).toBe(true);
+      if (waiting) expect(state.el).toBe(waiting);
+      expect(rows(state.el!)).toBe('第七章 第七章的单元');
+      expect(state.el!.textContent).toContain('软件工程');
+      // its first appearance sends nothing more
+      state.el!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(h.transport.routes()).toEqual(ROUTES[page]);
+    });
+
+    it('goes in at the bound when the chapter answer does not come, and the rows follow as it comes', async () => {
+      const { state } = push(await courseScreen(page, madeAhead));
+      await vi.advanceTimersByTimeAsync(FIRST_CONTENT_CAP_MS - 1);
+      expect(state.el).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.el && container.contains(state.el)).toBe(true);
+      expect(rows(state.el!)).toBe('');
+      expect(state.el!.querySelector('app-course-header')).not.toBeNull();
+      state.el!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      h.transport.pending(RESOURCE[page])[0].respond(CHAPTERS);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(rows(state.el!)).toBe('第七章 第七章的单元');
+      expect(h.transport.routes()).toEqual(ROUTES[page]);
+    });
+
+    it.each([
+      ['refused', { json: { result: 'fail' } }, ['获取课程章节出错']],
+      ['failed (the server stopped)', 'network-error', []],
+    ] as const)('goes in at once when the chapter list is %s, with the toast of today', async (_, answer, toasts) => {
+      h.transport.on(RESOURCE[page], answer);
+      const { state } = push(await courseScreen(page, madeAhead));
+      await settleMicrotasks();
+      expect(state.el && container.contains(state.el)).toBe(true);
+      expect(h.ui.toasts.map((t) => t.text)).toEqual(toasts);
+      if (answer === 'network-error') expect(h.logs.some((l) => l.startsWith('error: '))).toBe(true);
+      expect(h.transport.routes()).toEqual(ROUTES[page]);
+    });
+  });
+
+  it('goes in at once when nothing was sent (the device not ready yet), and loads once it is', async () => {
+    let ready!: () => void;
+    const type = await courseScreen('DetailPage', true);
+    vi.spyOn(h.device, 'isReady').mockReturnValue(false);
+    vi.spyOn(h.device, 'ready').mockReturnValue(new Promise<void>((r) => (ready = r)));
+    const { state } = push(type);
+    await settleMicrotasks();
+    expect(state.el && container.contains(state.el)).toBe(true);
+    expect(h.transport.requests).toEqual([]);
+    ready();
+    await settleMicrotasks();
+    expect(h.transport.routes()).toEqual(ROUTES.DetailPage);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('first content lost'))],
+    ['throws', () => {
+      throw new Error('first content lost');
+    }],
+  ])('a screen whose first content %s goes in at once, the failure logged', async (_, firstContent) => {
+    @Component({ selector: 'app-test-first', standalone: true, template: `<p>first</p>` })
+    class FirstScreen {
+      firstContent = firstContent;
+    }
+    const el = await attach(FirstScreen);
+    expect(container.contains(el)).toBe(true);
+    expect(h.logs).toContain('error: first content lost');
+  });
+
+  it('a screen offering no first content goes in at once, as ever', async () => {
+    vi.useFakeTimers();
+    const { state } = push(TestScreen);
+    await settleMicrotasks();
+    expect(state.el && container.contains(state.el)).toBe(true);
   });
 });

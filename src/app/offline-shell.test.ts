@@ -13,7 +13,7 @@ describe('the offline shell', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(10000);
     expect(register).toHaveBeenCalledTimes(1);
-    expect(register).toHaveBeenCalledWith('ngsw-worker.js', { scope: './' });
+    expect(register).toHaveBeenCalledWith('offline-worker.js', { scope: './' });
   });
 
   it('a browser without service workers, or a refused registration, goes on without it', async () => {

@@ -1,6 +1,6 @@
 import { FIRST_SCREEN_MARK } from '../services/first-screen';
 
-// The offline shell of the web build (Angular's service worker, built into ngsw-worker.js): it is
+// The offline shell of the web build (Angular's service worker, ngsw-worker.js, loaded by offline-worker.js): it is
 // registered once the first screen has painted, so that its fetch of every screen's code does not
 // compete with the start, and so that its code is not part of the first screen's script.
 
@@ -28,5 +28,5 @@ export function afterFirstScreen(then: () => void, longestMs = 5000): void {
 /** registers the worker; a browser without service workers simply goes without the offline shell */
 export function registerOfflineShell(container: Pick<ServiceWorkerContainer, 'register'> | undefined, onError: (e: unknown) => void): void {
   if (!container) return;
-  container.register('ngsw-worker.js', { scope: './' }).catch(onError);
+  container.register('offline-worker.js', { scope: './' }).catch(onError);
 }

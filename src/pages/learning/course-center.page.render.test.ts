@@ -120,6 +120,31 @@ describe('the course rows', () => {
     expect(h.nav.calls).toHaveLength(2);
   });
 
+  it('the tapped row stays pressed until its screen has come, failed to come, or the center shows again', async () => {
+    const root = await show();
+    let arrive: () => void = () => undefined;
+    const push = vi
+      .spyOn(h.nav, 'push')
+      .mockReturnValueOnce(new Promise<void>((resolve) => (arrive = resolve)))
+      .mockRejectedValueOnce(new Error('no code'))
+      .mockReturnValueOnce(new Promise(() => undefined));
+    const pressed = () => rows(root, '.study-list').map((r) => r.classList.contains('opening'));
+    rows(root, '.study-list')[0].click();
+    rows(root, '.study-list')[1].click();
+    expect(pressed()).toEqual([true, false]);
+    arrive();
+    await settle();
+    expect(pressed()).toEqual([false, false]);
+    rows(root, '.study-list')[1].click();
+    expect(pressed()).toEqual([false, true]);
+    await settle();
+    expect(pressed()).toEqual([false, false]);
+    rows(root, '.study-list')[0].click();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(pressed()).toEqual([false, false]);
+    expect(push).toHaveBeenCalledTimes(3);
+  });
+
   it('a push that fails leaves the rows usable, with a log line', async () => {
     const root = await show();
     const push = vi.spyOn(h.nav, 'push').mockRejectedValueOnce(new Error('no code'));

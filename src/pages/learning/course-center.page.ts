@@ -75,7 +75,7 @@ export function defineAfterFirstPaint(): Promise<void> {
         <div class="course-list study-list" role="list">
           @for (c of studyItems; track c.id; let i = $index) {
             <div class="course-item" role="listitem">
-              <button type="button" class="course-row" [attr.data-course]="courseKey(c)" (click)="openDetailPageOfStu(c.id)">
+              <button type="button" class="course-row" [attr.data-course]="courseKey(c)" (click)="openDetailPageOfStu(c.id, $event.currentTarget)">
                 <img class="course-thumb" width="80" height="56" [src]="picture(studyThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
                 <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
               </button>
@@ -91,7 +91,7 @@ export function defineAfterFirstPaint(): Promise<void> {
               @if (revealed.has(slideKey(c))) {
                 <ion-item-sliding #sliding [attr.data-slid]="slideKey(c)">
                   <ion-item lines="none" class="course-slid">
-                    <button type="button" class="course-row" (click)="openTeacherPage(c.id)">
+                    <button type="button" class="course-row" (click)="openTeacherPage(c.id, $event.currentTarget)">
                       <img class="course-thumb" width="80" height="56" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
                       <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
                     </button>
@@ -102,7 +102,7 @@ export function defineAfterFirstPaint(): Promise<void> {
                   </ion-item-options>
                 </ion-item-sliding>
               } @else {
-                <button type="button" class="course-row" [attr.data-course]="courseKey(c)" [attr.data-slide]="slideKey(c)" (click)="openTeacherPage(c.id)">
+                <button type="button" class="course-row" [attr.data-course]="courseKey(c)" [attr.data-slide]="slideKey(c)" (click)="openTeacherPage(c.id, $event.currentTarget)">
                   <img class="course-thumb" width="80" height="56" [src]="picture(teachThumbnails[i])" [alt]="c.name ?? ''" (error)="usePlaceholder($event)" />
                   <span class="course-text"><span class="course-name">{{ c.name }}</span><span class="course-line">{{ c.courseTeacherString ? c.courseTeacherString + ' /' : '' }}{{ c.classHour }}课时</span></span>
                 </button>
@@ -146,7 +146,8 @@ export function defineAfterFirstPaint(): Promise<void> {
       color: var(--ion-text-color, #000);
       font: inherit; text-align: start; cursor: pointer; touch-action: pan-y; -webkit-tap-highlight-color: transparent;
     }
-    .course-row:active { background-color: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
+    /* pressed while the finger is down, and after it, until the course's screen comes (it may wait for its first rows) */
+    .course-row:active, .course-row.opening { background-color: var(--ion-color-step-100, var(--ion-background-color-step-100, #e6e6e6)); }
     .course-row:focus-visible { outline: 2px solid var(--ion-color-primary, #0054e9); outline-offset: -2px; }
     .course-text { flex: 1; min-width: 0; align-self: stretch; display: flex; flex-direction: column; padding: 10px 16px 10px 0; }
     .course-name, .course-line { display: block; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
@@ -203,6 +204,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private taps?: TouchRelease;
   /** a course screen is being opened: a second tap (on that row or another) opens nothing more */
   private opening = false;
+  private pressed?: HTMLElement;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -262,6 +264,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   ionViewWillEnter(): void {
     // the screen a tap opened has gone again
     this.opening = false;
+    this.pressRow(undefined);
     const first = !this.appeared;
     this.appeared = true;
     // the first appearance finds its lists on their way
@@ -361,12 +364,13 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  openDetailPageOfStu(id: CourseEntry['id']): void {
-    this.open(() => this.nav.push('DetailPage', { id }));
+  /** `row`: the tapped row, shown pressed until the screen has come */
+  openDetailPageOfStu(id: CourseEntry['id'], row?: EventTarget | null): void {
+    this.open(() => this.nav.push('DetailPage', { id }), row);
   }
 
-  openTeacherPage(id: CourseEntry['id']): void {
-    this.open(() => this.nav.push('TeacherPage', { id }));
+  openTeacherPage(id: CourseEntry['id'], row?: EventTarget | null): void {
+    this.open(() => this.nav.push('TeacherPage', { id }), row);
   }
 
   /** the course of a plain row, tapped */
@@ -375,17 +379,28 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     const key = row.getAttribute('data-course');
     const course = (teach ? this.teachItems : this.studyItems).find((c) => this.courseKey(c) === key);
     if (!course) return;
-    if (teach) this.openTeacherPage(course.id);
-    else this.openDetailPageOfStu(course.id);
+    if (teach) this.openTeacherPage(course.id, row);
+    else this.openDetailPageOfStu(course.id, row);
   }
 
-  private open(push: () => Promise<void>): void {
+  private open(push: () => Promise<void>, row: EventTarget | null | undefined): void {
     if (this.opening) return;
     this.opening = true;
+    this.pressRow(row instanceof HTMLElement ? row : undefined);
     // the screen is on show (or failed to come): the rows open screens again
     void push()
       .catch((e) => this.logger.error(e))
-      .finally(() => (this.opening = false));
+      .finally(() => {
+        this.opening = false;
+        this.pressRow(undefined);
+      });
+  }
+
+  /** the row whose screen is coming looks pressed until it has come (or failed to) */
+  private pressRow(row: HTMLElement | undefined): void {
+    this.pressed?.classList.remove('opening');
+    this.pressed = row;
+    row?.classList.add('opening');
   }
 
   /** a course's row, as a tap on it names it */

@@ -13,7 +13,6 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, newspaper } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { HttpRequestService } from '../../services/http-request.service';
-import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
@@ -31,8 +30,9 @@ import { NoticeList } from '../shared/notice-list';
 import { NoticeListComponent } from '../shared/notice-list.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
+import { CourseTitleBarComponent } from '../shared/course-title-bar.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, courseLoad, courseScreenLoads, defineCourseScreenShell } from '../shared/course-screen';
 
 addIcons({ ellipsisVertical, newspaper });
 defineCourseScreenShell();
@@ -65,19 +65,15 @@ export const DETAIL_TABS: readonly CourseTab<DetailSegment>[] = [
     DiscussionBoardComponent,
     NoticeListComponent,
     ChapterListComponent,
+    CourseTitleBarComponent,
     CourseHeaderComponent,
     ListStateComponent,
     OfflineLineComponent,
   ],
-  // the title bar and the scrolling content are the toolkit's own elements (defineCourseScreenShell)
+  // the scrolling content is the toolkit's own element (defineCourseScreenShell)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="返回"></ion-back-button></ion-buttons>
-        <ion-title>课程</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-course-title-bar title="课程"></app-course-title-bar>
     <ion-content>
       <!-- pull to refresh and the fab are not needed for the first rows: drawn once the browser is idle -->
       @defer (on idle) {
@@ -143,7 +139,6 @@ export class DetailPage implements OnInit {
 
   private course = inject(CourseService);
   private http = inject(HttpRequestService);
-  private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
 
@@ -172,29 +167,28 @@ export class DetailPage implements OnInit {
   notices = new NoticeList(this.course, this.lists);
   readonly chapterWindow = new ChapterWindow();
 
-  private loads = new CourseLoads(
-    this.device,
+  private loads = courseScreenLoads(
     this.replies,
     () => {
       this.courseId = textOf(this.id);
       this.host = this.http.getCurrentHost();
     },
     () => this.loadCourse(this.courseId),
-    preparedScreen(),
   );
 
   constructor() {
     // pushed by the navigator: the loads leave now, before the template is built
-    const id = pushedCourseId();
-    if (id !== undefined) {
-      this.id = id;
-      void this.loads.whenReady();
-    }
+    this.loads.takePushedCourse((id) => (this.id = id));
   }
 
   /** made ahead of its push: the navigator has just set the pushed course, the loads leave now */
   screenOpened(): void {
     this.loads.open();
+  }
+
+  /** the stack slides the screen in once its first chapter rows are ready to be drawn with it (or at its bound) */
+  firstContent(): Promise<void> {
+    return this.loads.firstContent();
   }
 
   ngOnInit(): Promise<void> {
@@ -210,16 +204,11 @@ export class DetailPage implements OnInit {
     return this.loads.refresh(event);
   }
 
-  /** the six requests of an appearance, sent at once in this order; settles when all have answered */
-  async loadCourse(courseId: string): Promise<void> {
-    await Promise.all([
-      this.getCourseInfo(courseId),
-      this.getCourseResource(courseId, 'student'),
-      this.board.getDiscussList(courseId),
-      this.getMessageList(courseId),
-      this.getHomeworkList(courseId),
-      this.board.getUnits(),
-    ]);
+  /** the six requests of an appearance, sent at once in this order */
+  loadCourse(courseId: string): CourseLoad {
+    const detail = this.getCourseInfo(courseId);
+    const chapters = this.getCourseResource(courseId, 'student');
+    return courseLoad([detail, chapters, this.board.getDiscussList(courseId), this.getMessageList(courseId), this.getHomeworkList(courseId), this.board.getUnits()], chapters);
   }
 
   getCourseInfo(courseId: string): Promise<void> {

@@ -39,13 +39,13 @@ describe('the student chapter list', () => {
     const root = await show([
       { id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }, { id: 6, name: '大纲', slidesType: '' }], homework: [{ id: 1, name: '作业一' }], quiz: 'true', ifFinishedQuiz: '1' },
     ]);
-    const block = root.querySelector('app-chapter-list ion-list.chapter')!;
+    const block = root.querySelector('app-chapter-list .chapter[role="list"]')!;
     expect([...block.children].map((row) => textIn(row.querySelector('ion-label') ?? row))).toEqual(['第一章', '绪论', '大纲', '作业一', '小测验']);
-    expect(block.firstElementChild?.tagName).toBe('ION-LIST-HEADER');
+    expect(block.firstElementChild?.classList.contains('list-header')).toBe(true);
     expect(block.querySelectorAll('ion-item-sliding, ion-item-option, .add-row')).toHaveLength(0);
     expect([...block.querySelectorAll('button.row .row-icon')].map((i) => [...i.classList].find((c) => c.startsWith('icon-')))).toEqual(['icon-videocam', 'icon-document-text', 'icon-newspaper', 'icon-star']);
     // a list holds list items only: every row stands in one (a bare button would break the list for screen readers)
-    expect([...block.children].map((c) => c.getAttribute('role') ?? c.tagName)).toEqual(['ION-LIST-HEADER', 'listitem', 'listitem', 'listitem', 'listitem']);
+    expect([...block.children].map((c) => c.getAttribute('role') ?? c.className)).toEqual(['list-header', 'listitem', 'listitem', 'listitem', 'listitem']);
     // nothing to swipe on a student's rows
     expect(block.querySelectorAll('[data-slide]')).toHaveLength(0);
   });
@@ -60,9 +60,9 @@ describe('the student chapter list', () => {
 
   it('hundreds of chapters: the rows that fit on the screen and one more are drawn, the rest as the list grows, then the next chapters', async () => {
     const root = await show(Array.from({ length: 300 }, (_, i) => ({ id: i, name: '第' + i + '章', unit: Array.from({ length: 10 }, (_, u) => ({ id: i * 100 + u, name: '单元' + u })) })));
-    const drawn = () => root.querySelectorAll('app-chapter-list ion-list-header, app-chapter-list button.row').length;
+    const drawn = () => root.querySelectorAll('app-chapter-list .list-header, app-chapter-list button.row').length;
     expect(drawn()).toBe(screenRows());
-    expect(root.querySelectorAll('app-chapter-list ion-list.chapter')).toHaveLength(Math.ceil(screenRows() / 11));
+    expect(root.querySelectorAll('app-chapter-list .chapter[role="list"]')).toHaveLength(Math.ceil(screenRows() / 11));
     const list = fixture.debugElement.query(By.directive(ChapterListComponent)).componentInstance as ChapterListComponent;
     // scrolled near the end, again and again: the screen's first chapters fill up, then it hands over more
     while (list.chapters.length === CHAPTER_STEP) {

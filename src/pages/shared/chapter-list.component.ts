@@ -1,8 +1,6 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { SavedUnits } from '../../services/offline/saved-units';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -80,9 +78,6 @@ export function rowCount(chapters: readonly ResourceSection[], withAddRow: boole
   return n;
 }
 
-defineList();
-defineListHeader();
-
 const ICONS = new MaskIcons({
   '--row-icon-videocam': videocam,
   '--row-icon-document-text': documentText,
@@ -101,16 +96,15 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
 // per row and an add row per chapter. A course may hold thousands of rows: a row is a plain
 // button (its icon a mask), the first rows drawn are those that fit on the screen and one more,
 // the rest follow as the user scrolls, and a row's swipe buttons are drawn when it is first swiped.
-// Every row stands in a list item of the chapter's list.
+// Every row stands in a list item of the chapter's list; a chapter's list and heading are plain
+// markup too, drawn as the toolkit's list and list header are.
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
   imports: [NgTemplateOutlet, IonItem, IonItemSliding, IonItemOptions, IonLabel],
-  // a chapter's list and heading are the toolkit's elements themselves: an Angular wrapper per chapter would cost its creation
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @for (b of blocks; track b.chapter.id) {
-      <ion-list class="chapter">
+      <div class="chapter" role="list">
         @if (chapterOptions) {
           <div class="chapter-row" role="listitem">
             @if (revealed.has('c' + b.index)) {
@@ -125,7 +119,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
             }
           </div>
         } @else {
-          <ion-list-header>{{ b.chapter.name }}</ion-list-header>
+          <div class="list-header">{{ b.chapter.name }}</div>
         }
         <!-- a row is plain markup until it is first swiped: no template outlet or embedded view per row -->
         @for (u of b.units; track u.id; let i = $index) {
@@ -185,14 +179,21 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
         @if (b.add && addRow) {
           <ng-container *ngTemplateOutlet="addRow; context: { $implicit: b.chapter, chapter: b.chapter }"></ng-container>
         }
-      </ion-list>
+      </div>
     }
     <div class="more" #more aria-hidden="true"></div>
   `,
   styles: `
     :host { display: block; }
     .saved-mark { margin-left: auto; padding-left: 8px; font-size: 12px; color: var(--ion-color-medium-shade, #636469); white-space: nowrap; }
-    .chapter { padding-top: 0; padding-bottom: 0; }
+    /* a chapter's list and its heading are drawn as the toolkit's list and list header are (md) */
+    .chapter { display: block; margin: 0; padding: 0; contain: content; background: var(--ion-item-background, var(--ion-background-color, #fff)); }
+    .list-header {
+      display: flex; align-items: center; width: 100%; min-height: 45px; margin: 0; overflow: hidden;
+      padding: 0 var(--ion-safe-area-right, 0) 0 calc(var(--ion-safe-area-left, 0px) + 16px);
+      font-size: 0.875rem; color: var(--ion-text-color, #000); -webkit-font-smoothing: antialiased; -moz-osx-font-smoothing: grayscale;
+    }
+    :host-context([dir='rtl']) .list-header { padding: 0 calc(var(--ion-safe-area-right, 0px) + 16px) 0 var(--ion-safe-area-left, 0); }
     .row {
       display: flex; align-items: center; width: 100%; min-height: 48px; margin: 0; padding: 0 0 0 16px;
       border: 0; background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import type { Device } from '../../services/platform/device';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, coursePicture, forgetCourseScreenWarmUp, usePlaceholder, warmCourseScreenElements } from './course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, CourseLoads, courseLoad, coursePicture, usePlaceholder } from './course-screen';
 import { DetailPage } from '../learning/detail.page';
 import { TeacherPage } from '../teaching/teacher.page';
 
@@ -60,6 +60,14 @@ describe('the shared pieces of the course screens', () => {
   });
 });
 
+/** a load that notes it was sent and answers at once */
+function loading(sent: string[]): () => CourseLoad {
+  return () => {
+    sent.push('load');
+    return courseLoad([], Promise.resolve());
+  };
+}
+
 describe('the loads of a course screen', () => {
   function loads() {
     let ready!: () => void;
@@ -67,7 +75,7 @@ describe('the loads of a course screen', () => {
     const device = { ready: () => readied, isReady: () => false } as unknown as Device;
     const sent: string[] = [];
     const replies = guard();
-    const l = new CourseLoads(device, replies, () => sent.push('setup'), async () => void sent.push('load'));
+    const l = new CourseLoads(device, replies, () => sent.push('setup'), loading(sent));
     return { l, sent, ready, replies };
   }
 
@@ -87,7 +95,7 @@ describe('the loads of a course screen', () => {
   it('a device that is ready already: the first loads leave in the same task, before the screen is drawn', () => {
     const sent: string[] = [];
     const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
-    void new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load')).whenReady();
+    void new CourseLoads(device, guard(), () => sent.push('setup'), loading(sent)).whenReady();
     expect(sent).toEqual(['setup', 'load']);
   });
 
@@ -106,7 +114,7 @@ describe('the loads of a course screen', () => {
   it('a screen made ahead sets up and sends nothing, however long the device has been ready, until it is opened; then once, in the same task', async () => {
     const sent: string[] = [];
     const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
-    const l = new CourseLoads(device, guard(), () => sent.push('setup'), async () => void sent.push('load'), true);
+    const l = new CourseLoads(device, guard(), () => sent.push('setup'), loading(sent), true);
     let initDone = false;
     const init = l.whenReady().then(() => (initDone = true));
     void l.appear();
@@ -123,6 +131,38 @@ describe('the loads of a course screen', () => {
     expect(sent).toEqual(['setup', 'load', 'load']);
   });
 
+  it('the first content settles once the first chapter answer is handled, whatever the others do, and never rejects', async () => {
+    const answers: Record<string, () => void> = {};
+    const answered = (name: string, fails = false) => new Promise<void>((resolve, reject) => (answers[name] = fails ? () => reject(new Error(name)) : resolve));
+    const device = { ready: () => Promise.resolve(), isReady: () => true } as unknown as Device;
+    const l = new CourseLoads(device, guard(), () => undefined, () => {
+      const detail = answered('detail');
+      const chapters = answered('chapters', true);
+      return courseLoad([detail, chapters.catch(() => undefined)], chapters);
+    }, true);
+    // held back: nothing on its way, nothing to wait for
+    let settled = false;
+    await l.firstContent();
+    l.open();
+    void l.firstContent().then(() => (settled = true));
+    answers['detail']();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    answers['chapters']();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+    // a later appearance's loads are no first content
+    void l.appear();
+    await expect(l.firstContent()).resolves.toBeUndefined();
+  });
+
+  it('the first content is there at once while the device has not reported ready', async () => {
+    const { l, sent } = loads();
+    void l.whenReady();
+    await l.firstContent();
+    expect(sent).toEqual([]);
+  });
+
   it('nothing is loaded once the screen is gone', async () => {
     const { l, sent, ready, replies } = loads();
     replies.dispose();
@@ -130,75 +170,5 @@ describe('the loads of a course screen', () => {
     await l.whenReady();
     await l.appear();
     expect(sent).toEqual(['setup']);
-  });
-});
-
-describe("the course screens' first elements made ahead", () => {
-  /** a window whose idle callbacks and frames run when the test says */
-  function idleWindow() {
-    const idle: (() => void)[] = [];
-    const frames: (() => void)[] = [];
-    const win = {
-      document,
-      requestIdleCallback: (run: () => void) => idle.push(run),
-      requestAnimationFrame: (run: () => void) => frames.push(run),
-    } as unknown as Window;
-    return { win, runIdle: () => idle.splice(0).forEach((r) => r()), runFrames: () => frames.splice(0).forEach((r) => r()), idle };
-  }
-  const box = () => document.querySelector<HTMLElement>('.course-screen-warm-up');
-
-  afterEach(() => {
-    forgetCourseScreenWarmUp();
-    box()?.remove();
-    vi.useRealTimers();
-  });
-
-  it('are made once the browser is idle, inert and off screen, and go once they have drawn themselves and a frame has passed; only the first call counts', async () => {
-    const w = idleWindow();
-    const ready: (() => void)[] = [];
-    // the toolkit's elements report when they have drawn themselves
-    (HTMLElement.prototype as unknown as { componentOnReady: () => Promise<void> }).componentOnReady = () => new Promise<void>((r) => ready.push(r));
-    try {
-      const warmed = warmCourseScreenElements(w.win);
-      expect(warmCourseScreenElements(w.win)).toBe(warmed);
-      expect(w.idle).toHaveLength(1);
-      expect(box()).toBeNull();
-      w.runIdle();
-      const made = box();
-      expect(made?.inert).toBe(true);
-      expect(made?.style.left).toBe('-10000px');
-      expect(made?.querySelectorAll('ion-header ion-toolbar ion-back-button, ion-toolbar ion-title, ion-content ion-list ion-list-header')).toHaveLength(3);
-      // drawn, but not yet a frame later
-      ready.splice(0).forEach((r) => r());
-      await Promise.resolve();
-      await Promise.resolve();
-      expect(box()).not.toBeNull();
-      w.runFrames();
-      await warmed;
-      expect(box()).toBeNull();
-    } finally {
-      delete (HTMLElement.prototype as unknown as { componentOnReady?: unknown }).componentOnReady;
-    }
-  });
-
-  it('go after a while when some element never reports that it has drawn itself', async () => {
-    vi.useFakeTimers();
-    const w = idleWindow();
-    (HTMLElement.prototype as unknown as { componentOnReady: () => Promise<void> }).componentOnReady = () => new Promise<void>(() => undefined);
-    try {
-      const warmed = warmCourseScreenElements(w.win);
-      w.runIdle();
-      expect(box()).not.toBeNull();
-      vi.advanceTimersByTime(3000);
-      await warmed;
-      expect(box()).toBeNull();
-    } finally {
-      delete (HTMLElement.prototype as unknown as { componentOnReady?: unknown }).componentOnReady;
-    }
-  });
-
-  it('nothing is made where the browser has no idle callbacks', async () => {
-    await warmCourseScreenElements({ document } as unknown as Window);
-    expect(box()).toBeNull();
   });
 });

@@ -1,13 +1,6 @@
 /// <reference path="../../app/ionic-internal.d.ts" />
 import { inject } from '@angular/core';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import type { NavOptions } from '@ionic/core/components';
 // The slide of a pushed screen, from the module of Ionic's components build that holds it (see
 // COURSE_SCREEN_PUSH); course-screen.test.ts checks that it is the very one the entry point exports.
@@ -15,7 +8,7 @@ import { mdTransitionAnimation } from '@ionic/core/components/p-ls85vUWB.js';
 import { SCREEN_PARAMS } from '../../app/nav-delegate';
 import { PREPARED_SCREEN } from '../../app/prepared-screens';
 import { COURSE_PICTURE, pictureOr } from '../../models/common';
-import type { Device } from '../../services/platform/device';
+import { Device } from '../../services/platform/device';
 import type { ReplyGuard } from '../../services/reply-guard';
 import { CHAPTER_STEP, chapterWindow } from './chapter-list.component';
 
@@ -52,6 +45,14 @@ export class ChapterWindow {
   }
 }
 
+/** an appearance's loads, sent at once in their order */
+export interface CourseLoad {
+  /** settles when every one has answered and been handled */
+  all: Promise<void>;
+  /** settles when the chapter list's answer has been handled: its rows applied, or its refusal or failure told */
+  chapters: Promise<void>;
+}
+
 /**
  * A course screen's loads: `setup` runs once when the device is ready (the first appearance may
  * come before it has reported ready), and the first appearance's `load` starts right after it,
@@ -64,6 +65,8 @@ export class CourseLoads {
   private readied?: Promise<void>;
   /** the first appearance's loads, sent as soon as the device was ready, until an appearance or a refresh takes them */
   private early?: Promise<void>;
+  /** the first loads' chapter list: settled once its answer has been handled */
+  private firstChapters?: Promise<void>;
   /** a screen made ahead, not yet handed its course */
   private held?: { promise: Promise<void>; release: () => void };
 
@@ -71,7 +74,7 @@ export class CourseLoads {
     private readonly device: Device,
     private readonly replies: ReplyGuard,
     private readonly setup: () => void,
-    private readonly load: () => Promise<void>,
+    private readonly load: () => CourseLoad,
     held = false,
   ) {
     if (held) {
@@ -81,6 +84,17 @@ export class CourseLoads {
     }
   }
 
+  /**
+   * In the screen's constructor: a screen the navigator made is given the pushed course (`take`)
+   * and its loads leave now, before its template is built.
+   */
+  takePushedCourse(take: (id: string | number) => void): void {
+    const id = pushedCourseId();
+    if (id === undefined) return;
+    take(id);
+    void this.whenReady();
+  }
+
   /** the screen made ahead has been handed its course: its loads start now, as a new screen's would */
   open(): void {
     const held = this.held;
@@ -88,6 +102,16 @@ export class CourseLoads {
     this.held = undefined;
     void this.whenReady();
     held.release();
+  }
+
+  /**
+   * What the screen shows first, its chapter rows: settles once the first loads' chapter answer
+   * has been handled (the rows applied, or the refusal's or the failure's toast told), and at
+   * once when no loads are on their way (a device not ready yet, a screen still held back, a
+   * screen gone). Never rejects. The stack waits for it, within a bound, before the screen goes in.
+   */
+  firstContent(): Promise<void> {
+    return this.firstChapters ?? Promise.resolve();
   }
 
   /** a device already ready starts them in the same task (the screen has not been drawn yet) */
@@ -104,7 +128,12 @@ export class CourseLoads {
   private start(): void {
     this.setup();
     if (this.replies.disposed) return;
-    this.early = this.load();
+    const { all, chapters } = this.load();
+    this.early = all;
+    this.firstChapters = chapters.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** an appearance: the loads are sent, not waited for (the first appearance's are on their way) */
@@ -125,7 +154,7 @@ export class CourseLoads {
       this.early = undefined;
       // a pull before the screen first showed waits for the loads already on their way
       if (early) await early;
-      else if (!this.replies.disposed) await this.load();
+      else if (!this.replies.disposed) await this.load().all;
     } finally {
       void (event.target as HTMLIonRefresherElement | null)?.complete();
     }
@@ -133,10 +162,23 @@ export class CourseLoads {
 }
 
 /**
+ * The loads of the course screen being made (call it in a field initializer): on the device,
+ * held back when the screen is made ahead of its push (see CourseLoads).
+ */
+export function courseScreenLoads(replies: ReplyGuard, setup: () => void, load: () => CourseLoad): CourseLoads {
+  return new CourseLoads(inject(Device), replies, setup, load, preparedScreen());
+}
+
+/** the loads sent in this order as one appearance's, with the chapter list's among them */
+export function courseLoad(sent: readonly Promise<void>[], chapters: Promise<void>): CourseLoad {
+  return { all: Promise.all(sent).then(() => undefined), chapters };
+}
+
+/**
  * How the stack pushes a course screen (the navigator reads a screen's static `pushOptions`):
  * - it slides in without waiting for every toolkit element inside it to have drawn itself (each
- *   takes a frame of its own): its rows are plain elements, and its title bar draws within the
- *   slide's first, nearly transparent frames;
+ *   takes a frame of its own): its title bar, chapter lists and rows are plain elements, and its
+ *   scrolling content draws within the slide's first, nearly transparent frames;
  * - with the program's slide handed over (its mode is md): left to itself, the stack asks for the
  *   slide's module on every push, and the first tap on a course would wait a task or two for that
  *   module, behind the screen's first replies, before the screen shows.
@@ -144,73 +186,14 @@ export class CourseLoads {
 export const COURSE_SCREEN_PUSH: Readonly<NavOptions> = { deepWait: false, animationBuilder: mdTransitionAnimation };
 
 /**
- * The title bar and the scrolling content of both course screens are the toolkit's elements
- * themselves: their Angular wrappers would start the router (the back button's) while the screen
- * is first built.
+ * The scrolling content of both course screens is the toolkit's element itself (its Angular
+ * wrapper would cost a component of its own while the screen is first built); their title bar,
+ * chapter lists and rows are plain markup. Nothing of a course screen's first frame is warmed
+ * ahead any more: the content is drawn already by the course center beneath, and the screen made
+ * ahead (prepared-screens.ts) builds the rest.
  */
 export function defineCourseScreenShell(): void {
-  for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineBackButton, defineContent, defineList, defineListHeader]) define();
-  warmCourseScreenElements();
-}
-
-/** the toolkit's elements a course screen draws in its first frames (its title bar, content and first chapter) */
-const FIRST_FRAME_ELEMENTS =
-  '<ion-header><ion-toolbar><ion-buttons slot="start"><ion-back-button default-href="" text=""></ion-back-button></ion-buttons><ion-title>课程</ion-title></ion-toolbar></ion-header>' +
-  '<ion-content><ion-list><ion-list-header>课程</ion-list-header></ion-list></ion-content>';
-
-/** the longest the made elements stay, should one never report that it has drawn itself */
-const WARM_LIMIT_MS = 3000;
-
-let warming: Promise<void> | undefined;
-
-type IdleWindow = Window & { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
-
-/**
- * The toolkit's elements of a course screen's first frames are made once while the browser is
- * idle after the screens' code has come, out of sight and out of reach (inert, off screen), and
- * removed once they have drawn themselves: the first tap on a course then finds their styles made,
- * the back button's icon read and their code run once, instead of paying for all three while the
- * screen is built. Nothing is sent; only the first call counts; a browser without idle callbacks
- * makes nothing.
- */
-export function warmCourseScreenElements(win: IdleWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
-  if (warming) return warming;
-  const idle = win?.requestIdleCallback;
-  if (!win || typeof idle !== 'function') return Promise.resolve();
-  warming = new Promise<void>((resolve) => {
-    idle.call(
-      win,
-      () => {
-        const doc = win.document;
-        if (!doc.body) return resolve();
-        const box = doc.createElement('div');
-        box.inert = true;
-        box.className = 'course-screen-warm-up';
-        box.style.cssText = 'position:fixed;left:-10000px;top:0;width:390px;height:240px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-        box.innerHTML = FIRST_FRAME_ELEMENTS;
-        doc.body.appendChild(box);
-        const done = () => {
-          clearTimeout(limit);
-          box.remove();
-          resolve();
-        };
-        const limit = setTimeout(done, WARM_LIMIT_MS);
-        const ready = [...box.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*')].map((el) => el.componentOnReady?.());
-        // once drawn, and a frame later (the back button's icon draws after the button)
-        void Promise.all(ready).then(
-          () => win.requestAnimationFrame(() => done()),
-          () => done(),
-        );
-      },
-      { timeout: WARM_LIMIT_MS },
-    );
-  });
-  return warming;
-}
-
-/** for tests: the next call makes the elements again */
-export function forgetCourseScreenWarmUp(): void {
-  warming = undefined;
+  defineContent();
 }
 
 /**

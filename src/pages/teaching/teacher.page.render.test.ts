@@ -64,7 +64,7 @@ describe('a chapter block', () => {
         quiz: 'true',
       },
     ]);
-    const block = root.querySelector('app-chapter-list ion-list.chapter')!;
+    const block = root.querySelector('app-chapter-list .chapter[role="list"]')!;
     const rows = [...block.children].map((row) => textIn(row.querySelector('ion-label') ?? row));
     expect(rows).toEqual(['第一章', '绪论', '大纲', '案例', '作业一', '作业二', '小测验', '教学元素作业']);
     expect([...block.querySelectorAll('.unit-row .row-icon')].map(iconOf)).toEqual(['icon-videocam', 'icon-document-text', 'icon-videocam']);
@@ -88,7 +88,7 @@ describe('a chapter block', () => {
     // a swiped row still names its unit and opens it
     expect(texts(block, '.unit-row ion-item ion-label')).toEqual(['绪论', '大纲', '案例']);
     // the chapter is a swiped row here, not the student's plain heading
-    expect(block.querySelector('ion-list-header')).toBeNull();
+    expect(block.querySelector('.list-header')).toBeNull();
   });
 
   it.each([['false'], [''], [undefined]])('a chapter whose quiz is %j: no "小测验" row, and the add row offers "课堂测验"', async (quiz) => {
@@ -189,7 +189,7 @@ describe('the other segments', () => {
     render();
     expect(fixture.componentInstance.choose).toBe('discuss');
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
-    expect(texts(root, 'ion-title')).toEqual(['课程']);
+    expect(texts(root, '[role="banner"] .title')).toEqual(['课程']);
     expect(texts(root, 'ion-fab-list ion-fab-button')).toEqual(['课程', '章节', '考试', '师生']);
   });
 });

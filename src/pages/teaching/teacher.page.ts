@@ -19,7 +19,6 @@ import { add, newspaper, star, starOutline } from 'ionicons/icons';
 import { CourseService } from '../../services/course.service';
 import { TeacherService } from '../../services/teacher.service';
 import { HttpRequestService } from '../../services/http-request.service';
-import { Device } from '../../services/platform/device';
 import { Navigator } from '../../services/platform/navigator';
 import { Ui } from '../../services/platform/ui.service';
 import { replyGuard } from '../../services/reply-guard';
@@ -46,8 +45,9 @@ import { DiscussionBoard } from '../shared/discussion-board';
 import { DiscussionBoardComponent } from '../shared/discussion-board.component';
 import { ChapterListComponent } from '../shared/chapter-list.component';
 import { CourseHeaderComponent } from '../shared/course-header.component';
+import { CourseTitleBarComponent } from '../shared/course-title-bar.component';
 import { CourseScreenTabsComponent, type CourseTab } from '../shared/course-screen-tabs.component';
-import { COURSE_SCREEN_PUSH, ChapterWindow, CourseLoads, defineCourseScreenShell, preparedScreen, pushedCourseId } from '../shared/course-screen';
+import { COURSE_SCREEN_PUSH, ChapterWindow, type CourseLoad, courseLoad, courseScreenLoads, defineCourseScreenShell } from '../shared/course-screen';
 import { NoticeList } from '../shared/notice-list';
 import { NoticeEditor } from './teacher-notices';
 import { TeacherNoticesComponent } from './teacher-notices.component';
@@ -94,19 +94,15 @@ type Id = string | number;
     ChapterListComponent,
     DiscussionBoardComponent,
     TeacherNoticesComponent,
+    CourseTitleBarComponent,
     CourseHeaderComponent,
     ListStateComponent,
     OfflineLineComponent,
   ],
-  // the title bar and the scrolling content are the toolkit's own elements (defineCourseScreenShell)
+  // the scrolling content is the toolkit's own element (defineCourseScreenShell)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button default-href="" text="" aria-label="返回"></ion-back-button></ion-buttons>
-        <ion-title>课程</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-course-title-bar title="课程"></app-course-title-bar>
     <ion-content>
       <!-- pull to refresh and the add button are not needed for the first rows: drawn once the browser is idle -->
       @defer (on idle) {
@@ -231,7 +227,6 @@ export class TeacherPage implements OnInit {
   private course = inject(CourseService);
   private teacher = inject(TeacherService);
   private http = inject(HttpRequestService);
-  private device = inject(Device);
   private nav = inject(Navigator);
   private ui = inject(Ui);
   /** per load, the newest request; nothing applies once the screen is gone */
@@ -262,8 +257,7 @@ export class TeacherPage implements OnInit {
   readonly chapterWindow = new ChapterWindow();
 
   /** creation: once the device is ready, the address, the course and its upload space (asked once) */
-  private loads = new CourseLoads(
-    this.device,
+  private loads = courseScreenLoads(
     this.replies,
     () => {
       this.host = this.http.getCurrentHost();
@@ -271,21 +265,21 @@ export class TeacherPage implements OnInit {
       void this.initFileUpload(this.courseId);
     },
     () => this.loadCourse(this.courseId),
-    preparedScreen(),
   );
 
   constructor() {
     // pushed by the navigator: the loads leave now, before the template is built
-    const id = pushedCourseId();
-    if (id !== undefined) {
-      this.id = id;
-      void this.loads.whenReady();
-    }
+    this.loads.takePushedCourse((id) => (this.id = id));
   }
 
   /** made ahead of its push: the navigator has just set the pushed course, the loads leave now */
   screenOpened(): void {
     this.loads.open();
+  }
+
+  /** the stack slides the screen in once its first chapter rows are ready to be drawn with it (or at its bound) */
+  firstContent(): Promise<void> {
+    return this.loads.firstContent();
   }
 
   ngOnInit(): Promise<void> {
@@ -301,15 +295,11 @@ export class TeacherPage implements OnInit {
     return this.loads.refresh(event);
   }
 
-  /** the five requests of an appearance, sent at once in this order; settles when all have answered */
-  async loadCourse(courseId: string): Promise<void> {
-    await Promise.all([
-      this.getCourseInfo(courseId),
-      this.getCourseResource(courseId, 'teacher'),
-      this.board.getDiscussList(courseId),
-      this.getMessageList(courseId),
-      this.board.getUnits(),
-    ]);
+  /** the five requests of an appearance, sent at once in this order */
+  loadCourse(courseId: string): CourseLoad {
+    const detail = this.getCourseInfo(courseId);
+    const chapters = this.getCourseResource(courseId, 'teacher');
+    return courseLoad([detail, chapters, this.board.getDiscussList(courseId), this.getMessageList(courseId), this.board.getUnits()], chapters);
   }
 
   initFileUpload(courseId: string): Promise<void> {

@@ -7,7 +7,8 @@ import { Injectable, type ChangeDetectorRef } from '@angular/core';
  * for check, and Angular renders once, in a task after the screen's callbacks have changed its
  * fields. A marked screen checks the components inside it. A screen covered by another one on its
  * stack is not marked (checking a long hidden list on every reply would cost every frame); it is
- * marked again as it is about to show.
+ * marked again as it is about to show. A screen the stack has not taken in yet (one waiting for its
+ * first content) is not tracked at all: the stack renders it itself, once, as it goes in.
  */
 @Injectable({ providedIn: 'root' })
 export class RenderScheduler {
