@@ -329,9 +329,10 @@ describe('a day without the server', () => {
     // the kept rows: the page's own, drawn before the app ran (the app leaves them be), or the app's
     await page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().waitFor({ timeout: 15000 });
     // shown from the device: nothing but the held session check has gone out (no pictures either),
-    // and the course's picture is the one kept, shown from its bytes
+    // and the course's picture is the one kept, shown from its bytes. The page's own rows can be
+    // on show before the app's scripts have even been asked for: the check follows them
     const sent = () => session.requests;
-    expect(sent()).toEqual(['/kadro/htmlIfLogin']);
+    await expect.poll(sent, { timeout: 15000 }).toEqual(['/kadro/htmlIfLogin']);
     const picture = page.locator('app-course-center .study-list').getByRole('listitem').filter({ hasText: '软件工程' }).first().getByRole('img', { name: '软件工程' });
     expect(await picture.evaluate((img: HTMLImageElement) => ({ kept: img.src.startsWith('data:image/'), shown: img.complete && img.naturalWidth > 0 }))).toEqual({ kept: true, shown: true });
     expect(sent()).toEqual(['/kadro/htmlIfLogin']);

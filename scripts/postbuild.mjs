@@ -21,7 +21,22 @@ const walk = (file) => {
 const listed = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
 listed.forEach(walk);
 const missing = [...seen].filter((f) => !listed.includes(f));
-const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+/**
+ * The page's scripts are asked for at low priority: the first paint (the splash, or the kept course
+ * rows) needs none of them, and the page's own pictures and its first requests go first.
+ */
+const LOW = 'fetchpriority="low"';
+const preload = (f) => `<link rel="modulepreload" href="${f}" ${LOW}>`;
+
+// The page asks for its scripts itself (startScript below): the build's own preload links and its
+// main script leave the markup, where the browser would fetch them before anything could wait.
+const MAIN = /<script src="([^"]+\.js)" type="module"><\/script>/;
+const main = html.match(MAIN)?.[1];
+if (!main) throw new Error('postbuild: the main script was not found');
+const own = [...html.matchAll(/<link rel="modulepreload" href="([^"]+\.js)">/g)].map((m) => m[1]);
+const stripped = html.replace(MAIN, '').replace(/<link rel="modulepreload" href="[^"]+\.js">/g, '');
+if (/<script[^>]+src=/.test(stripped) || /modulepreload/.test(stripped)) throw new Error('postbuild: a script of the page was left in its markup');
+
 
 // A start with a stored sign-in shows the tabs with the course center (first-chunks.ts): their
 // code and everything it imports is asked for while the page's own scripts load, instead of one
@@ -61,25 +76,39 @@ const closure = (entries) => {
 };
 const live = closure(LIVE_START);
 /**
- * A page script that adds preload links for the files on a start with (or without) a stored
- * sign-in. The links go in once the splash (or the page's kept rows) has painted, or after a fifth
- * of a second, whichever comes first: each link costs the page a moment to start its request,
- * which would hold back that first paint; the code is needed only after Angular's start.
+ * The page's own first script asks for its scripts. A start without a stored sign-in asks at once.
+ * A start with one may draw the course rows the device kept (kept-paint.ts) before any script has
+ * come: it asks once those rows have painted, or once it is plain that none are kept, or after a
+ * while at most, so that the scripts do not hold back that paint; it asks for the tabs' and the
+ * course center's code then too (instead of one import level per round trip once the app runs).
+ * The page's own scripts stay written out as attributes in the page, where tools read them.
  */
-const deferredPreloads = (files, signedIn) => {
-  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  const other = signedIn ? "v===null||v==='false'" : "v!==null&&v!=='false'";
+const START_WAIT_MS = 300;
+const startScript =
+  `<script>(function(){var d=document,v=null,done=false;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}var signedIn=v!==null&&v!=='false';` +
+  `function go(){if(done)return;done=true;d.head.insertAdjacentHTML('beforeend','${[...own, ...missing].map(preload).join('')}');` +
+  `var s=d.createElement('script');s.type='module';s.setAttribute('fetchpriority','low');s.src="${main}";d.head.appendChild(s);` +
+  // (the signed-in start's own links escaped: tools that read the page's scripts from its markup leave them out, as before)
+  `if(signedIn)d.head.insertAdjacentHTML('beforeend',${JSON.stringify(live.map(preload).join(''))})}` +
+  `window.__pageScripts=go;if(signedIn)setTimeout(go,${START_WAIT_MS});else go()})()</script>`;
+/**
+ * A page script that adds preload links for the files on a start without a stored sign-in. The
+ * links go in once the splash has painted, or after a fifth of a second, whichever comes first:
+ * each link costs the page a moment to start its request, which would hold back that first paint;
+ * the code is needed only after Angular's start.
+ */
+const deferredPreloads = (files) => {
+  const links = files.map(preload).join('');
   return (
-    `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(${other})return;` +
+    `<script>(function(){var v=null;try{v=localStorage.getItem('CapacitorStorage.isLogin')}catch(e){}if(v!==null&&v!=='false')return;` +
     `var done=false;function add(){if(done)return;done=true;document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links)})}` +
     `if(typeof requestAnimationFrame==='function')requestAnimationFrame(function(){setTimeout(add,0)});setTimeout(add,200)})()</script>`
   );
 };
-const liveScript = deferredPreloads(live, true);
 // the course rows the device kept are drawn while the scripts load (src/app/kept-paint.ts, bundled
 // with its storage library into the page): they need nothing from the network
 const keptPaint = buildSync({
-  stdin: { contents: "import { keptPaint } from './src/app/kept-paint';\nvoid keptPaint(window);", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
+  stdin: { contents: "import { keptPaint, pageScriptsAfter } from './src/app/kept-paint';\npageScriptsAfter(window, keptPaint(window));", resolveDir: fileURLToPath(new URL('..', import.meta.url)), loader: 'ts' },
   bundle: true,
   format: 'iife',
   minify: true,
@@ -94,7 +123,7 @@ const keptScript = `<script>${keptPaint}</script>`;
 // then one import level per round trip.
 const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content', 'list', 'item', 'input', 'toggle', 'button'])];
 const login = closure(LOGIN_START);
-const loginScript = deferredPreloads(login, false);
+const loginScript = deferredPreloads(login);
 
 // The splash of a start without a sign-in shows the login screen's banner: the picture travels in
 // the page itself, so that it paints with the page's first frames instead of queueing behind the
@@ -102,7 +131,7 @@ const loginScript = deferredPreloads(login, false);
 const BANNER = 'url(assets/imgs/login.jpg)';
 if (!html.includes(BANNER)) throw new Error(`postbuild: the splash no longer names ${BANNER}`);
 const banner = `url(data:image/jpeg;base64,${readFileSync(join(www, 'assets/imgs/login.jpg')).toString('base64')})`;
-const page = html.replace(BANNER, banner).replace('</head>', links + keptScript + liveScript + loginScript + '</head>');
+const page = stripped.replace(BANNER, banner).replace('</head>', startScript + keptScript + loginScript + '</head>');
 writeFileSync(join(www, 'index.html'), page);
 
 // the service worker refuses a cached file whose content differs from its manifest: the page changed
@@ -130,4 +159,4 @@ const compress = (dir) => {
   }
 };
 compress(www);
-console.log(`postbuild: ${missing.length} scripts preloaded (${live.length} more on a signed-in start, ${login.length} more on a start without one), ${count} files compressed`);
+console.log(`postbuild: ${own.length + missing.length} scripts preloaded (${live.length} more on a signed-in start, ${login.length} more on a start without one), ${count} files compressed`);

@@ -31,5 +31,12 @@ if (!isNativePlatform() && typeof window !== 'undefined') afterFirstScreen(() =>
 
 // the splash must be on screen while the app starts: when the page has not painted yet (its
 // scripts ran first), one frame first; else at once
-if (!pagePainted(globalThis) && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-else start();
+function begin(): void {
+  if (!pagePainted(globalThis) && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  else start();
+}
+
+// the page asks for this script itself (scripts/postbuild.mjs), which can run it before the page's
+// markup has all been read: Angular's start needs its root element
+if (typeof document !== 'undefined' && document.readyState === 'loading') document.addEventListener('DOMContentLoaded', begin, { once: true });
+else begin();

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createStore, set } from 'idb-keyval';
 import { CATALOGUE } from '../services/catalogue';
 import { databaseName, spaceName } from '../services/platform/space-names';
-import { KEPT_LIST_KEY, keptPaint, type KeptPaintWindow } from './kept-paint';
+import { KEPT_LIST_KEY, keptPaint, pageScriptsAfter, type KeptPaintWindow } from './kept-paint';
 import { KEPT_PICTURES_KEY } from '../services/offline/kept-pictures';
 import { removeEarlyRows } from './kept-center.component';
 
@@ -189,5 +189,47 @@ describe('the kept rows drawn before the app runs', () => {
     expect(rows()).toHaveLength(2);
     removeEarlyRows();
     expect(document.querySelector('.kept-early')).toBeNull();
+  });
+});
+
+describe('the page\'s scripts on a start with a stored sign-in', () => {
+  /** the page's window, with the call that asks for the scripts recording what the page showed then */
+  function asking(): { w: KeptPaintWindow & { __pageScripts?: () => void }; asked: { rowsShown: boolean; splash: boolean }[] } {
+    const asked: { rowsShown: boolean; splash: boolean }[] = [];
+    const w = Object.assign(page(), { __pageScripts: () => void asked.push({ rowsShown: rows().length > 0, splash: document.getElementById('app-splash') !== null }) });
+    return { w, asked };
+  }
+
+  it('are asked for once the kept rows are on show, in a task after the rows\' frame, and once only', async () => {
+    signedIn();
+    await keep();
+    const { w, asked } = asking();
+    const drawn = keptPaint(w);
+    const done = pageScriptsAfter(w, drawn);
+    expect(await drawn).toBe(true);
+    await done;
+    // the rows' frame has not painted yet when the drawing settles
+    expect(asked).toEqual([]);
+    await vi.waitFor(() => expect(asked).toEqual([{ rowsShown: true, splash: false }]));
+  });
+
+  it.each([
+    ['nothing kept', async () => undefined],
+    ['another account\'s rows only', async () => (await keep(databaseName(spaceName(ORIGIN, 'teacher'), 'content')), signedIn())],
+  ])('%s: asked for as soon as that is plain, before any timer', async (_, prepare) => {
+    signedIn();
+    await prepare();
+    const { w, asked } = asking();
+    const timers = vi.spyOn(w, 'setTimeout');
+    await pageScriptsAfter(w, keptPaint(w));
+    expect(asked).toEqual([{ rowsShown: false, splash: true }]);
+    expect(timers).not.toHaveBeenCalled();
+  });
+
+  it('a drawing that fails still asks for them; a page without the call is left as it is', async () => {
+    const { w, asked } = asking();
+    await pageScriptsAfter(w, Promise.reject(new Error('storage closed')));
+    expect(asked).toHaveLength(1);
+    await expect(pageScriptsAfter({ setTimeout: (f) => setTimeout(f) }, Promise.resolve(false))).resolves.toBeUndefined();
   });
 });

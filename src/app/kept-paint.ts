@@ -159,6 +159,29 @@ async function draw(w: KeptPaintWindow, reply: KeptList, stored: unknown): Promi
   );
 }
 
+/**
+ * The page's scripts are asked for (the page's first script names the call `__pageScripts`) once
+ * the kept rows have painted, or at once when none were drawn: until then they would only compete
+ * with the rows for the page's time.
+ */
+export function pageScriptsAfter(w: { __pageScripts?: () => void; setTimeout(callback: () => void, ms: number): unknown }, drawn: Promise<boolean>): Promise<void> {
+  const ask = () => {
+    try {
+      w.__pageScripts?.();
+    } catch {
+      // the page's first script asks for them after a while in any case
+    }
+  };
+  return drawn.then(
+    (shown) => {
+      // drawn: the rows' frame paints first (the promise settles in its animation frame callback)
+      if (shown) w.setTimeout(ask, 0);
+      else ask();
+    },
+    () => ask(),
+  );
+}
+
 /** draws the kept rows of a start with a stored sign-in; true once they are on show */
 export async function keptPaint(w: KeptPaintWindow): Promise<boolean> {
   try {
