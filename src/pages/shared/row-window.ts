@@ -1,7 +1,8 @@
 // Long lists of the course screens draw what the screen shows and a little more; the rest follows
 // as the user scrolls. A list that starts below a screen's fixed parts (a course card, segments)
-// shows only the rows between its top and the window's bottom at first, and draws only those. A sentinel after the drawn rows is watched within a screen's height below
-// the visible part of the scroll container; once it comes that near, the list grows.
+// shows only the rows between its top and the window's bottom at first, and draws only those. A
+// sentinel after the drawn rows is watched within a screen's height below the visible part of the
+// scroll container; once it comes that near, the list grows.
 
 /** the height of the shortest row, a plain one-line row */
 export const ROW_HEIGHT = 48;
