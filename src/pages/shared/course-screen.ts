@@ -219,12 +219,12 @@ export function defineCourseScreenShell(): void {
  * The pushed course, in a screen's constructor when the navigator made the screen: its inputs
  * are set only once its template has been built, and the loads need not wait for that.
  */
-export function pushedCourseId(): string | number | undefined {
+function pushedCourseId(): string | number | undefined {
   const id = inject(SCREEN_PARAMS, { optional: true })?.['id'];
   return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 
 /** in a screen's field initializers: whether it is being made ahead of its push (see CourseLoads) */
-export function preparedScreen(): boolean {
+function preparedScreen(): boolean {
   return inject(PREPARED_SCREEN, { optional: true }) === true;
 }
