@@ -119,9 +119,9 @@ const keptPaint = buildSync({
 if (keptPaint.includes('</script')) throw new Error('postbuild: the kept rows script would end the page script early');
 const keptScript = `<script>${keptPaint}</script>`;
 // A start without a stored sign-in shows the login screen (first-chunks.ts): its code and its
-// Ionic elements are asked for while the page's own scripts load, instead of once the app runs and
+// Ionic element are asked for while the page's own scripts load, instead of once the app runs and
 // then one import level per round trip.
-const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content', 'list', 'item', 'input', 'toggle', 'button'])];
+const LOGIN_START = ['src/pages/session/login.page.ts', ...ionic(['content'])];
 const login = closure(LOGIN_START);
 const loginScript = deferredPreloads(login);
 

@@ -36,14 +36,7 @@ export function prefetchFirstScreens(): void {
 
 /** the Ionic elements the likely first screens draw */
 const ELEMENTS: Partial<Record<PageName, (() => Promise<unknown>)[]>> = {
-  LoginPage: [
-    () => import('@ionic/core/components/ion-content.js'),
-    () => import('@ionic/core/components/ion-list.js'),
-    () => import('@ionic/core/components/ion-item.js'),
-    () => import('@ionic/core/components/ion-input.js'),
-    () => import('@ionic/core/components/ion-toggle.js'),
-    () => import('@ionic/core/components/ion-button.js'),
-  ],
+  LoginPage: [() => import('@ionic/core/components/ion-content.js')],
   CourseCenterPage: [
     () => import('@ionic/core/components/ion-content.js'),
     () => import('@ionic/core/components/ion-button.js'),

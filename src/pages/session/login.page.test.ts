@@ -363,14 +363,145 @@ describe('the remember-password toggle as first drawn', () => {
     const fixture = TestBed.createComponent(LoginPage);
     void fixture.componentInstance.ngOnInit();
     fixture.detectChanges();
-    const toggle = () => (fixture.nativeElement as HTMLElement).querySelector('ion-toggle')!;
-    // the first frame: no state is shown that may flip a moment later
+    const host = fixture.nativeElement as HTMLElement;
+    const toggle = () => host.querySelector('.toggle')!;
+    const sw = () => host.querySelector<HTMLInputElement>('input[role="switch"]')!;
+    // the first frame: no state is shown that may flip a moment later (the switch inside is hidden too)
     expect(toggle().classList.contains('unread')).toBe(true);
+    expect(toggle().contains(sw())).toBe(true);
     answer();
     await settle();
     fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
     fixture.detectChanges();
     expect(toggle().classList.contains('unread')).toBe(false);
-    expect((toggle() as HTMLIonToggleElement).checked).toBe(checked);
+    expect(sw().checked).toBe(checked);
+    expect(toggle().classList.contains('checked')).toBe(checked);
+  });
+});
+
+describe('the screen as drawn: plain controls bound to the sign-in', () => {
+  /** the screen rendered with its stored values read */
+  async function drawn() {
+    const fixture = TestBed.createComponent(LoginPage);
+    const page = fixture.componentInstance;
+    await page.ngOnInit();
+    page.ionViewWillEnter();
+    await settle();
+    const redraw = () => {
+      fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+      fixture.detectChanges();
+    };
+    redraw();
+    const root = fixture.nativeElement as HTMLElement;
+    const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const type = (name: string, text: string) => {
+      field(name).value = text;
+      field(name).dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const sw = () => root.querySelector<HTMLInputElement>('input[role="switch"]')!;
+    const button = () => [...root.querySelectorAll('button')].find((b) => b.textContent?.trim() === '登录')!;
+    const label = (input: HTMLInputElement) => root.querySelector(`#${input.getAttribute('aria-labelledby')}`)?.textContent?.trim();
+    return { fixture, page, root, field, type, sw, button, label, redraw };
+  }
+
+  it('names every field, the switch and the server row as before, in the order a keyboard visits them', async () => {
+    h.store.data.set('currentHost', 'http://other.host:9000');
+    const d = await drawn();
+    expect(['host', 'username', 'password'].map((n) => d.label(d.field(n)))).toEqual(['服务器', '账号', '密码']);
+    expect(d.label(d.sw())).toBe('记住密码');
+    expect(d.field('password').type).toBe('password');
+    expect(d.field('username').autocomplete).toBe('username');
+    expect(d.field('password').autocomplete).toBe('current-password');
+    expect(d.field('host').readOnly).toBe(true);
+    expect(d.field('host').value).toBe('http://other.host:9000');
+    const row = d.root.querySelector('[role="button"]')!;
+    expect(row.getAttribute('aria-label')).toBe('服务器');
+    expect(row.contains(d.field('host'))).toBe(true);
+    const focusable = [...d.root.querySelectorAll<HTMLElement>('[tabindex="0"], input, button')].filter((e) => e.tabIndex >= 0);
+    expect(focusable).toEqual([row, d.field('host'), d.field('username'), d.field('password'), d.sw(), d.button()]);
+  });
+
+  it('shows the remembered account and password in their fields', async () => {
+    h.store.data.set('username', 'student1');
+    h.store.data.set('isSavePasssword', 'Y');
+    h.secure.data.set('password', 'pw-1');
+    const d = await drawn();
+    expect(d.field('username').value).toBe('student1');
+    expect(d.field('password').value).toBe('pw-1');
+    expect(d.sw().checked).toBe(true);
+  });
+
+  it('sends what was typed into the fields when 登录 is pressed, and remembers by the switch', async () => {
+    h.store.data.set('currentHost', HOST);
+    scriptLibrary({ json: { status: 'login' } });
+    const d = await drawn();
+    d.type('username', ' stu dent ');
+    d.type('password', 'p&=+ 中文');
+    d.sw().click();
+    d.redraw();
+    expect(d.sw().checked).toBe(false);
+    d.button().click();
+    await settle();
+    const [login] = h.transport.requests;
+    expect([...new URLSearchParams(login.query ?? '')]).toEqual([
+      ['username', ' stu dent '],
+      ['password', 'p&=+ 中文'],
+    ]);
+    expect(h.store.data.get('isSavePasssword')).toBe('N');
+    expect(h.secure.data.get('password')).toBe('');
+    expect(presented()).toEqual(['TabsPage']);
+  });
+
+  it.each([
+    ['', '', '请输入账号'],
+    ['student1', '', '请输入密码'],
+  ])('with account %j and password %j typed, 登录 shows "%s" and sends nothing', async (username, password, text) => {
+    h.store.data.set('currentHost', HOST);
+    const d = await drawn();
+    d.type('username', 'x');
+    d.type('username', username);
+    d.type('password', password);
+    d.button().click();
+    await settle();
+    expect(h.ui.toasts).toEqual([{ text, duration: 1000, position: 'top' }]);
+    expect(h.transport.requests).toHaveLength(0);
+  });
+
+  it('opens the server choice from a tap on the server row and from Enter or Space on it, not from keys in its field', async () => {
+    const d = await drawn();
+    const row = d.root.querySelector<HTMLElement>('[role="button"]')!;
+    const pushes = () => h.nav.calls.filter((c) => c.op === 'push' && c.page === 'ChangeHostPage').length;
+    d.field('host').click();
+    expect(pushes()).toBe(1);
+    for (const key of ['Enter', ' ']) row.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(pushes()).toBe(3);
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true }));
+    d.field('host').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(pushes()).toBe(3);
+  });
+
+  it('switches the toggle by a drag toward the other state, and the click that ends the drag leaves it there', async () => {
+    h.store.data.set('isSavePasssword', 'Y');
+    const d = await drawn();
+    const row = d.sw().closest('label')!;
+    const pointer = (type: string, clientX: number) => row.dispatchEvent(new PointerEvent(type, { clientX, bubbles: true }));
+    pointer('pointerdown', 300);
+    // a drag the wrong way, or too short, changes nothing
+    pointer('pointermove', 320);
+    pointer('pointermove', 295);
+    expect(d.page.savePassword).toBe(true);
+    pointer('pointermove', 285);
+    expect(d.page.savePassword).toBe(false);
+    pointer('pointerup', 285);
+    d.redraw();
+    // the click the browser sends as the finger leaves
+    d.sw().click();
+    d.redraw();
+    expect(d.sw().checked).toBe(false);
+    expect(d.page.savePassword).toBe(false);
+    // a plain tap later switches it again
+    d.page['lastDrag'] = 0;
+    d.sw().click();
+    expect(d.page.savePassword).toBe(true);
   });
 });
