@@ -28,8 +28,8 @@ export async function signIn(page: Page, url: string, username: string): Promise
   await page.goto(url + '/');
   const login = page.locator('app-login');
   await login.waitFor({ timeout: 60000 });
-  await login.locator('ion-input[name="username"] input').fill(username);
-  await login.locator('ion-input[name="password"] input').fill('demo123');
+  await login.getByRole('textbox', { name: '账号', exact: true }).fill(username);
+  await login.getByRole('textbox', { name: '密码', exact: true }).fill('demo123');
   await login.getByRole('button', { name: '登录' }).click();
   await page.locator('app-tabs app-course-center').waitFor({ timeout: 60000 });
 }

@@ -2,7 +2,7 @@
 // (4× CPU; with `kept` also the 150 ms round trip of the kept-rows figure) of each start, summed
 // up as the scripts' waterfall, the page's marks, the requests and the main thread's busy slices.
 // Not a figure of the bench: a tool to read the start. `npx tsx bench/trace-start.ts [out-dir]`
-// after `npm run build`; TRACE_RUNS (default 1) starts per kind, TRACE_KINDS (live,kept,shell).
+// after `npm run build`; TRACE_RUNS (default 1) starts per kind, TRACE_KINDS (live,kept,shell; also cold: the login screen, to its mark).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +28,9 @@ function rowShown(timeoutMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const frame = () => {
+      // the login screen (a cold start): its own mark
+      const mark = performance.getEntriesByName('first-screen-ready')[0];
+      if (mark && document.querySelector('app-login')) return resolve(mark.startTime);
       const rows = document.querySelectorAll('app-course-center .study-list .course-name, app-tab1 ion-item');
       for (const h of rows) {
         const r = h.getBoundingClientRect();
@@ -163,6 +166,7 @@ async function main() {
     const live = await signed(false);
     const kept = await signed(true);
     for (let r = 0; r < RUNS; r++) {
+      if (KINDS.includes('cold')) await startOnce(() => phone(), appUrl, 0, `cold-${r}`);
       if (KINDS.includes('live')) await startOnce(() => phone(live), appUrl, 0, `live-${r}`);
       if (KINDS.includes('kept')) await startOnce(() => phone(kept), appUrl, 150, `kept-${r}`);
       if (KINDS.includes('keptnone')) await startOnce(() => phone(live), appUrl, 150, `keptnone-${r}`);

@@ -44,7 +44,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await page.locator('app-login').getByRole('button', { name: '登录' }).waitFor();
       await check('login');
-      await page.locator('app-login ion-item').first().click({ position: { x: 8, y: 8 } });
+      await page.locator('app-login').getByRole('button', { name: '服务器' }).click({ position: { x: 8, y: 8 } });
       await page.locator('app-change-host').waitFor();
       await check('server selection');
       await back(page, 'app-change-host');

@@ -69,7 +69,7 @@ describe('the first paint of a start', () => {
       const page = await open(scheme);
       await page.goto(stand.server.url + '/');
       const ready = await mark(page);
-      await page.locator('app-login ion-button').waitFor();
+      await page.locator('app-login').getByRole('button', { name: '登录' }).waitFor();
       await page.waitForTimeout(300);
       const first = (await page.evaluate(() => (window as unknown as { firstFrame: FirstFrame }).firstFrame)) as FirstFrame;
       const paints = (await page.evaluate(() => (window as unknown as { paints: Paint[] }).paints)) as Paint[];
@@ -119,8 +119,8 @@ describe('the login screen after the server went away', () => {
     try {
       await page.goto(server.url + '/');
       await mark(page);
-      await page.locator('app-login ion-input[name="username"] input').fill('student1');
-      await page.locator('app-login ion-input[name="password"] input').fill('demo123');
+      await page.locator('app-login').getByRole('textbox', { name: '账号', exact: true }).fill('student1');
+      await page.locator('app-login').getByRole('textbox', { name: '密码', exact: true }).fill('demo123');
       // a quiet moment on the screen, then the server stops
       await page.waitForTimeout(2500);
     } finally {
@@ -130,7 +130,7 @@ describe('the login screen after the server went away', () => {
     await button.click();
     await button.click();
     await expect.poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t as HTMLIonToastElement).message)), { timeout: 5000 }).toContain('网络请求出错');
-    expect(await page.locator('app-login ion-button').isVisible()).toBe(true);
+    expect(await page.locator('app-login').getByRole('button', { name: '登录' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -32,7 +32,7 @@ describe('what users met', () => {
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     const login = page.locator('ion-modal app-login');
     await login.waitFor();
-    await expect.poll(() => login.locator('ion-input[name="password"] input').inputValue()).toBe('changed-77');
+    await expect.poll(() => login.getByRole('textbox', { name: '密码', exact: true }).inputValue()).toBe('changed-77');
     await login.getByRole('button', { name: '登录' }).click();
     await mainTab(page, 'center', { selected: true }).last().waitFor();
     expect(await toast(page, '账号或密码错误').count()).toBe(0);
@@ -56,8 +56,8 @@ describe('what users met', () => {
         w.mostToasts = Math.max(w.mostToasts, document.querySelectorAll('ion-toast:not(.overlay-hidden)').length);
       }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     });
-    await login.locator('ion-input[name="username"] input').fill('student1');
-    await login.locator('ion-input[name="password"] input').fill('wrong-1');
+    await login.getByRole('textbox', { name: '账号', exact: true }).fill('student1');
+    await login.getByRole('textbox', { name: '密码', exact: true }).fill('wrong-1');
     const answers = [1, 2].map(() => page.waitForResponse((r) => new URL(r.url()).pathname === '/kadro/htmlLogin'));
     await login.getByRole('button', { name: '登录' }).click();
     await answers[0];

@@ -146,8 +146,8 @@ for (const width of [360, 390]) {
           const seen: boolean[] = [];
           (window as unknown as { toggleFrames: boolean[] }).toggleFrames = seen;
           const frame = () => {
-            const t = document.querySelector('app-login ion-toggle') as HTMLIonToggleElement | null;
-            if (t && t.classList.contains('hydrated') && getComputedStyle(t).visibility !== 'hidden') seen.push(t.checked);
+            const t = document.querySelector<HTMLInputElement>('app-login input[role="switch"]');
+            if (t && getComputedStyle(t).visibility !== 'hidden') seen.push(t.checked);
             if (seen.length < 30) requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);

@@ -8,8 +8,9 @@ const stand = useStandIn();
 const launch = () => stand.launch();
 
 const login = (page: Page) => page.locator('app-login').last();
-const field = (page: Page, name: string) => login(page).locator(`ion-input[name="${name}"] input`);
-const toggle = (page: Page) => login(page).locator('ion-toggle');
+const FIELD_NAMES: Record<string, string> = { host: '服务器', username: '账号', password: '密码' };
+const field = (page: Page, name: string) => login(page).getByRole('textbox', { name: FIELD_NAMES[name], exact: true });
+const toggle = (page: Page) => login(page).getByRole('switch', { name: '记住密码' });
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 /** every entry of the page's localStorage, where the plain settings live in a browser */
@@ -32,7 +33,7 @@ describe('signing in by hand', () => {
     await expect.poll(() => field(page, 'host').inputValue()).toBe(stand.server.url);
     expect(await field(page, 'username').inputValue()).toBe('');
     expect(await field(page, 'password').inputValue()).toBe('');
-    expect(await toggle(page).evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
+    expect(await toggle(page).isChecked()).toBe(true);
 
     await signIn(page, 'student1', 'wrong-password');
     await toast(page, '账号或密码错误').waitFor();
@@ -55,9 +56,9 @@ describe('signing in by hand', () => {
     await signInToTabs(session.page, 'student1');
     await signOut(session.page);
     const modal = session.page.locator('ion-modal app-login');
-    await expect.poll(() => modal.locator('ion-input[name="username"] input').inputValue()).toBe('student1');
-    await expect.poll(() => modal.locator('ion-input[name="password"] input').inputValue()).toBe('demo123');
-    expect(await modal.locator('ion-toggle').evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
+    await expect.poll(() => modal.getByRole('textbox', { name: '账号', exact: true }).inputValue()).toBe('student1');
+    await expect.poll(() => modal.getByRole('textbox', { name: '密码', exact: true }).inputValue()).toBe('demo123');
+    expect(await modal.getByRole('switch', { name: '记住密码' }).isChecked()).toBe(true);
 
     const again = await relaunch(stand.server, session);
     stand.sessions.push(again);
@@ -72,9 +73,9 @@ describe('signing in by hand', () => {
     const session = await launch();
     const { page } = session;
     await login(page).waitFor();
-    await expect.poll(() => toggle(page).evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(true);
+    await expect.poll(() => toggle(page).isChecked()).toBe(true);
     await toggle(page).click();
-    expect(await toggle(page).evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(false);
+    expect(await toggle(page).isChecked()).toBe(false);
     await signInToTabs(page, 'student1');
 
     await session.context.clearCookies();
@@ -83,7 +84,7 @@ describe('signing in by hand', () => {
     await login(again.page).waitFor();
     await expect.poll(() => field(again.page, 'username').inputValue()).toBe('student1');
     expect(await field(again.page, 'password').inputValue()).toBe('');
-    expect(await toggle(again.page).evaluate((el: HTMLIonToggleElement) => el.checked)).toBe(false);
+    expect(await toggle(again.page).isChecked()).toBe(false);
     expect(again.requests[0]).toBe('/kadro/htmlIfLogin');
     // the stored empty password is tried and refused
     expect(again.requests).toContain('/kadro/htmlLogin?username=student1&password=');
@@ -103,7 +104,7 @@ describe('choosing the server', () => {
   async function openServerChoice(page: Page): Promise<void> {
     await login(page).waitFor();
     await expect.poll(() => field(page, 'host').inputValue()).toBe(stand.server.url);
-    await login(page).locator('ion-item').filter({ has: page.locator('ion-input[name="host"]') }).click();
+    await login(page).getByRole('button', { name: '服务器' }).click();
     await page.locator('app-change-host').waitFor();
   }
 

@@ -51,7 +51,7 @@ async function signOut(page: Page, logins: number): Promise<void> {
 
 async function signInAgain(page: Page, tabsCount: number): Promise<void> {
   const login = page.locator('app-login').last();
-  await expect.poll(() => login.locator('ion-input[name="password"] input').inputValue()).toBe('demo123');
+  await expect.poll(() => login.getByRole('textbox', { name: '密码', exact: true }).inputValue()).toBe('demo123');
   await login.getByRole('button', { name: '登录' }).click();
   await expect.poll(() => page.locator('app-tabs').count()).toBe(tabsCount);
   await mainTab(topTabs(page), 'center', { selected: true }).waitFor();

@@ -101,8 +101,8 @@ export async function relaunch(server: TestServer, session: AppSession): Promise
 export async function signIn(page: Page, username: string, password = 'demo123'): Promise<void> {
   const login = page.locator('app-login');
   await login.waitFor();
-  await login.locator('ion-input[name="username"] input').fill(username);
-  await login.locator('ion-input[name="password"] input').fill(password);
+  await login.getByRole('textbox', { name: '账号', exact: true }).fill(username);
+  await login.getByRole('textbox', { name: '密码', exact: true }).fill(password);
   await login.getByRole('button', { name: '登录' }).click();
 }
 
