@@ -431,6 +431,31 @@ describe('the screen as drawn: plain controls bound to the sign-in', () => {
     expect(d.sw().checked).toBe(true);
   });
 
+  it('clears a shown password on the first key typed after the field got the focus, once per visit, as a password field does', async () => {
+    h.store.data.set('username', 'student1');
+    h.store.data.set('isSavePasssword', 'Y');
+    h.secure.data.set('password', 'pw-1');
+    const d = await drawn();
+    const pw = d.field('password');
+    const key = (k: string) => pw.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    // Tab, Enter and the modifier keys leave it
+    for (const k of ['Tab', 'Enter', 'Shift', 'Control']) key(k);
+    expect(pw.value).toBe('pw-1');
+    expect(d.page.password).toBe('pw-1');
+    key('x');
+    expect(pw.value).toBe('');
+    expect(d.page.password).toBe('');
+    d.type('password', 'x');
+    key('y');
+    expect(pw.value).toBe('x');
+    // a new visit to the field clears again; the account field never clears
+    pw.dispatchEvent(new FocusEvent('blur'));
+    key('z');
+    expect(pw.value).toBe('');
+    d.field('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(d.field('username').value).toBe('student1');
+  });
+
   it('sends what was typed into the fields when 登录 is pressed, and remembers by the switch', async () => {
     h.store.data.set('currentHost', HOST);
     scriptLibrary({ json: { status: 'login' } });

@@ -52,7 +52,7 @@ defineRipple();
           <label class="item-native">
             <span class="item-inner">
               <span class="label-text" id="login-password-label" aria-hidden="true">密码</span>
-              <input class="native-input" name="password" type="password" aria-labelledby="login-password-label" autocapitalize="off" autocomplete="current-password" autocorrect="off" spellcheck="false" placeholder="" [value]="password ?? ''" (input)="password = textOf($event)" />
+              <input class="native-input" name="password" type="password" aria-labelledby="login-password-label" autocapitalize="off" autocomplete="current-password" autocorrect="off" spellcheck="false" placeholder="" [value]="password ?? ''" (input)="password = textOf($event)" (keydown)="clearOnEdit($event)" (blur)="passwordEdited = false" />
             </span>
           </label>
         </div>
@@ -233,6 +233,24 @@ export class LoginPage implements OnInit, AfterViewInit {
   /** the state of the switch a change event came from */
   checkedOf(event: Event): boolean {
     return (event.target as HTMLInputElement | null)?.checked === true;
+  }
+
+  /** a key typed since the password field last got the focus (the field is cleared once per visit) */
+  passwordEdited = false;
+
+  /**
+   * The password field clears on edit, as the toolkit's password inputs do: the first key typed
+   * after it got the focus (other than Enter, Tab and the modifier keys) replaces a password shown
+   * in it instead of adding to it.
+   */
+  clearOnEdit(event: KeyboardEvent): void {
+    const ignored = ['Enter', 'Tab', 'Shift', 'Meta', 'Alt', 'Control'].includes(event.key);
+    const input = event.target as HTMLInputElement | null;
+    if (!this.passwordEdited && !ignored && input && input.value.length > 0) {
+      input.value = '';
+      this.password = '';
+    }
+    if (!ignored) this.passwordEdited = true;
   }
 
   /** the server row acts as a button from the keyboard too: Enter or Space opens the server choice */
