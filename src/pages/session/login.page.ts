@@ -189,7 +189,8 @@ export class LoginPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // as the first screen, it ends the splash once its fields and button are drawn
+    // as the first screen, it ends the splash once its content element has rendered: the fields,
+    // the toggle and the button inside are plain markup, drawn with the view
     void this.firstScreen.ready(this.element?.nativeElement, 'ion-content');
   }
 
