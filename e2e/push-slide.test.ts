@@ -8,7 +8,6 @@ import { useStandIn } from './stand-in';
 // measures the page would) and once the frame is painted.
 
 const stand = useStandIn();
-const COURSE = '软件工程';
 
 interface Look {
   invisible: boolean;
@@ -76,14 +75,17 @@ async function framesUntilSettled(page: Page, settled: (f: Frame) => boolean): P
 
 const nonDecreasing = (xs: number[]) => xs.every((x, i) => i === 0 || x >= xs[i - 1] - 1e-3);
 
-describe('a course screen slides in and out as the toolkit draws it', () => {
+describe.each([
+  ['student1', '学习', '软件工程', 'app-detail'],
+  ['teacher', '教学', '数据库原理', 'app-teacher'],
+] as const)('%s: a course screen (%s) slides in and out as the toolkit draws it', (user, side, course, screen) => {
   it('the pushed screen is at the slide\'s first frame from the first frame it is in the page; the slide runs 40 px and 0.01 to 1 over 280 ms over a shown course center; no tap reaches it before the slide ends; back slides it out unchanged', async () => {
     const { page } = await stand.launch();
-    await signInToTabs(page, 'student1');
-    await centerTab(page, '学习').click();
-    const row = courseRow(page, COURSE).first();
+    await signInToTabs(page, user);
+    await centerTab(page, side).click();
+    const row = courseRow(page, course).first();
     await row.waitFor();
-    await page.evaluate(watchFrames, { top: 'app-detail', below: 'app-course-center' });
+    await page.evaluate(watchFrames, { top: screen, below: 'app-course-center' });
     await row.click();
     const frames = await framesUntilSettled(page, (f) => !!f.painted.top && f.painted.top.animations.length === 0 && f.painted.top.pointer !== 'none');
 
@@ -132,7 +134,7 @@ describe('a course screen slides in and out as the toolkit draws it', () => {
     expect(settled.tapTakenByTop).toBe(true);
 
     // back: the screen slides out over the course center, which nothing of the push touched
-    await page.evaluate(watchFrames, { top: 'app-detail', below: 'app-course-center' });
+    await page.evaluate(watchFrames, { top: screen, below: 'app-course-center' });
     await pressBack(page);
     const back = await framesUntilSettled(page, (f) => !f.painted.top);
     const out = back.filter((f) => f.painted.top && f.painted.top.animations.length > 0);
