@@ -16,6 +16,7 @@ vi.mock('./pages', () => ({
 
 const { IonicNavigator } = await import('./ionic-navigator');
 const { NavLayers } = await import('./nav-layers');
+const { NavDelegate } = await import('./nav-delegate');
 
 /** a stack whose pushes end when the test says */
 function fakeNav() {
@@ -82,5 +83,39 @@ describe('pushing a screen', () => {
     expect(stack.options).toEqual([{ deepWait: false, duration: 123 }, { deepWait: false, duration: 123 }, undefined]);
     // the stack merges into what it is handed: the screen's own record stays as it was
     expect(stack.options[0]).not.toBe(CourseScreen.pushOptions);
+  });
+
+  it.each([
+    ['ends', (end: () => void) => end()],
+    ['fails', (_: () => void, fail: () => void) => fail()],
+  ] as const)('announces each push to the delegate before the stack gets it, with the same options, and says when it %s', async (_, finish) => {
+    const order: string[] = [];
+    const ends: string[] = [];
+    const announced: [unknown, unknown, unknown][] = [];
+    vi.spyOn(TestBed.inject(NavDelegate), 'pushing').mockImplementation((nav, component, options) => {
+      announced.push([nav, component, options]);
+      order.push('announced');
+      return () => ends.push(`${announced.length}`);
+    });
+    let end!: () => void;
+    let fail!: () => void;
+    stack.nav.push = ((component: unknown, params: unknown, opts: unknown) => {
+      order.push('pushed');
+      stack.options.push(opts);
+      return new Promise<boolean>((resolve, reject) => {
+        end = () => resolve(true);
+        fail = () => reject(new Error('the stack was destroyed'));
+      });
+    }) as never;
+    const pushed = navigator.push('DetailPage', { id: 1 });
+    await settle();
+    expect(order).toEqual(['announced', 'pushed']);
+    expect(announced).toEqual([[stack.nav, CourseScreen, { deepWait: false, duration: 123 }]]);
+    expect(announced[0][2]).toBe(stack.options[0]);
+    expect(ends).toEqual([]);
+    finish(end, fail);
+    await pushed.catch(() => undefined);
+    await settle();
+    expect(ends).toEqual(['1']);
   });
 });

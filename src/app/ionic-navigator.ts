@@ -2,6 +2,7 @@ import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject, typ
 import type { NavOptions } from '@ionic/core/components';
 import { Navigator, type PageName, type PageParams, type ParamsArg } from '../services/platform/navigator';
 import { RenderScheduler } from '../services/platform/render-scheduler';
+import { NavDelegate } from './nav-delegate';
 import { NavLayers } from './nav-layers';
 import { loadScreen, loadedScreen } from './screen-loader';
 
@@ -11,6 +12,7 @@ export class IonicNavigator extends Navigator {
   private modalInjector?: EnvironmentInjector;
   private layers = inject(NavLayers);
   private render = inject(RenderScheduler);
+  private delegate = inject(NavDelegate);
   /** per stack, the push on its way: the screen it opens and with what */
   private pushing = new WeakMap<HTMLIonNavElement, { page: PageName; params: PageParams | undefined; done: Promise<void> }>();
 
@@ -53,7 +55,7 @@ export class IonicNavigator extends Navigator {
     const inFlight = this.pushing.get(nav);
     if (inFlight && inFlight.page === page && sameParams(inFlight.params, params)) return inFlight.done;
     const known = loadedScreen(page);
-    const pushed = known ? Promise.resolve(nav.push(known, params, pushOptionsOf(known))) : loadScreen(page).then((component) => nav.push(component, params, pushOptionsOf(component)));
+    const pushed = known ? this.pushOnto(nav, known, params) : loadScreen(page).then((component) => this.pushOnto(nav, component, params));
     const done = pushed.then(() => undefined);
     const entry = { page, params, done };
     this.pushing.set(nav, entry);
@@ -62,6 +64,15 @@ export class IonicNavigator extends Navigator {
     };
     done.then(clear, clear);
     return done;
+  }
+
+  /** the push, announced to the delegate first (its screen may go in at the slide's first frame) */
+  private pushOnto(nav: HTMLIonNavElement, component: Type<unknown>, params: PageParams | undefined): Promise<boolean> {
+    const options = pushOptionsOf(component);
+    const ended = this.delegate.pushing(nav, component, options);
+    const pushed = Promise.resolve(nav.push(component, params, options));
+    pushed.then(ended, ended);
+    return pushed;
   }
 
   private async present(page: PageName, params: PageParams | undefined): Promise<void> {

@@ -1,5 +1,6 @@
 import { ApplicationRef, Component, Input, type OnInit, type Type, reflectComponentType } from '@angular/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NavOptions } from '@ionic/core/components';
 import type { ScreenParams } from '../services/platform/navigator';
 import { harness, settle, settleMicrotasks, type Harness } from '../testing/harness';
 import { MinePage } from '../pages/account/mine.page';
@@ -335,5 +336,162 @@ describe('a course screen goes in with its first chapter rows', () => {
     const { state } = push(TestScreen);
     await settleMicrotasks();
     expect(state.el && container.contains(state.el)).toBe(true);
+  });
+});
+
+describe('a pushed screen goes into the stack at the first frame of the slide coming', () => {
+  const PAGE = ['ion-page', 'ion-page-invisible'];
+  const ENTERING = ['transform', 'opacity', 'z-index', 'pointer-events'] as const;
+  const LEAVING = ['z-index', 'pointer-events'] as const;
+  let shown: HTMLElement;
+  const inline = (el: HTMLElement, names: readonly string[]) => Object.fromEntries(names.map((n) => [n, el.style.getPropertyValue(n)]));
+  const untouched = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, '']));
+  const SLIDE = { deepWait: false } as const;
+  const FIRST_FRAME = { transform: 'translateY(40px)', opacity: '0.01', 'z-index': '101', 'pointer-events': 'none' };
+
+  beforeAll(async () => {
+    // the md slide's module, as a course screen has it loaded before its push
+    const { mdTransitionAnimation } = await import('@ionic/core/components/p-ls85vUWB.js');
+    const probe = document.createElement('div');
+    (await harness()).get(NavDelegate).pushing(probe, TestScreen, { animationBuilder: mdTransitionAnimation })();
+    await settle();
+  });
+
+  beforeEach(() => {
+    container.setAttribute('mode', 'md');
+    shown = document.createElement('div');
+    shown.className = 'ion-page';
+    container.appendChild(shown);
+  });
+
+  /** the navigator's announced push (or a screen the stack attaches unannounced), as ion-nav attaches it */
+  async function pushOnto(options: NavOptions | undefined, announced = true) {
+    const delegate = h.get(NavDelegate);
+    const ended = announced ? delegate.pushing(container, TestScreen, options) : () => undefined;
+    const el = (await delegate.create().attachViewToDom(container, TestScreen as never, { id: 1 }, PAGE)) as HTMLElement;
+    return { el, ended };
+  }
+
+  it('a push with the md slide coming over a shown screen: the slide\'s first keyframe and what the toolkit sets as it starts, no longer invisible', async () => {
+    const { mdTransitionAnimation } = await import('@ionic/core/components/p-ls85vUWB.js');
+    for (const options of [{ deepWait: false }, { deepWait: false, animationBuilder: mdTransitionAnimation }, { deepWait: false, duration: 400 }, { deepWait: false, direction: 'forward' as const }]) {
+      shown.removeAttribute('style');
+      const { el } = await pushOnto(options);
+      expect(inline(el, ENTERING)).toEqual(FIRST_FRAME);
+      expect(['ion-page', 'can-go-back', 'ion-page-invisible'].map((c) => el.classList.contains(c))).toEqual([true, true, false]);
+      expect(inline(shown, LEAVING)).toEqual({ 'z-index': '100', 'pointer-events': 'none' });
+      el.remove();
+    }
+  });
+
+  const NOT_AHEAD: [string, () => unknown, NavOptions | undefined, boolean][] = [
+    ['the stack\'s first screen (nothing shown beneath)', () => shown.remove(), SLIDE, true],
+    ['a screen the navigator did not announce (a root set by the stack)', () => undefined, SLIDE, false],
+    ['a push whose slide waits for the toolkit elements inside to draw themselves (the stack\'s default)', () => undefined, undefined, true],
+    ['no animation for this push', () => undefined, { ...SLIDE, animated: false }, true],
+    ['a slide of no duration', () => undefined, { ...SLIDE, duration: 0 }, true],
+    ['a push coming back', () => undefined, { ...SLIDE, direction: 'back' as const }, true],
+    ['another animation than the md slide', () => undefined, { ...SLIDE, animationBuilder: () => ({}) as never }, true],
+    ['the stack\'s animations off', () => ((container as unknown as { animated: boolean }).animated = false), SLIDE, true],
+    ['the program\'s animations off', () => ((window as unknown as { Ionic: unknown }).Ionic = { mode: 'md', config: { get: () => undefined, getBoolean: (k: string, d?: boolean) => (k === 'animated' ? false : !!d) } }), SLIDE, true],
+    ['ios mode', () => container.setAttribute('mode', 'ios'), SLIDE, true],
+  ];
+  it.each(NOT_AHEAD)('nothing is set ahead for %s: the screen goes in invisible, as the toolkit leaves it', async (_, arrange, options, announced) => {
+    const before = (window as unknown as { Ionic?: unknown }).Ionic;
+    arrange();
+    try {
+      const { el } = await pushOnto(options, announced);
+      expect(container.contains(el)).toBe(true);
+      expect(inline(el, ENTERING)).toEqual(untouched(ENTERING));
+      expect(el.classList.contains('ion-page-invisible')).toBe(true);
+      expect(el.classList.contains('can-go-back')).toBe(false);
+      expect(inline(shown, LEAVING)).toEqual(untouched(LEAVING));
+    } finally {
+      (window as unknown as { Ionic?: unknown }).Ionic = before;
+    }
+  });
+
+  it('the first keyframe\'s copy goes once the toolkit plays its slide (after the enter event, in the same task); the taps\' block stays for the toolkit to take off', async () => {
+    const { el, ended } = await pushOnto(SLIDE);
+    const atPlay: Record<string, string>[] = [];
+    // the toolkit plays its slide right after dispatching the enter event, in the same task
+    const play = () => {
+      el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      atPlay.push(inline(el, ENTERING));
+    };
+    play();
+    expect(atPlay).toEqual([FIRST_FRAME]);
+    await settleMicrotasks();
+    expect(inline(el, ENTERING)).toEqual({ transform: '', opacity: '', 'z-index': '101', 'pointer-events': 'none' });
+    expect(inline(shown, LEAVING)).toEqual({ 'z-index': '100', 'pointer-events': 'none' });
+    // the slide's end: the toolkit takes the block off both; the push's end then changes nothing
+    el.style.removeProperty('pointer-events');
+    shown.style.removeProperty('pointer-events');
+    ended();
+    expect(inline(el, ENTERING)).toEqual({ transform: '', opacity: '', 'z-index': '101', 'pointer-events': '' });
+    expect(inline(shown, LEAVING)).toEqual({ 'z-index': '100', 'pointer-events': '' });
+    expect(el.classList.contains('ion-page-invisible')).toBe(false);
+  });
+
+  it('a push ending before its slide started leaves nothing of the first frame: both screens as they were, the screen invisible again', async () => {
+    shown.style.zIndex = '101';
+    const { el, ended } = await pushOnto(SLIDE);
+    ended();
+    expect(inline(el, ENTERING)).toEqual(untouched(ENTERING));
+    expect(el.classList.contains('ion-page-invisible')).toBe(true);
+    expect(el.classList.contains('can-go-back')).toBe(false);
+    expect(inline(shown, LEAVING)).toEqual({ 'z-index': '101', 'pointer-events': '' });
+    // a later enter event changes nothing either
+    el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await settleMicrotasks();
+    expect(inline(el, ENTERING)).toEqual(untouched(ENTERING));
+  });
+
+  it('a push whose transition failed before its slide played (the toolkit shows the screen and takes the taps\' block off) keeps nothing of the first keyframe', async () => {
+    const { el, ended } = await pushOnto(SLIDE);
+    // what the toolkit does when its transition fails
+    el.classList.remove('ion-page-invisible');
+    el.style.removeProperty('pointer-events');
+    shown.style.removeProperty('pointer-events');
+    ended();
+    expect(inline(el, ['transform', 'opacity', 'pointer-events'])).toEqual(untouched(['transform', 'opacity', 'pointer-events']));
+    expect(el.classList.contains('ion-page-invisible')).toBe(false);
+    expect(shown.style.getPropertyValue('pointer-events')).toBe('');
+  });
+
+  it('a screen whose stack goes while it waits for its first content sets nothing on either screen', async () => {
+    @Component({ selector: 'app-test-waiting', standalone: true, template: `<p>waiting</p>` })
+    class WaitingScreen {
+      firstContent = () => new Promise<void>(() => undefined);
+    }
+    vi.useFakeTimers();
+    try {
+      const delegate = h.get(NavDelegate);
+      const ended = delegate.pushing(container, WaitingScreen, SLIDE);
+      const attached = delegate.create().attachViewToDom(container, WaitingScreen as never, {}, PAGE);
+      const failed = expect(attached).rejects.toThrow('the stack went before the screen could go in');
+      container.remove();
+      await vi.advanceTimersByTimeAsync(FIRST_CONTENT_CAP_MS);
+      await failed;
+      ended();
+      expect(container.querySelector('app-test-waiting')).toBeNull();
+      expect(inline(shown, LEAVING)).toEqual(untouched(LEAVING));
+      expect(shown.getAttribute('style')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('two pushes announced onto the stack: each screen takes its own announcement, in order', async () => {
+    const delegate = h.get(NavDelegate);
+    const first = delegate.pushing(container, TestScreen, { ...SLIDE, animated: false });
+    delegate.pushing(container, TestScreen, SLIDE);
+    const stack = delegate.create();
+    const a = (await stack.attachViewToDom(container, TestScreen as never, { id: 1 }, PAGE)) as HTMLElement;
+    expect(a.classList.contains('ion-page-invisible')).toBe(true);
+    first();
+    a.remove();
+    const b = (await stack.attachViewToDom(container, TestScreen as never, { id: 2 }, PAGE)) as HTMLElement;
+    expect(inline(b, ENTERING)).toEqual(FIRST_FRAME);
   });
 });

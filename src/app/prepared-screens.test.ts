@@ -247,3 +247,18 @@ describe("the teacher's screen made ahead", () => {
     expect([...el.querySelectorAll('.unit-row ion-item-option')].map((o) => o.textContent?.trim())).toEqual(['编辑', '删除']);
   });
 });
+
+describe('a screen asked to be made ahead', () => {
+  it('is told, once per screen and as soon as its code is here, to those who look up what its push needs', async () => {
+    const told: unknown[] = [];
+    prepared.whenCodeHere((c) => told.push(c));
+    const detail = await component('DetailPage');
+    const teacher = await component('TeacherPage');
+    prepared.prepareWhenIdle('DetailPage', w.win);
+    expect(told).toEqual([detail]);
+    prepared.prepareWhenIdle('DetailPage', w.win);
+    await w.idle();
+    prepared.prepareWhenIdle('TeacherPage', w.win);
+    expect(told).toEqual([detail, teacher]);
+  });
+});

@@ -58,9 +58,23 @@ export class PreparedScreens {
     };
   }
 
+  /** who is told of each screen asked to be made ahead whose code is here (the stack looks up what its pushes need) */
+  private codeHere: ((component: Type<unknown>) => void)[] = [];
+
+  /** `listener` is told, once per screen, of a screen asked to be made ahead once its code is here */
+  whenCodeHere(listener: (component: Type<unknown>) => void): void {
+    this.codeHere.push(listener);
+  }
+  private told = new Set<Type<unknown>>();
+
   /** the screen is made in the next idle moment, if its code is here and it is not made already */
   prepareWhenIdle(page: PageName, win: IdleWindow | undefined = this.win): void {
     this.win = win;
+    const here = loadedScreen(page);
+    if (here && !this.told.has(here)) {
+      this.told.add(here);
+      for (const listener of this.codeHere) listener(here);
+    }
     if (this.allowed <= 0 || this.waiting.has(page) || this.ready.some((p) => p.page === page)) return;
     if (!loadedScreen(page) || typeof win?.requestIdleCallback !== 'function') return;
     const generation = this.generation;
