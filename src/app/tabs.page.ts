@@ -16,6 +16,7 @@ import { screenNow } from './screen-loader';
 import { OfflineSync } from '../services/offline/offline-sync';
 import { whenIdle } from './first-chunks';
 import { afterFirstScreen } from './offline-shell';
+import { FirstCourseList } from '../pages/learning/first-course-list';
 
 defineNav();
 
@@ -133,6 +134,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private firstScreen = inject(FirstScreen);
   private offlineSync = inject(OfflineSync);
   private sanitizer = inject(DomSanitizer);
+  private firstLists = inject(FirstCourseList);
   /** screens made ahead live as long as these tabs: nothing made stays for a signed-out user */
   private endPrepared = inject(PreparedScreens).allow();
 
@@ -170,6 +172,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     // the status check goes before anything a tab's first screen asks for
     this.aboutToShow();
+    // the course center shown first finds its lists on their way: asked for now, right after the
+    // check, they come while its screen is still being made (asked for by the screen once its view
+    // existed, they came only after the tabs' template, the stack and the screen's own template)
+    this.firstLists.send(this);
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
@@ -200,6 +206,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.removeLayer?.();
     this.stopListening?.();
     this.endPrepared();
+    this.firstLists.drop(this);
   }
 
   /** each time the tabs are about to be shown: the course center, and one library status check */
