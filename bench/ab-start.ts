@@ -3,7 +3,8 @@
 // of the start-up figures (navigation start to the `first-screen-ready` mark). Kinds: `live` (the
 // stored sign-in, empty HTTP cache, nothing kept: the course center), `cold` (nothing stored: the
 // login screen), and the shell. Not a figure of the bench: a tool to compare a change.
-// `npx tsx bench/ab-start.ts wwwA wwwB`; AB_RUNS (default 9), AB_KINDS (live,cold).
+// `npx tsx bench/ab-start.ts wwwA wwwB`; AB_RUNS (default 9), AB_KINDS (live,cold), AB_LATENCY (ms added
+// to every request's round trip; default none).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,10 @@ import { launchBrowser, phoneContext, signedState, type StorageState } from './t
 const [A, B] = process.argv.slice(2);
 const RUNS = Number(process.env.AB_RUNS ?? 9);
 const KINDS = (process.env.AB_KINDS ?? 'live,cold').split(',');
+/** a round trip added to every request, in ms (a phone's network rather than the loopback) */
+const LATENCY = Number(process.env.AB_LATENCY ?? 0);
+/** per start with a live session, ms from the session check's answer to the mark (read after each timeStart) */
+let tails: number[] = [];
 const SIGN_IN_PATHS = /\/kadro\/htmlLogin|\/vandra\/login\/authenticate\.action/;
 
 /** ms from navigation start to the first screen's mark, under 4× CPU, in a fresh context */
@@ -28,10 +33,17 @@ async function timeStart(browser: Browser, url: string, screen: string, state?: 
     page.on('request', (r) => void (SIGN_IN_PATHS.test(r.url()) && signIns++));
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (LATENCY) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY, downloadThroughput: -1, uploadThroughput: -1 });
+    }
     await page.goto(url + '/', { waitUntil: 'load', timeout: 60000 });
     const t = await page.evaluate(firstScreenReady, 60000);
     if (!(await page.locator(screen).count())) throw new Error(`the first screen is not ${screen}`);
     if (state && signIns) throw new Error('the live session was not taken up: it signed in again');
+    // the part after the session check's answer: where the tabs and the course center are made
+    const checked = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes('/kadro/htmlIfLogin'))?.responseEnd ?? NaN);
+    tails.push(t - checked);
     return t;
   } finally {
     await ctx.close();
@@ -71,10 +83,12 @@ async function main() {
   for (let round = -1; round < RUNS; round++)
     for (const job of shuffle(jobs, random)) {
       try {
+        tails = [];
         const t = await job.run();
         if (round < 0) continue;
         (results[job.key] ??= []).push(t);
         (byRound[round] ??= {})[job.key] = t;
+        if (job.key.startsWith('live') && tails.length) (results[`${job.key} after the session check`] ??= []).push(tails[0]);
       } catch (e) {
         console.log(`${job.key} failed: ${(e as Error).message.split('\n')[0]}`);
       }
@@ -85,6 +99,14 @@ async function main() {
     return `${key}: median ${median(v).toFixed(0)} ms [${v.map((x) => x.toFixed(0)).join(' ')}], vs shell ${(median(v) / shell).toFixed(2)}`;
   };
   console.log(line('shell'));
+  const plain = (key: string) => {
+    const v = results[key] ?? [];
+    return `${key}: median ${median(v).toFixed(0)} ms [${v.map((x) => x.toFixed(0)).join(' ')}]`;
+  };
+  if (KINDS.includes('live')) {
+    console.log(plain('live A after the session check'));
+    console.log(plain('live B after the session check'));
+  }
   for (const k of KINDS) {
     console.log(line(`${k} A`));
     console.log(line(`${k} B`));
