@@ -3,7 +3,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { book, home, person } from 'ionicons/icons';
 import { harness, settle, type Harness } from '../testing/harness';
 import { AccountService } from '../services/account.service';
-import { TabsPage, inlineIcon, svgElement } from './tabs.page';
+import { FIRST_LISTS_WAIT_MS, TabsPage, inlineIcon, svgElement } from './tabs.page';
+import { FirstCourseList } from '../pages/learning/first-course-list';
 
 const STATUS = '/vandra/user/status.action';
 
@@ -93,6 +94,41 @@ describe('the tab bar', () => {
     const expected = [home, book, person].map((url) => shape(parsed(inlineIcon(url))!));
     expect(icons.map((i) => shape(i!.firstElementChild!))).toEqual(expected);
     expect(icons.every((i) => i?.firstElementChild?.namespaceURI === 'http://www.w3.org/2000/svg')).toBe(true);
+  });
+});
+
+describe('the first drawing', () => {
+  it('the tabs are not drawn until their course center has drawn its first lists', async () => {
+    const root = await drawn();
+    expect(root.classList.contains('tabs-waiting')).toBe(true);
+    h.get(FirstCourseList).drawn();
+    expect(root.classList.contains('tabs-waiting')).toBe(false);
+  });
+
+  it(`nor longer than ${FIRST_LISTS_WAIT_MS} ms from the first frame after their creation (a slow network)`, async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const root = await drawn();
+    vi.useFakeTimers();
+    try {
+      // the creation's own task, however long, does not count
+      vi.advanceTimersByTime(FIRST_LISTS_WAIT_MS * 4);
+      expect(root.classList.contains('tabs-waiting')).toBe(true);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      vi.advanceTimersByTime(FIRST_LISTS_WAIT_MS - 1);
+      expect(root.classList.contains('tabs-waiting')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(root.classList.contains('tabs-waiting')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tabs that have gone hear nothing more of the lists they asked for', async () => {
+    const root = await drawn();
+    fixture.destroy();
+    h.get(FirstCourseList).drawn();
+    expect(root.classList.contains('tabs-waiting')).toBe(true);
   });
 });
 

@@ -76,6 +76,13 @@ export const TAB_NAMES = ['open', 'center', 'mine'] as const;
 
 let tabsScreens = 0;
 
+/**
+ * The longest the tabs stay undrawn, from the first frame after their creation, while the course
+ * center's first lists are on their way: on a slow network they show at this bound, with the
+ * lists' placeholder rows.
+ */
+export const FIRST_LISTS_WAIT_MS = 250;
+
 /** the tab selected each time the tabs are shown: the course center */
 const CENTER = 1;
 
@@ -87,6 +94,8 @@ const CENTER = 1;
 @Component({
   selector: 'app-tabs',
   standalone: true,
+  // not drawn until the course center's first lists are (FIRST_LISTS_WAIT_MS at most)
+  host: { class: 'tabs-waiting' },
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // written out per tab rather than repeated: the tabs' template is built on the way to the first
   // screen of every signed-in start, and six repeated views with their bookkeeping cost it more
@@ -171,6 +180,7 @@ const CENTER = 1;
   // get their ripple once the first screen has painted
   styles: `
     :host { display: flex; flex-direction: column; }
+    :host(.tabs-waiting) { display: none; }
     .tabs-inner { position: relative; flex: 1; contain: layout size style; }
     .tab-hidden { display: none !important; }
     .tab-bar {
@@ -251,8 +261,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.aboutToShow();
     // the course center shown first finds its lists on their way: asked for now, right after the
     // check, they come while its screen is still being made (asked for by the screen once its view
-    // existed, they came only after the tabs' template, the stack and the screen's own template)
-    this.firstLists.send(this);
+    // existed, they came only after the tabs' template, the stack and the screen's own template).
+    // Until the course center has drawn them the tabs are not drawn: the frame that would show the
+    // tab bar over the course center's placeholder rows (styled, laid out and painted whole) came
+    // before the lists' answer could be handled, and the frame with the rows had to do it again.
+    this.firstLists.send(this, () => this.show());
+    this.waitFromNextFrame();
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
@@ -281,10 +295,32 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.shown = true;
+    clearTimeout(this.showAtLatest);
     this.removeLayer?.();
     this.stopListening?.();
     this.endPrepared();
     this.firstLists.drop(this);
+  }
+
+  private showAtLatest?: ReturnType<typeof setTimeout>;
+
+  private shown = false;
+
+  /** the wait for the first lists is counted from the frame after the creation's task: a long task must not use it up */
+  private waitFromNextFrame(): void {
+    const start = () => {
+      if (!this.shown) this.showAtLatest = setTimeout(() => this.show(), FIRST_LISTS_WAIT_MS);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+    else start();
+  }
+
+  /** the tabs are drawn from now on (the first call counts) */
+  private show(): void {
+    this.shown = true;
+    clearTimeout(this.showAtLatest);
+    this.element?.nativeElement.classList.remove('tabs-waiting');
   }
 
   /** each time the tabs are about to be shown: the course center, and one library status check */
@@ -347,6 +383,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     } catch (e) {
       this.logger.error(e);
       this.firstScreen.failed();
+      this.show();
     }
   }
 

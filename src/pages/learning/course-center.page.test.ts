@@ -233,6 +233,26 @@ describe('the lists the tabs asked for ahead', () => {
     expect(page.studyItems).toEqual(STUDY);
   });
 
+  it.each([
+    ['rows', courses()],
+    ['an empty list', courses([], [])],
+    ['a refusal', { json: { result: 'fail' } }],
+    ['a failed request', 'network-error' as const],
+  ])('the tabs hear once when what the first load brought (%s) is drawn, and not before', async (_, answer) => {
+    const drawn = vi.fn();
+    h.get(FirstCourseList).send(tabs, drawn);
+    page.ngAfterViewInit();
+    await settle();
+    expect(drawn).not.toHaveBeenCalled();
+    h.transport.pending(LIST)[0].respond(answer);
+    await settle();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
   it('are kept on the device under the request, as lists the screen asked for are (the next start shows them)', async () => {
     h = await harness({ offline: true });
     h.store.data.set('username', 'student1');

@@ -258,6 +258,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
         if (this.lists.loading) return;
         watch.destroy();
         this.firstListsDrawn = undefined;
+        // the tabs show once the first lists are drawn
+        this.firstLists.drawn();
         resolve();
       };
       const watch = afterEveryRender(shown, { injector: this.injector });
