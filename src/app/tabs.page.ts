@@ -229,7 +229,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     { root: 'CourseCenterPage', tabTitle: '课程中心', tabIcon: 'book' },
     { root: 'MinePage', tabTitle: '我的', tabIcon: 'person' },
   ];
-  readonly names = TAB_NAMES;
   /** the element ids' stem: a later sign-in's tabs screen lies over the earlier one, ids stay unique */
   readonly ids = 'tabs' + ++tabsScreens;
 
