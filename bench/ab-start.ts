@@ -20,7 +20,7 @@ const RUNS = Number(process.env.AB_RUNS ?? 9);
 const KINDS = (process.env.AB_KINDS ?? 'live,cold').split(',');
 /** a round trip added to every request, in ms (a phone's network rather than the loopback) */
 const LATENCY = Number(process.env.AB_LATENCY ?? 0);
-/** per start with a live session, ms from the session check's answer to the mark (read after each timeStart) */
+/** per start with a live session, ms to the mark from the session check's answer and from the tabs' own status request (read after each timeStart) */
 let tails: number[] = [];
 const SIGN_IN_PATHS = /\/kadro\/htmlLogin|\/vandra\/login\/authenticate\.action/;
 
@@ -42,8 +42,13 @@ async function timeStart(browser: Browser, url: string, screen: string, state?: 
     if (!(await page.locator(screen).count())) throw new Error(`the first screen is not ${screen}`);
     if (state && signIns) throw new Error('the live session was not taken up: it signed in again');
     // the part after the session check's answer: where the tabs and the course center are made
-    const checked = await page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes('/kadro/htmlIfLogin'))?.responseEnd ?? NaN);
-    tails.push(t - checked);
+    const [checked, tabs] = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      // the tabs ask for the library's status as they are made: the second status request
+      const status = entries.filter((r) => r.name.includes('/vandra/user/status.action'));
+      return [entries.find((r) => r.name.includes('/kadro/htmlIfLogin'))?.responseEnd ?? NaN, status[1]?.startTime ?? NaN];
+    });
+    tails.push(t - checked, t - tabs);
     return t;
   } finally {
     await ctx.close();
@@ -88,7 +93,10 @@ async function main() {
         if (round < 0) continue;
         (results[job.key] ??= []).push(t);
         (byRound[round] ??= {})[job.key] = t;
-        if (job.key.startsWith('live') && tails.length) (results[`${job.key} after the session check`] ??= []).push(tails[0]);
+        if (job.key.startsWith('live') && tails.length) {
+          (results[`${job.key} after the session check`] ??= []).push(tails[0]);
+          (results[`${job.key} after the tabs' making`] ??= []).push(tails[1]);
+        }
       } catch (e) {
         console.log(`${job.key} failed: ${(e as Error).message.split('\n')[0]}`);
       }
@@ -106,6 +114,8 @@ async function main() {
   if (KINDS.includes('live')) {
     console.log(plain('live A after the session check'));
     console.log(plain('live B after the session check'));
+    console.log(plain("live A after the tabs' making"));
+    console.log(plain("live B after the tabs' making"));
   }
   for (const k of KINDS) {
     console.log(line(`${k} A`));
