@@ -5,6 +5,7 @@ import { TAB_NAMES, TabsPage, inlineIcon } from './tabs.page';
 import { book, home, person } from 'ionicons/icons';
 
 const STATUS = '/vandra/user/status.action';
+const LIST = '/kadro/json/learning/listValidCourse';
 
 let h: Harness;
 let account: AccountService;
@@ -51,10 +52,11 @@ describe('opening the main tabs', () => {
     expect(h.device.backAction).toBeTypeOf('function');
     expect(keep).toHaveBeenCalledTimes(1);
     expect(h.store.data.get('isLogin')).toBe('true');
-    // the one request of the creation: the status check of the tabs about to be shown
-    expect(h.transport.routes()).toEqual([STATUS]);
+    // the requests of the creation: the status check of the tabs about to be shown, then the
+    // course center's lists, asked for ahead of its screen
+    expect(h.transport.routes()).toEqual([STATUS, LIST]);
     await vi.advanceTimersByTimeAsync(12000);
-    expect(h.transport.routes()).toEqual([STATUS, STATUS, STATUS]);
+    expect(h.transport.routes()).toEqual([STATUS, LIST, STATUS, STATUS]);
   });
 
   it('stores isLogin "true" even over a stored "false"', async () => {
@@ -69,19 +71,20 @@ describe('opening the main tabs', () => {
     await settleMicrotasks();
     expect(page.selectedTab()).toBe(1);
     expect(page.history).toEqual([1]);
-    expect(h.transport.routes()).toEqual([STATUS]);
+    expect(h.transport.routes()).toEqual([STATUS, LIST]);
     expect(h.transport.requests[0].path).toBe(STATUS + '?');
     // the stack's first "about to be shown" is the creation's
     page.ionViewWillEnter();
     await settleMicrotasks();
-    expect(h.transport.routes()).toEqual([STATUS]);
+    expect(h.transport.routes()).toEqual([STATUS, LIST]);
     // shown again after the user went to another tab: the course center again, and another check
     await tabChanged(page, 'mine');
     page.ionViewWillEnter();
     await settleMicrotasks();
     expect(page.selectedTab()).toBe(1);
     expect(page.history).toEqual([1, 2, 1]);
-    expect(h.transport.routes()).toEqual([STATUS, STATUS]);
+    // the course center asks for its lists itself as it is shown again
+    expect(h.transport.routes()).toEqual([STATUS, LIST, STATUS]);
   });
 
   it('selecting the tab on show changes nothing', async () => {

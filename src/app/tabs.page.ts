@@ -1,7 +1,6 @@
 import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren, inject, signal } from '@angular/core';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { book, home, person } from 'ionicons/icons';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { AccountService } from '../services/account.service';
 import { Device } from '../services/platform/device';
 import { Logger } from '../services/platform/logger';
@@ -16,6 +15,7 @@ import { screenNow } from './screen-loader';
 import { OfflineSync } from '../services/offline/offline-sync';
 import { whenIdle } from './first-chunks';
 import { afterFirstScreen } from './offline-shell';
+import { FirstCourseList } from '../pages/learning/first-course-list';
 
 defineNav();
 
@@ -33,6 +33,39 @@ export function inlineIcon(dataUrl: string | undefined): string {
   return dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='currentColor' stroke-width='32'");
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const TAG = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[\w-]+\s*=\s*(?:'[^'&<]*'|"[^"&<]*"))*)\s*(\/?)>/g;
+const ATTRIBUTE = /([\w-]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
+
+/**
+ * An icon's SVG markup as the elements the markup names, made one by one; null for markup that
+ * is more than elements with plain attributes (text, entities, namespaced names). Parsed as
+ * markup instead (a bound `innerHTML`), the three icons cost the tabs' first render the markup
+ * parser and, for the binding, the sanitizer's table of every element's properties.
+ */
+export function svgElement(markup: string, doc: Document): SVGElement | null {
+  const open: Element[] = [];
+  let root: SVGElement | null = null;
+  let at = 0;
+  for (const m of markup.matchAll(TAG)) {
+    if (markup.slice(at, m.index).trim()) return null;
+    at = m.index + m[0].length;
+    const [, closing, tag, attributes, selfClosing] = m;
+    if (closing) {
+      if (open.pop()?.localName !== tag) return null;
+      continue;
+    }
+    const element = doc.createElementNS(SVG_NS, tag);
+    for (const a of attributes.matchAll(ATTRIBUTE)) if (a[1] !== 'xmlns') element.setAttribute(a[1], a[2] ?? a[3]);
+    const parent = open[open.length - 1];
+    if (parent) parent.appendChild(element);
+    else if (root) return null;
+    else root = element;
+    if (!selfClosing) open.push(element);
+  }
+  return markup.slice(at).trim() || open.length ? null : root;
+}
+
 interface TabRoot {
   root: PageName;
   tabTitle: string;
@@ -42,6 +75,13 @@ interface TabRoot {
 export const TAB_NAMES = ['open', 'center', 'mine'] as const;
 
 let tabsScreens = 0;
+
+/**
+ * The longest the tabs stay undrawn, from the first frame after their creation, while the course
+ * center's first lists are on their way: on a slow network they show at this bound, with the
+ * lists' placeholder rows.
+ */
+export const FIRST_LISTS_WAIT_MS = 250;
 
 /** the tab selected each time the tabs are shown: the course center */
 const CENTER = 1;
@@ -54,38 +94,85 @@ const CENTER = 1;
 @Component({
   selector: 'app-tabs',
   standalone: true,
+  // not drawn until the course center's first lists are (FIRST_LISTS_WAIT_MS at most)
+  host: { class: 'tabs-waiting' },
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // written out per tab rather than repeated: the tabs' template is built on the way to the first
+  // screen of every signed-in start, and six repeated views with their bookkeeping cost it more
+  // than the markup they make
   template: `
     <div class="tabs-inner">
-      @for (t of tabRoots; track $index; let i = $index) {
-        <div
-          class="ion-page tab-panel"
-          role="tabpanel"
-          [id]="ids + '-' + names[i]"
-          [attr.aria-labelledby]="ids + '-button-' + names[i]"
-          [class.tab-hidden]="selectedTab() !== i"
-          [attr.aria-hidden]="selectedTab() !== i ? 'true' : null"
-          #panel
-        ></div>
-      }
+      <div
+        class="ion-page tab-panel"
+        role="tabpanel"
+        [id]="ids + '-open'"
+        [attr.aria-labelledby]="ids + '-button-open'"
+        [class.tab-hidden]="selectedTab() !== 0"
+        [attr.aria-hidden]="selectedTab() !== 0 ? 'true' : null"
+        #panel
+      ></div>
+      <div
+        class="ion-page tab-panel"
+        role="tabpanel"
+        [id]="ids + '-center'"
+        [attr.aria-labelledby]="ids + '-button-center'"
+        [class.tab-hidden]="selectedTab() !== 1"
+        [attr.aria-hidden]="selectedTab() !== 1 ? 'true' : null"
+        #panel
+      ></div>
+      <div
+        class="ion-page tab-panel"
+        role="tabpanel"
+        [id]="ids + '-mine'"
+        [attr.aria-labelledby]="ids + '-button-mine'"
+        [class.tab-hidden]="selectedTab() !== 2"
+        [attr.aria-hidden]="selectedTab() !== 2 ? 'true' : null"
+        #panel
+      ></div>
     </div>
     <div class="tab-bar" role="tablist" [class.tab-bar-hidden]="keyboardShown()" [attr.aria-hidden]="keyboardShown() ? 'true' : null" (keydown)="onKey($event)">
-      @for (t of tabRoots; track $index; let i = $index) {
-        <button
-          type="button"
-          role="tab"
-          class="tab-button ion-activatable ion-focusable"
-          [id]="ids + '-button-' + names[i]"
-          [attr.aria-controls]="ids + '-' + names[i]"
-          [attr.aria-selected]="selectedTab() === i"
-          [attr.tabindex]="selectedTab() === i ? 0 : -1"
-          [class.tab-selected]="selectedTab() === i"
-          (click)="tabRef.select(i)"
-        >
-          <span class="tab-icon" [attr.data-icon]="t.tabIcon" [innerHTML]="iconMarkup(i)" aria-hidden="true"></span>
-          <span class="tab-label">{{ t.tabTitle }}</span>
-        </button>
-      }
+      <button
+        type="button"
+        role="tab"
+        class="tab-button ion-activatable ion-focusable"
+        [id]="ids + '-button-open'"
+        [attr.aria-controls]="ids + '-open'"
+        [attr.aria-selected]="selectedTab() === 0"
+        [attr.tabindex]="selectedTab() === 0 ? 0 : -1"
+        [class.tab-selected]="selectedTab() === 0"
+        (click)="tabRef.select(0)"
+      >
+        <span class="tab-icon" [attr.data-icon]="tabRoots[0].tabIcon" aria-hidden="true" #icon></span>
+        <span class="tab-label">{{ tabRoots[0].tabTitle }}</span>
+      </button>
+      <button
+        type="button"
+        role="tab"
+        class="tab-button ion-activatable ion-focusable"
+        [id]="ids + '-button-center'"
+        [attr.aria-controls]="ids + '-center'"
+        [attr.aria-selected]="selectedTab() === 1"
+        [attr.tabindex]="selectedTab() === 1 ? 0 : -1"
+        [class.tab-selected]="selectedTab() === 1"
+        (click)="tabRef.select(1)"
+      >
+        <span class="tab-icon" [attr.data-icon]="tabRoots[1].tabIcon" aria-hidden="true" #icon></span>
+        <span class="tab-label">{{ tabRoots[1].tabTitle }}</span>
+      </button>
+      <button
+        type="button"
+        role="tab"
+        class="tab-button ion-activatable ion-focusable"
+        [id]="ids + '-button-mine'"
+        [attr.aria-controls]="ids + '-mine'"
+        [attr.aria-selected]="selectedTab() === 2"
+        [attr.tabindex]="selectedTab() === 2 ? 0 : -1"
+        [class.tab-selected]="selectedTab() === 2"
+        (click)="tabRef.select(2)"
+      >
+        <span class="tab-icon" [attr.data-icon]="tabRoots[2].tabIcon" aria-hidden="true" #icon></span>
+        <span class="tab-label">{{ tabRoots[2].tabTitle }}</span>
+      </button>
     </div>
   `,
   // the toolkit's tab bar in its Material look: 56 px, 12 px labels under 22 px icons, the
@@ -93,6 +180,7 @@ const CENTER = 1;
   // get their ripple once the first screen has painted
   styles: `
     :host { display: flex; flex-direction: column; }
+    :host(.tabs-waiting) { display: none; }
     .tabs-inner { position: relative; flex: 1; contain: layout size style; }
     .tab-hidden { display: none !important; }
     .tab-bar {
@@ -132,7 +220,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private delegate = inject(NavDelegate);
   private firstScreen = inject(FirstScreen);
   private offlineSync = inject(OfflineSync);
-  private sanitizer = inject(DomSanitizer);
+  private firstLists = inject(FirstCourseList);
   /** screens made ahead live as long as these tabs: nothing made stays for a signed-out user */
   private endPrepared = inject(PreparedScreens).allow();
 
@@ -141,11 +229,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     { root: 'CourseCenterPage', tabTitle: '课程中心', tabIcon: 'book' },
     { root: 'MinePage', tabTitle: '我的', tabIcon: 'person' },
   ];
-  readonly names = TAB_NAMES;
   /** the element ids' stem: a later sign-in's tabs screen lies over the earlier one, ids stay unique */
   readonly ids = 'tabs' + ++tabsScreens;
 
   @ViewChildren('panel', { read: ElementRef }) panels?: QueryList<ElementRef<HTMLElement>>;
+  @ViewChildren('icon', { read: ElementRef }) icons?: QueryList<ElementRef<HTMLElement>>;
   /** each tab's stack, by index: made when the tab gets its first screen (a stack costs its start-up) */
   private navs: (HTMLIonNavElement | undefined)[] = [];
   private element = inject<ElementRef<HTMLElement> | null>(ElementRef, { optional: true });
@@ -170,6 +258,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnInit(): void {
     // the status check goes before anything a tab's first screen asks for
     this.aboutToShow();
+    // the course center shown first finds its lists on their way: asked for now, right after the
+    // check, they come while its screen is still being made (asked for by the screen once its view
+    // existed, they came only after the tabs' template, the stack and the screen's own template).
+    // Until the course center has drawn them the tabs are not drawn: the frame that would show the
+    // tab bar over the course center's placeholder rows (styled, laid out and painted whole) came
+    // before the lists' answer could be handled, and the frame with the rows had to do it again.
+    this.firstLists.send(this, () => this.show());
+    this.waitFromNextFrame();
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
@@ -181,6 +277,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.drawIcons();
     this.removeLayer = this.layers.add({ activeNav: () => this.navAt(this.selectedTab() ?? CENTER) });
     // the tab selected at creation gets its first screen now
     const selected = this.selectedTab();
@@ -197,9 +294,32 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.shown = true;
+    clearTimeout(this.showAtLatest);
     this.removeLayer?.();
     this.stopListening?.();
     this.endPrepared();
+    this.firstLists.drop(this);
+  }
+
+  private showAtLatest?: ReturnType<typeof setTimeout>;
+
+  private shown = false;
+
+  /** the wait for the first lists is counted from the frame after the creation's task: a long task must not use it up */
+  private waitFromNextFrame(): void {
+    const start = () => {
+      if (!this.shown) this.showAtLatest = setTimeout(() => this.show(), FIRST_LISTS_WAIT_MS);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(start);
+    else start();
+  }
+
+  /** the tabs are drawn from now on (the first call counts) */
+  private show(): void {
+    this.shown = true;
+    clearTimeout(this.showAtLatest);
+    this.element?.nativeElement.classList.remove('tabs-waiting');
   }
 
   /** each time the tabs are about to be shown: the course center, and one library status check */
@@ -239,14 +359,16 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     return inlineIcon(TAB_ICONS[this.tabRoots[index].tabIcon]);
   }
 
-  /** the same, trusted as markup: the pictures are the icon set's own; one value per picture, so that a check sets nothing again */
-  iconMarkup(index: number): SafeHtml {
-    const markup = this.icon(index);
-    let trusted = this.trustedIcons.get(markup);
-    if (!trusted) this.trustedIcons.set(markup, (trusted = this.sanitizer.bypassSecurityTrustHtml(markup)));
-    return trusted;
+  /** each tab button's icon, drawn once, in the task that made the tab bar (the pictures are the icon set's own) */
+  private drawIcons(): void {
+    this.icons?.forEach((ref, index) => {
+      const span = ref.nativeElement;
+      const markup = this.icon(index);
+      const svg = markup ? svgElement(markup, span.ownerDocument) : null;
+      if (svg) span.replaceChildren(svg);
+      else span.innerHTML = markup;
+    });
   }
-  private trustedIcons = new Map<string, SafeHtml>();
 
   private async rootTab(index: number): Promise<void> {
     const nav = this.stackAt(index);
@@ -260,6 +382,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     } catch (e) {
       this.logger.error(e);
       this.firstScreen.failed();
+      this.show();
     }
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeDetectorRef } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { HOST, harness, settle, type Harness } from '../../testing/harness';
+import { HOST, harness, settle, settleMicrotasks, type Harness } from '../../testing/harness';
 import { FIRST_SCREEN_MARK } from '../../services/first-screen';
 import { CourseCenterPage } from './course-center.page';
 
@@ -310,6 +310,32 @@ describe('the start', () => {
     await settle();
     render();
     await vi.waitFor(() => expect(seen).toEqual([2]));
+    fixture.nativeElement.remove();
+  });
+
+  it('draws the first rows in the task that handles their reply, and the mark goes with the next frame', async () => {
+    h.transport.on(LIST, () => undefined);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    fixture = TestBed.createComponent(CourseCenterPage);
+    document.body.appendChild(fixture.nativeElement);
+    await fixture.componentInstance.ngOnInit();
+    render();
+    await settle();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(rows(root, '.study-list')).toHaveLength(0);
+    h.transport.pending(LIST)[0].respond({ json: { result: 'success', student: STUDY, teacher: TEACH } });
+    // no render of the application's, no frame: only the reply's own task
+    await settleMicrotasks();
+    expect(rows(root, '.study-list').map((b) => text(b.querySelector('.course-name')))).toEqual(['软件工程', '数据库原理']);
+    // the frame asked for after that carries the mark
+    const marked = () => performance.getEntriesByName(FIRST_SCREEN_MARK).length;
+    expect(marked()).toBe(0);
+    for (let i = 0; i < 5 && !marked(); i++) {
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await settleMicrotasks();
+    }
+    expect(marked()).toBe(1);
     fixture.nativeElement.remove();
   });
 });

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOST, harness, settle, type Harness } from '../../testing/harness';
 import { formPairs } from '../../testing/fakes';
 import { CourseCenterPage } from './course-center.page';
+import { FirstCourseList } from './first-course-list';
+import { ContentCache } from '../../services/offline/content-cache';
 
 const LIST = '/kadro/json/learning/listValidCourse';
 const THUMB = '/kadro/json/learning/formThumbnail';
@@ -167,6 +169,100 @@ describe('loading the lists', () => {
     h.transport.pending(LIST)[0].respond({ json: { result: 'fail' } });
     await settle();
     expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('the lists the tabs asked for ahead', () => {
+  const tabs = {};
+
+  it('the first load takes them: the lists go once, in their place, and fill the screen; the next appearance asks again', async () => {
+    h.transport.on(LIST, courses());
+    h.get(FirstCourseList).send(tabs);
+    expect(h.transport.routes()).toEqual([LIST]);
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+    expect(page.studyItems).toEqual(STUDY);
+    expect(page.teachItems).toEqual(TEACH);
+    page.ionViewWillEnter();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB, LIST, THUMB, THUMB]);
+  });
+
+  it('an answer that came before the screen asked is taken all the same', async () => {
+    const list = h.get(FirstCourseList);
+    list.send(tabs);
+    h.transport.pending(LIST)[0].respond(courses());
+    await settle();
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, THUMB, THUMB]);
+    expect(page.studyItems).toEqual(STUDY);
+  });
+
+  it.each([
+    ['a refusal', { json: { result: 'fail' } }, '获取课程列表出错'],
+    ['a failed request', 'network-error' as const, '网络请求出错'],
+    ['a body that is not JSON', { body: '<html>' }, '网络请求出错'],
+  ])('%s is the screen\'s to tell, as if it had asked, and nothing is asked again', async (_, answer, text) => {
+    h.get(FirstCourseList).send(tabs);
+    h.transport.pending(LIST)[0].respond(answer);
+    await settle();
+    expect(h.ui.toasts).toEqual([]);
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.ui.toasts).toEqual([{ text, duration: 2000, position: 'top' }]);
+    expect(h.transport.routes()).toEqual([LIST]);
+    expect(page.lists.loading).toBe(false);
+  });
+
+  it('tabs that went before their screen took them leave nothing for a later screen: it asks itself', async () => {
+    h.transport.on(LIST, courses());
+    const list = h.get(FirstCourseList);
+    list.send(tabs);
+    // other tabs going take nothing away
+    list.drop({});
+    list.drop(tabs);
+    await settle();
+    page.ngAfterViewInit();
+    await settle();
+    expect(h.transport.routes()).toEqual([LIST, LIST, THUMB, THUMB]);
+    expect(page.studyItems).toEqual(STUDY);
+  });
+
+  it.each([
+    ['rows', courses()],
+    ['an empty list', courses([], [])],
+    ['a refusal', { json: { result: 'fail' } }],
+    ['a failed request', 'network-error' as const],
+  ])('the tabs hear once when what the first load brought (%s) is drawn, and not before', async (_, answer) => {
+    const drawn = vi.fn();
+    h.get(FirstCourseList).send(tabs, drawn);
+    page.ngAfterViewInit();
+    await settle();
+    expect(drawn).not.toHaveBeenCalled();
+    h.transport.pending(LIST)[0].respond(answer);
+    await settle();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('are kept on the device under the request, as lists the screen asked for are (the next start shows them)', async () => {
+    h = await harness({ offline: true });
+    h.store.data.set('username', 'student1');
+    page = h.create(CourseCenterPage);
+    await page.ngOnInit();
+    h.transport.on(LIST, courses());
+    h.get(FirstCourseList).send(tabs);
+    page.ngAfterViewInit();
+    await settle();
+    await vi.waitFor(async () => expect((await h.get(ContentCache).read('GET ' + LIST))?.reply).toEqual(courses().json));
   });
 });
 

@@ -19,6 +19,7 @@ import { replyGuard } from '../../services/reply-guard';
 import { listLoader } from '../../services/list-load';
 import { writeButtons } from '../../services/write-button';
 import { PictureKeeper } from '../../services/offline/picture-keeper';
+import { COURSE_LIST_KEY, FirstCourseList } from './first-course-list';
 import { pictureUrl, type ResultReply, recordsOf, textOf } from '../../models/common';
 import type { CourseEntry, ListValidCourseReply, ThumbnailReply } from '../../models/course';
 
@@ -169,6 +170,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private cdr = inject(ChangeDetectorRef, { optional: true });
   private keptPictures = inject(PictureKeeper);
   private prepared = inject(PreparedScreens);
+  private firstLists = inject(FirstCourseList);
   /** the course screens' code has come: the screen of the segment shown can be made ahead */
   private screensHere = false;
 
@@ -227,6 +229,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     void this.device.ready().then(() => {
       if (this.appeared || this.replies.disposed) return;
       this.firstList = this.getAllCourseList();
+      // the first rows are drawn in the task that handled their reply: the next frame shows them
+      void this.firstList.then(() => this.drawFirstLists());
     });
     // the first screen of a live session: the splash goes once the header is drawn, the start
     // is over with the frame that shows the first courses
@@ -250,15 +254,34 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   /** settles once the lists' first reply has been rendered: its rows drawn (plain markup: nothing more to wait for), or the empty line or the failure shown */
   private firstListsRendered(): Promise<void> {
     return new Promise((resolve) => {
-      const watch = afterEveryRender(
-        () => {
-          if (this.lists.loading) return;
-          watch.destroy();
-          resolve();
-        },
-        { injector: this.injector },
-      );
+      const shown = () => {
+        if (this.lists.loading) return;
+        watch.destroy();
+        this.firstListsDrawn = undefined;
+        // the tabs show once the first lists are drawn
+        this.firstLists.drawn();
+        resolve();
+      };
+      const watch = afterEveryRender(shown, { injector: this.injector });
+      this.firstListsDrawn = shown;
     });
+  }
+  /** the first lists are in the page: the start's mark goes into the next frame */
+  private firstListsDrawn?: () => void;
+
+  /**
+   * Draws the first lists' answer at once. Left to the next render, the rows were drawn in an
+   * animation frame, and the frame that showed them was one frame later again.
+   */
+  private drawFirstLists(): void {
+    if (this.replies.disposed || !this.firstListsDrawn) return;
+    try {
+      this.cdr?.detectChanges();
+    } catch (e) {
+      this.logger.error(e);
+      return;
+    }
+    this.firstListsDrawn();
   }
 
   ionViewWillEnter(): void {
@@ -306,8 +329,10 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     this.thumbnailsLoaded = Promise.resolve();
     return this.loads.load<ListValidCourseReply>({
       kind: 'list',
-      cacheKey: 'listValidCourse',
-      request: () => this.course.listValidCourse<ListValidCourseReply | null>(),
+      // the key the request names (a reply the tabs asked for ahead names none itself)
+      cacheKey: COURSE_LIST_KEY,
+      // the tabs may have asked for the first lists already
+      request: () => this.firstLists.take() ?? this.course.listValidCourse<ListValidCourseReply | null>(),
       state: this.lists,
       apply: (reply) => this.showLists(reply),
       showKept: (reply) => this.showKept(reply),
@@ -335,6 +360,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
         const thumbnails = kept.thumbnail.map(textOf);
         if (kind === 'study') this.studyThumbnails = thumbnails;
         else this.teachThumbnails = thumbnails;
+        this.cdr?.markForCheck();
       });
     }
   }
@@ -360,6 +386,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
         const thumbnails = (reply.thumbnail as unknown[]).map(textOf);
         if (kind === 'study') this.studyThumbnails = thumbnails;
         else this.teachThumbnails = thumbnails;
+        // the rows may have been drawn on their own (the first lists): the pictures are drawn again
+        this.cdr?.markForCheck();
       },
     });
   }
