@@ -5,6 +5,7 @@ import { harness, settle, type Harness } from '../testing/harness';
 import { AccountService } from '../services/account.service';
 import { FIRST_LISTS_WAIT_MS, TabsPage, inlineIcon, svgElement } from './tabs.page';
 import { FirstCourseList } from '../pages/learning/first-course-list';
+import { FirstScreen } from '../services/first-screen';
 
 const STATUS = '/vandra/user/status.action';
 
@@ -98,11 +99,16 @@ describe('the tab bar', () => {
 });
 
 describe('the first drawing', () => {
-  it('the tabs are not drawn until their course center has drawn its first lists', async () => {
+  it('the tabs are not drawn until their course center has drawn its first lists, and the splash stays over the page till then', async () => {
     const root = await drawn();
     expect(root.classList.contains('tabs-waiting')).toBe(true);
+    // the course center's controls have rendered: the splash would go now, but the tabs are undrawn
+    await h.get(FirstScreen).ready(document.createElement('div'), 'ion-content');
+    await settle();
+    expect(h.device.splashHidden).toBe(0);
     h.get(FirstCourseList).drawn();
     expect(root.classList.contains('tabs-waiting')).toBe(false);
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
   });
 
   it(`nor longer than ${FIRST_LISTS_WAIT_MS} ms from the first frame after their creation (a slow network)`, async () => {

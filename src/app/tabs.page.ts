@@ -265,6 +265,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // tab bar over the course center's placeholder rows (styled, laid out and painted whole) came
     // before the lists' answer could be handled, and the frame with the rows had to do it again.
     this.firstLists.send(this, () => this.show());
+    // the splash stays over the page until the tabs are drawn, rather than give way to an empty one
+    this.firstScreen.holdSplash(new Promise<void>((resolve) => (this.drawn = resolve)));
     this.waitFromNextFrame();
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
@@ -296,6 +298,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.shown = true;
     clearTimeout(this.showAtLatest);
+    this.drawn?.();
     this.removeLayer?.();
     this.stopListening?.();
     this.endPrepared();
@@ -305,6 +308,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private showAtLatest?: ReturnType<typeof setTimeout>;
 
   private shown = false;
+  /** settles the splash's hold once the tabs are drawn (or go) */
+  private drawn?: () => void;
 
   /** the wait for the first lists is counted from the frame after the creation's task: a long task must not use it up */
   private waitFromNextFrame(): void {
@@ -320,6 +325,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.shown = true;
     clearTimeout(this.showAtLatest);
     this.element?.nativeElement.classList.remove('tabs-waiting');
+    this.drawn?.();
   }
 
   /** each time the tabs are about to be shown: the course center, and one library status check */

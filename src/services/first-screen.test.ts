@@ -79,6 +79,39 @@ describe('the splash at start', () => {
     expect(marks()).toHaveLength(1);
   });
 
+  it('a hold keeps the splash over the page until it settles, without holding the mark; one made after the first screen is ready counts for nothing', async () => {
+    const s = screen(1);
+    s.renderAll();
+    const first = h.get(FirstScreen);
+    let drawn!: () => void;
+    first.holdSplash(new Promise<void>((resolve) => (drawn = resolve)));
+    const ready = first.ready(s.host, 'ion-input', Promise.resolve());
+    await ready;
+    expect(marks()).toHaveLength(1);
+    expect(h.device.splashHidden).toBe(0);
+    first.holdSplash(new Promise(() => undefined));
+    drawn();
+    await vi.waitFor(() => expect(h.device.splashHidden).toBe(1));
+  });
+
+  it('a hold that never settles or fails keeps the splash no longer than the controls may', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const first = h.get(FirstScreen);
+      first.holdSplash(new Promise(() => undefined));
+      first.holdSplash(Promise.reject(new Error('gone')));
+      const s = screen(0);
+      const ready = first.ready(s.host, 'ion-input');
+      await vi.advanceTimersByTimeAsync(100);
+      await ready;
+      expect(h.device.splashHidden).toBe(0);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(h.device.splashHidden).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a control that fails to render does not keep the splash up', async () => {
     const host = document.createElement('div');
     host.appendChild(Object.assign(document.createElement('ion-button'), { componentOnReady: () => Promise.reject(new Error('no')) }));

@@ -17,6 +17,8 @@ type Hydrating = Element & { componentOnReady?: () => Promise<unknown> };
 export class FirstScreen {
   private device = inject(Device);
   private shown = false;
+  /** what the splash waits for besides the first screen's controls (see holdSplash) */
+  private holds: Promise<unknown>[] = [];
 
   /**
    * Called by a screen that may be the first one, once its view exists: when the controls under
@@ -36,13 +38,35 @@ export class FirstScreen {
     await rendered(host, controls);
     await nextFrame();
     if (!settled) mark();
-    this.device.hideSplash();
+    this.hideSplash();
     if (!settled) return;
     // content that takes longer gets no mark: the screen's code after this must not wait for it
     const came = await Promise.race([settled, delay(LONGEST_CONTENT_WAIT_MS).then(() => false)]);
     if (!came) return;
     await nextFrame();
     mark();
+  }
+
+  /**
+   * The splash also waits for `until` (at most the longest wait for the controls): for a screen
+   * around the first one that stays undrawn until the first one's content is there (the tabs over
+   * the course center), so that the splash does not give way to an empty page meanwhile. Only
+   * holds made before the first screen is ready count; a start that fails hides the splash at once.
+   */
+  holdSplash(until: Promise<unknown>): void {
+    if (this.shown) return;
+    this.holds.push(until.catch(() => undefined));
+  }
+
+  private hideSplash(): void {
+    const holds = this.holds;
+    this.holds = [];
+    if (!holds.length) {
+      this.device.hideSplash();
+      return;
+    }
+    // the mark's own wait goes on meanwhile: the splash's does not hold it
+    void Promise.race([Promise.all(holds), delay(LONGEST_WAIT_MS)]).then(() => this.device.hideSplash());
   }
 
   /** a start that shows no screen must not leave the splash up */
