@@ -56,6 +56,27 @@ describe('the student chapter list', () => {
     expect(block.querySelectorAll('[data-slide]')).toHaveLength(0);
   });
 
+  it("a unit's icon follows its kind when a reload changes it, its row keeping the icon's look and nothing else", async () => {
+    const chapter = (first: string, second: string) => [{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: first }, { id: 6, name: '大纲', slidesType: second }] }];
+    // the first answer, then (a pull to refresh) the first unit is a document, the second a video
+    h.transport.once(RESOURCE, { json: { result: 'success', section: chapter('mp4', '') } });
+    h.transport.on(RESOURCE, { json: { result: 'success', section: chapter('', 'pdf') } });
+    const root = await show([]);
+    const icons = () => [...root.querySelectorAll('app-chapter-list button.row .row-icon')].map((i) => i.getAttribute('class'));
+    expect(icons()).toEqual(['row-icon icon-videocam', 'row-icon icon-document-text']);
+    const kept = root.querySelectorAll('app-chapter-list button.row .row-icon');
+    void fixture.componentInstance.doRefresh({ target: { complete: () => Promise.resolve() } } as unknown as Event);
+    await settle();
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+    expect(icons()).toEqual(['row-icon icon-document-text', 'row-icon icon-videocam']);
+    // the same rows, changed in place
+    expect([...root.querySelectorAll('app-chapter-list button.row .row-icon')]).toEqual([...kept]);
+    // the icon is drawn through the list's own styles: its size and mask stay with it
+    const style = getComputedStyle(kept[0]!);
+    expect(style.width).toBe('24px');
+  });
+
   it('taps open the viewer with the unit name, the homework record and the quiz with its finished flag', async () => {
     const root = await show([{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }], homework: [{ id: 1, name: '作业一' }], quiz: 'true', ifFinishedQuiz: '1' }]);
     for (const item of root.querySelectorAll('app-chapter-list button.row')) (item as HTMLElement).click();

@@ -127,7 +127,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
             @if (unitOptions && revealed.has('u' + b.index + '.' + i)) {
               <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
                 <ion-item button [detail]="false" (click)="openUnit.emit(u)">
-                  <span slot="start" class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                  <span slot="start" [attr.class]="u.slidesType ? 'row-icon icon-videocam' : 'row-icon icon-document-text'" aria-hidden="true"></span>
                   <ion-label>{{ u.name }}</ion-label>
                   @if (saved.has(u.id)) {
                     <span slot="end" class="saved-mark">已离线保存</span>
@@ -139,7 +139,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
               </ion-item-sliding>
             } @else {
               <button type="button" class="row" [attr.data-slide]="unitOptions ? 'u' + b.index + '.' + i : null" (click)="openUnit.emit(u)">
-                <span class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                <span [attr.class]="u.slidesType ? 'row-icon icon-videocam' : 'row-icon icon-document-text'" aria-hidden="true"></span>
                 <span class="row-label">{{ u.name }}</span>
                 @if (saved.has(u.id)) {
                   <span class="saved-mark">已离线保存</span>
