@@ -190,6 +190,11 @@ describe('the other segments', () => {
     expect(fixture.componentInstance.choose).toBe('discuss');
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
     expect(texts(root, '[role="banner"] .title')).toEqual(['课程']);
+    // the add button comes once the screen has slid in
+    fixture.componentInstance.ionViewDidEnter();
+    render();
+    await settle();
+    render();
     expect(texts(root, 'ion-fab-list ion-fab-button')).toEqual(['课程', '章节', '考试', '师生']);
   });
 });
