@@ -5,6 +5,7 @@ import { harness, settle, type Harness } from '../../testing/harness';
 import { By } from '@angular/platform-browser';
 import { CHAPTER_STEP, ChapterListComponent, chapterBlocks, chapterWindow, rowCount } from './chapter-list.component';
 import { DetailPage } from '../learning/detail.page';
+import { SavedUnits } from '../../services/offline/saved-units';
 
 const RESOURCE = '/kadro/json/learning/listStudentResource';
 const HOMEWORK = '/kadro/json/learning/listSHomework';
@@ -75,6 +76,24 @@ describe('the student chapter list', () => {
     // the icon is drawn through the list's own styles: its size and mask stay with it
     const style = getComputedStyle(kept[0]!);
     expect(style.width).toBe('24px');
+  });
+
+  it('a unit saved on the device (or removed from it) while the list shows gets (or loses) its mark at the next render of the screen', async () => {
+    const root = await show([{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }, { id: 6, name: '大纲', slidesType: '' }] }]);
+    const marks = () => [...root.querySelectorAll('app-chapter-list button.row')].map((row) => row.querySelector('.saved-mark')?.textContent?.trim() ?? '');
+    const render = () => {
+      fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+      fixture.detectChanges();
+    };
+    expect(marks()).toEqual(['', '']);
+    const saved = TestBed.inject(SavedUnits);
+    // as a save in the viewer leaves it: a new list with the unit
+    saved.list = [{ unitId: '6', name: '大纲', size: 10, savedAt: 1 }];
+    render();
+    expect(marks()).toEqual(['', '已离线保存']);
+    saved.list = [];
+    render();
+    expect(marks()).toEqual(['', '']);
   });
 
   it('taps open the viewer with the unit name, the homework record and the quiz with its finished flag', async () => {

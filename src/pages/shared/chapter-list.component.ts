@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { SavedUnits } from '../../services/offline/saved-units';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -98,9 +98,13 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
 // the rest follow as the user scrolls, and a row's swipe buttons are drawn when it is first swiped.
 // Every row stands in a list item of the chapter's list; a chapter's list and heading are plain
 // markup too, drawn as the toolkit's list and list header are.
+// The rows are checked only when something they show changed (the chapters handed over, a swipe,
+// the list growing, the units kept on the device), not on every render of the screen around them:
+// the screen renders once per reply, and the first ones come while it slides in.
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet, IonItem, IonItemSliding, IonItemOptions, IonLabel],
   template: `
     @for (b of blocks; track b.chapter.id) {
@@ -220,7 +224,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
     .more { height: 1px; }
   `,
 })
-export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class ChapterListComponent implements OnChanges, DoCheck, AfterViewInit, OnDestroy {
   /** which units have a copy on the device */
   protected saved = inject(SavedUnits);
   private cdr = inject(ChangeDetectorRef);
@@ -260,6 +264,8 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
 
   private growth = new GrowOnScroll(() => this.grow());
   private swipes?: SwipeReveal;
+  /** the kept units the rows were last checked with: a unit saved or removed marks them */
+  private savedSeen = this.saved.list;
 
   ngOnChanges(): void {
     if (this.firstLayout) {
@@ -267,6 +273,12 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
       this.rowLimit = rowsBelow(this.listTop);
     } else this.growth.again();
     this.layout();
+  }
+
+  ngDoCheck(): void {
+    if (this.saved.list === this.savedSeen) return;
+    this.savedSeen = this.saved.list;
+    this.cdr.markForCheck();
   }
 
   ngAfterViewInit(): void {
