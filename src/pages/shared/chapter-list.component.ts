@@ -91,6 +91,18 @@ type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout:
 const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
 if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICON_SIZE), { timeout: 2000 });
 
+/**
+ * Runs `then` once the frame being prepared has been drawn (the browser's next idle moment, at the
+ * latest after `ms`); at once where the browser cannot tell. Whether the list's end is near is
+ * asked then: asked while its first rows are drawn, it is answered with that frame and the rows
+ * below the window are drawn into the very next one, the second frame of the screen's slide.
+ */
+function afterFrame(then: () => void, ms = 300): void {
+  const idleNow = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
+  if (typeof idleNow === 'function') idleNow.call(window, then, { timeout: ms });
+  else then();
+}
+
 // The chapters of a course, each with its units, homework and quiz, as both course screens show
 // them. The screen says what a tap does; a screen that edits chapters passes its swipe buttons
 // per row and an add row per chapter. A course may hold thousands of rows: a row is a plain
@@ -271,7 +283,7 @@ export class ChapterListComponent implements OnChanges, DoCheck, AfterViewInit, 
     if (this.firstLayout) {
       this.firstLayout = false;
       this.rowLimit = rowsBelow(this.listTop);
-    } else this.growth.again();
+    } else afterFrame(() => this.growth.again());
     this.layout();
   }
 
@@ -286,7 +298,8 @@ export class ChapterListComponent implements OnChanges, DoCheck, AfterViewInit, 
       this.revealed.add(key);
       this.cdr.markForCheck();
     });
-    void this.growth.watch(this.more?.nativeElement);
+    const more = this.more?.nativeElement;
+    afterFrame(() => void this.growth.watch(more));
   }
 
   ngOnDestroy(): void {

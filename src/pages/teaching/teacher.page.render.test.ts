@@ -293,6 +293,28 @@ describe('the first rows of a long course', () => {
     expect(drawn(root)).toBeGreaterThan(grown);
   });
 
+  it('whether the end of the list is near is asked only once the frame with the new rows has been drawn (the next idle moment)', async () => {
+    setHeight(844);
+    const idle: (() => void)[] = [];
+    const win = window as unknown as { requestIdleCallback?: (run: () => void) => number; cancelIdleCallback?: (id: number) => void };
+    const before = [win.requestIdleCallback, win.cancelIdleCallback] as const;
+    win.requestIdleCallback = (run) => idle.push(run);
+    win.cancelIdleCallback = () => undefined;
+    try {
+      const root = await show(chapters(30));
+      await frame();
+      // the first rows only: nothing has been asked yet, so nothing grew
+      expect(drawn(root)).toBe(12);
+      expect(observers.flatMap((o) => [...o.watched])).toEqual([]);
+      // the frame is drawn: the list asks, hears its end is near, and draws the rows below the window
+      idle.splice(0).forEach((run) => run());
+      await frame();
+      expect(drawn(root)).toBeGreaterThan(12);
+    } finally {
+      [win.requestIdleCallback, win.cancelIdleCallback] = before;
+    }
+  });
+
   it('rows that come with a reload while the end of the list is in sight are drawn without a scroll', async () => {
     setHeight(844);
     let section = chapters(1);
