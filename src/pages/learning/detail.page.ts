@@ -75,12 +75,15 @@ export const DETAIL_TABS: readonly CourseTab<DetailSegment>[] = [
   template: `
     <app-course-title-bar title="课程"></app-course-title-bar>
     <ion-content>
-      <!-- pull to refresh and the fab are not needed for the first rows: drawn once the browser is idle -->
+      <!-- the offline line is not needed for the first rows: drawn once the browser is idle -->
       @defer (on idle) {
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (lists.offlineSince !== undefined) {
         <app-offline-line [since]="lists.offlineSince"></app-offline-line>
       }
+      }
+      <!-- pull to refresh and the fab: drawn once the screen has slid in (a screen made ahead does not carry them into its first frame) -->
+      @defer (when slidIn; prefetch on idle) {
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (courseDetail.isOpen === '4') {
         <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
           <ion-fab-button size="small" aria-label="更多"><ion-icon name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-fab-button>
@@ -166,6 +169,8 @@ export class DetailPage implements OnInit {
   readonly writes = writeButtons(this.replies);
   board = new DiscussionBoard('student', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeList(this.course, this.lists);
+  /** the screen has slid in (see ionViewDidEnter) */
+  slidIn = false;
   readonly chapterWindow = new ChapterWindow(STUDENT_LIST_TOP);
 
   private loads = courseScreenLoads(
@@ -198,6 +203,11 @@ export class DetailPage implements OnInit {
 
   ionViewWillEnter(): Promise<void> {
     return this.loads.appear();
+  }
+
+  /** the slide has ended: pull to refresh and the fab are drawn now */
+  ionViewDidEnter(): void {
+    this.slidIn = true;
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all six have answered */

@@ -5,6 +5,7 @@ import { harness, settle, type Harness } from '../../testing/harness';
 import { By } from '@angular/platform-browser';
 import { CHAPTER_STEP, ChapterListComponent, chapterBlocks, chapterWindow, rowCount } from './chapter-list.component';
 import { DetailPage } from '../learning/detail.page';
+import { SavedUnits } from '../../services/offline/saved-units';
 
 const RESOURCE = '/kadro/json/learning/listStudentResource';
 const HOMEWORK = '/kadro/json/learning/listSHomework';
@@ -54,6 +55,45 @@ describe('the student chapter list', () => {
     expect([...block.children].map((c) => c.getAttribute('role') ?? c.className)).toEqual(['list-header', 'listitem', 'listitem', 'listitem', 'listitem']);
     // nothing to swipe on a student's rows
     expect(block.querySelectorAll('[data-slide]')).toHaveLength(0);
+  });
+
+  it("a unit's icon follows its kind when a reload changes it, its row keeping the icon's look and nothing else", async () => {
+    const chapter = (first: string, second: string) => [{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: first }, { id: 6, name: '大纲', slidesType: second }] }];
+    // the first answer, then (a pull to refresh) the first unit is a document, the second a video
+    h.transport.once(RESOURCE, { json: { result: 'success', section: chapter('mp4', '') } });
+    h.transport.on(RESOURCE, { json: { result: 'success', section: chapter('', 'pdf') } });
+    const root = await show([]);
+    const icons = () => [...root.querySelectorAll('app-chapter-list button.row .row-icon')].map((i) => i.getAttribute('class'));
+    expect(icons()).toEqual(['row-icon icon-videocam', 'row-icon icon-document-text']);
+    const kept = root.querySelectorAll('app-chapter-list button.row .row-icon');
+    void fixture.componentInstance.doRefresh({ target: { complete: () => Promise.resolve() } } as unknown as Event);
+    await settle();
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+    expect(icons()).toEqual(['row-icon icon-document-text', 'row-icon icon-videocam']);
+    // the same rows, changed in place
+    expect([...root.querySelectorAll('app-chapter-list button.row .row-icon')]).toEqual([...kept]);
+    // the icon is drawn through the list's own styles: its size and mask stay with it
+    const style = getComputedStyle(kept[0]!);
+    expect(style.width).toBe('24px');
+  });
+
+  it('a unit saved on the device (or removed from it) while the list shows gets (or loses) its mark at the next render of the screen', async () => {
+    const root = await show([{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论', slidesType: 'mp4' }, { id: 6, name: '大纲', slidesType: '' }] }]);
+    const marks = () => [...root.querySelectorAll('app-chapter-list button.row')].map((row) => row.querySelector('.saved-mark')?.textContent?.trim() ?? '');
+    const render = () => {
+      fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+      fixture.detectChanges();
+    };
+    expect(marks()).toEqual(['', '']);
+    const saved = TestBed.inject(SavedUnits);
+    // as a save in the viewer leaves it: a new list with the unit
+    saved.list = [{ unitId: '6', name: '大纲', size: 10, savedAt: 1 }];
+    render();
+    expect(marks()).toEqual(['', '已离线保存']);
+    saved.list = [];
+    render();
+    expect(marks()).toEqual(['', '']);
   });
 
   it('taps open the viewer with the unit name, the homework record and the quiz with its finished flag', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DoCheck, ElementRef, EventEmitter, HostBinding, Input, OnChanges, OnDestroy, Output, TemplateRef, ViewChild, inject } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { SavedUnits } from '../../services/offline/saved-units';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -91,6 +91,18 @@ type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout:
 const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
 if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICON_SIZE), { timeout: 2000 });
 
+/**
+ * Runs `then` once the frame being prepared has been drawn (the browser's next idle moment, at the
+ * latest after `ms`); at once where the browser cannot tell. Whether the list's end is near is
+ * asked then: asked while its first rows are drawn, it is answered with that frame and the rows
+ * below the window are drawn into the very next one, the second frame of the screen's slide.
+ */
+function afterFrame(then: () => void, ms = 300): void {
+  const idleNow = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
+  if (typeof idleNow === 'function') idleNow.call(window, then, { timeout: ms });
+  else then();
+}
+
 // The chapters of a course, each with its units, homework and quiz, as both course screens show
 // them. The screen says what a tap does; a screen that edits chapters passes its swipe buttons
 // per row and an add row per chapter. A course may hold thousands of rows: a row is a plain
@@ -98,9 +110,13 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
 // the rest follow as the user scrolls, and a row's swipe buttons are drawn when it is first swiped.
 // Every row stands in a list item of the chapter's list; a chapter's list and heading are plain
 // markup too, drawn as the toolkit's list and list header are.
+// The rows are checked only when something they show changed (the chapters handed over, a swipe,
+// the list growing, the units kept on the device), not on every render of the screen around them:
+// the screen renders once per reply, and the first ones come while it slides in.
 @Component({
   selector: 'app-chapter-list',
   standalone: true,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet, IonItem, IonItemSliding, IonItemOptions, IonLabel],
   template: `
     @for (b of blocks; track b.chapter.id) {
@@ -127,7 +143,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
             @if (unitOptions && revealed.has('u' + b.index + '.' + i)) {
               <ion-item-sliding #slide [attr.data-slid]="'u' + b.index + '.' + i">
                 <ion-item button [detail]="false" (click)="openUnit.emit(u)">
-                  <span slot="start" class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                  <span slot="start" [attr.class]="u.slidesType ? 'row-icon icon-videocam' : 'row-icon icon-document-text'" aria-hidden="true"></span>
                   <ion-label>{{ u.name }}</ion-label>
                   @if (saved.has(u.id)) {
                     <span slot="end" class="saved-mark">已离线保存</span>
@@ -139,7 +155,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
               </ion-item-sliding>
             } @else {
               <button type="button" class="row" [attr.data-slide]="unitOptions ? 'u' + b.index + '.' + i : null" (click)="openUnit.emit(u)">
-                <span class="row-icon" [class]="u.slidesType ? 'icon-videocam' : 'icon-document-text'" aria-hidden="true"></span>
+                <span [attr.class]="u.slidesType ? 'row-icon icon-videocam' : 'row-icon icon-document-text'" aria-hidden="true"></span>
                 <span class="row-label">{{ u.name }}</span>
                 @if (saved.has(u.id)) {
                   <span class="saved-mark">已离线保存</span>
@@ -220,7 +236,7 @@ if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICO
     .more { height: 1px; }
   `,
 })
-export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy {
+export class ChapterListComponent implements OnChanges, DoCheck, AfterViewInit, OnDestroy {
   /** which units have a copy on the device */
   protected saved = inject(SavedUnits);
   private cdr = inject(ChangeDetectorRef);
@@ -260,13 +276,21 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
 
   private growth = new GrowOnScroll(() => this.grow());
   private swipes?: SwipeReveal;
+  /** the kept units the rows were last checked with: a unit saved or removed marks them */
+  private savedSeen = this.saved.list;
 
   ngOnChanges(): void {
     if (this.firstLayout) {
       this.firstLayout = false;
       this.rowLimit = rowsBelow(this.listTop);
-    } else this.growth.again();
+    } else afterFrame(() => this.growth.again());
     this.layout();
+  }
+
+  ngDoCheck(): void {
+    if (this.saved.list === this.savedSeen) return;
+    this.savedSeen = this.saved.list;
+    this.cdr.markForCheck();
   }
 
   ngAfterViewInit(): void {
@@ -274,7 +298,8 @@ export class ChapterListComponent implements OnChanges, AfterViewInit, OnDestroy
       this.revealed.add(key);
       this.cdr.markForCheck();
     });
-    void this.growth.watch(this.more?.nativeElement);
+    const more = this.more?.nativeElement;
+    afterFrame(() => void this.growth.watch(more));
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChangeDetectorRef, type Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { harness, settle, type Harness } from '../../testing/harness';
 import { Logger } from '../../services/platform/logger';
 import { ReplyGuard } from '../../services/reply-guard';
 import type { Device } from '../../services/platform/device';
@@ -170,5 +173,54 @@ describe('the loads of a course screen', () => {
     await l.whenReady();
     await l.appear();
     expect(sent).toEqual(['setup']);
+  });
+});
+
+describe.each([
+  ['the student course screen', DetailPage as Type<DetailPage | TeacherPage>, ['退课'], '/kadro/json/learning/listStudentResource'],
+  ['the teacher course screen', TeacherPage as Type<DetailPage | TeacherPage>, ['课程', '章节', '考试', '师生'], '/kadro/json/learning/listTeacherResource'],
+] as const)('%s: pull to refresh and the fab', (_, type, fabButtons, chapters) => {
+  let h: Harness;
+  let fixture: ComponentFixture<DetailPage | TeacherPage>;
+  const render = () => {
+    fixture.componentRef.injector.get(ChangeDetectorRef).markForCheck();
+    fixture.detectChanges();
+  };
+  const root = () => fixture.nativeElement as HTMLElement;
+  const fab = () => [...root().querySelectorAll('ion-fab-list ion-fab-button')].map((b) => b.textContent?.trim());
+
+  beforeEach(async () => {
+    h = await harness();
+    // a course the student may leave (its fab holds "退课")
+    h.transport.on('/kadro/json/learning/courseDetail', { json: { result: 'success', name: '软件工程', isOpen: '4' } });
+    h.transport.on(chapters, { json: { result: 'success', section: [{ id: 4, name: '第一章', unit: [{ id: 5, name: '绪论' }] }] } });
+    fixture = TestBed.createComponent(type);
+    fixture.componentInstance.id = 9;
+    await fixture.componentInstance.ngOnInit();
+    await fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    render();
+  });
+
+  it('are not drawn while the screen slides in, however idle the browser; once it has slid in they are, and a pull loads again', async () => {
+    await settle();
+    render();
+    await settle();
+    expect(root().textContent).toContain('绪论');
+    expect(root().querySelector('ion-refresher')).toBeNull();
+    expect(root().querySelector('ion-fab')).toBeNull();
+    fixture.componentInstance.ionViewDidEnter();
+    render();
+    await settle();
+    render();
+    expect(fab()).toEqual(fabButtons);
+    const refresher = root().querySelector('ion-refresher');
+    expect(refresher?.getAttribute('slot')).toBe('fixed');
+    // a pull: the appearance's requests again, in their order
+    const sent = h.transport.routes().filter((r) => !r.endsWith('initFileUpload'));
+    const complete = vi.fn();
+    refresher!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    await settle();
+    expect(h.transport.routes().filter((r) => !r.endsWith('initFileUpload'))).toEqual([...sent, ...sent]);
   });
 });

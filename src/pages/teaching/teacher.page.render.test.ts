@@ -190,6 +190,11 @@ describe('the other segments', () => {
     expect(fixture.componentInstance.choose).toBe('discuss');
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('tabindex'))).toEqual(['-1', '-1', '-1', '0', '-1']);
     expect(texts(root, '[role="banner"] .title')).toEqual(['课程']);
+    // the add button comes once the screen has slid in
+    fixture.componentInstance.ionViewDidEnter();
+    render();
+    await settle();
+    render();
     expect(texts(root, 'ion-fab-list ion-fab-button')).toEqual(['课程', '章节', '考试', '师生']);
   });
 });
@@ -286,6 +291,28 @@ describe('the first rows of a long course', () => {
     const grown = drawn(root);
     await scrollNearEnd();
     expect(drawn(root)).toBeGreaterThan(grown);
+  });
+
+  it('whether the end of the list is near is asked only once the frame with the new rows has been drawn (the next idle moment)', async () => {
+    setHeight(844);
+    const idle: (() => void)[] = [];
+    const win = window as unknown as { requestIdleCallback?: (run: () => void) => number; cancelIdleCallback?: (id: number) => void };
+    const before = [win.requestIdleCallback, win.cancelIdleCallback] as const;
+    win.requestIdleCallback = (run) => idle.push(run);
+    win.cancelIdleCallback = () => undefined;
+    try {
+      const root = await show(chapters(30));
+      await frame();
+      // the first rows only: nothing has been asked yet, so nothing grew
+      expect(drawn(root)).toBe(12);
+      expect(observers.flatMap((o) => [...o.watched])).toEqual([]);
+      // the frame is drawn: the list asks, hears its end is near, and draws the rows below the window
+      idle.splice(0).forEach((run) => run());
+      await frame();
+      expect(drawn(root)).toBeGreaterThan(12);
+    } finally {
+      [win.requestIdleCallback, win.cancelIdleCallback] = before;
+    }
   });
 
   it('rows that come with a reload while the end of the list is in sight are drawn without a scroll', async () => {

@@ -104,12 +104,15 @@ type Id = string | number;
   template: `
     <app-course-title-bar title="课程"></app-course-title-bar>
     <ion-content>
-      <!-- pull to refresh and the add button are not needed for the first rows: drawn once the browser is idle -->
+      <!-- the offline line is not needed for the first rows: drawn once the browser is idle -->
       @defer (on idle) {
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       @if (lists.offlineSince !== undefined) {
         <app-offline-line [since]="lists.offlineSince"></app-offline-line>
       }
+      }
+      <!-- pull to refresh and the add button: drawn once the screen has slid in (a screen made ahead does not carry them into its first frame) -->
+      @defer (when slidIn; prefetch on idle) {
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event)"><ion-refresher-content></ion-refresher-content></ion-refresher>
       <ion-fab vertical="top" horizontal="end" [edge]="true" slot="fixed">
         <ion-fab-button size="small" aria-label="添加"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
         <ion-fab-list side="bottom">
@@ -255,6 +258,8 @@ export class TeacherPage implements OnInit {
   readonly tabs = TEACHER_TABS;
   board = new DiscussionBoard('teacher', this.course, this.ui, this.lists, this.writes);
   notices = new NoticeEditor(this.teacher, this.ui, new NoticeList(this.course, this.lists), this.writes);
+  /** the screen has slid in (see ionViewDidEnter) */
+  slidIn = false;
   readonly chapterWindow = new ChapterWindow(TEACHER_LIST_TOP);
 
   /** creation: once the device is ready, the address, the course and its upload space (asked once) */
@@ -289,6 +294,11 @@ export class TeacherPage implements OnInit {
 
   ionViewWillEnter(): Promise<void> {
     return this.loads.appear();
+  }
+
+  /** the slide has ended: pull to refresh and the fab are drawn now */
+  ionViewDidEnter(): void {
+    this.slidIn = true;
   }
 
   /** pull to refresh: the loads of an appearance; the refresher closes once all five have answered */
