@@ -130,6 +130,16 @@ describe('the first drawing', () => {
     }
   });
 
+  it.each(['kept-center', 'kept-early'])('with the kept course rows on show (%s), which go as the tabs come in, the tabs are drawn at once', async (kept) => {
+    const rows = document.body.appendChild(Object.assign(document.createElement('div'), { className: kept }));
+    try {
+      const root = await drawn();
+      expect(root.classList.contains('tabs-waiting')).toBe(false);
+    } finally {
+      rows.remove();
+    }
+  });
+
   it('tabs that have gone hear nothing more of the lists they asked for', async () => {
     const root = await drawn();
     fixture.destroy();

@@ -83,6 +83,11 @@ let tabsScreens = 0;
  */
 export const FIRST_LISTS_WAIT_MS = 250;
 
+/** the course rows the device kept are on show while start-up checks the sessions (see kept-center.component.ts) */
+function keptRowsOnShow(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('.kept-center, .kept-early') !== null;
+}
+
 /** the tab selected each time the tabs are shown: the course center */
 const CENTER = 1;
 
@@ -265,9 +270,14 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // tab bar over the course center's placeholder rows (styled, laid out and painted whole) came
     // before the lists' answer could be handled, and the frame with the rows had to do it again.
     this.firstLists.send(this, () => this.show());
-    // the splash stays over the page until the tabs are drawn, rather than give way to an empty one
-    this.firstScreen.holdSplash(new Promise<void>((resolve) => (this.drawn = resolve)));
-    this.waitFromNextFrame();
+    if (keptRowsOnShow()) {
+      // the kept course rows on show go as the tabs come in: the tabs are drawn at once in their place
+      this.show();
+    } else {
+      // the splash stays over the page until the tabs are drawn, rather than give way to an empty one
+      this.firstScreen.holdSplash(new Promise<void>((resolve) => (this.drawn = resolve)));
+      this.waitFromNextFrame();
+    }
     void this.device.ready().then(() => {
       this.backButton.registerBackButtonAction(this.tabRef);
       this.account.keepConnection();
