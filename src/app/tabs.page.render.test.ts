@@ -140,6 +140,12 @@ describe('the first drawing', () => {
     }
   });
 
+  it('tabs that come after the first screen (a sign-in by hand, in a sliding modal) are drawn at once', async () => {
+    void h.get(FirstScreen).ready(document.createElement('div'), 'ion-content');
+    const root = await drawn();
+    expect(root.classList.contains('tabs-waiting')).toBe(false);
+  });
+
   it('tabs that have gone hear nothing more of the lists they asked for', async () => {
     const root = await drawn();
     fixture.destroy();

@@ -270,8 +270,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // tab bar over the course center's placeholder rows (styled, laid out and painted whole) came
     // before the lists' answer could be handled, and the frame with the rows had to do it again.
     this.firstLists.send(this, () => this.show());
-    if (keptRowsOnShow()) {
-      // the kept course rows on show go as the tabs come in: the tabs are drawn at once in their place
+    if (!this.firstScreen.starting || keptRowsOnShow()) {
+      // only the start's first screen waits, under the splash: tabs that come after a sign-in slide
+      // in whole, and the kept course rows on show go as the tabs come in, so the tabs are drawn
+      // at once in their place
       this.show();
     } else {
       // the splash stays over the page until the tabs are drawn, rather than give way to an empty one

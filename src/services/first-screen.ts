@@ -47,6 +47,11 @@ export class FirstScreen {
     mark();
   }
 
+  /** no screen has yet been the first one: the start is still on its way to its first screen */
+  get starting(): boolean {
+    return !this.shown;
+  }
+
   /**
    * The splash also waits for `until` (at most the longest wait for the controls): for a screen
    * around the first one that stays undrawn until the first one's content is there (the tabs over
