@@ -1,13 +1,13 @@
 // Two builds side by side: per round, every kind opened once from each build, in a shuffled order,
 // each in a fresh context under 4× CPU; the time from the tap's stamp to the first rows painted
-// (bench/in-page.ts's clock). Not a figure of the bench: a tool to compare a change.
+// (bench/in-page.ts's clock), and the time to the first course-server request. Not a figure of the bench: a tool to compare a change.
 // `npx tsx bench/ab-tap.ts wwwA wwwB`; AB_RUNS (default 8), AB_KINDS (student-20,teacher-20,...).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp as buildServer } from '../server/src/app.js';
 import { addBigCourse, addTaughtCourse, type CourseSize } from './big-fixture.js';
-import { rowsShownSinceTap } from './in-page.js';
+import { armRequests, firstRequestSinceTap, rowsShownSinceTap } from './in-page.js';
 import { median, seededRandom, shuffle } from './stats.js';
 import { courseRowArmed, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
@@ -32,6 +32,7 @@ async function main() {
     sides.push({ name, url, states: { student: await signed('student1'), teacher: await signed('teacher') }, close: async () => { await app.close(); rmSync(dataDir, { recursive: true, force: true }); } });
   }
   const results: Record<string, number[]> = {};
+  const firsts: Record<string, number[]> = {};
   const random = seededRandom(7);
   const jobs = KINDS.flatMap((k) => sides.map((s) => ({ k, s })));
   for (let round = 0; round < RUNS; round++)
@@ -42,9 +43,11 @@ async function main() {
       try {
         const page = await ctx.newPage();
         const { item, rows } = await courseRowArmed(page, s.url, role, units);
+        await page.evaluate(armRequests, '/kadro/');
         await item.tap();
         const t = await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000 });
         (results[`${k} ${s.name}`] ??= []).push(t);
+        (firsts[`${k} ${s.name}`] ??= []).push(await page.evaluate(firstRequestSinceTap));
       } catch (e) {
         console.log(`${k} ${s.name} failed: ${(e as Error).message.split('\n')[0]}`);
       } finally {
@@ -55,6 +58,9 @@ async function main() {
     const a = results[`${k} A`] ?? [];
     const b = results[`${k} B`] ?? [];
     console.log(`${k}: A median ${median(a).toFixed(0)} ms [${a.map((x) => x.toFixed(0)).join(' ')}], B median ${median(b).toFixed(0)} ms [${b.map((x) => x.toFixed(0)).join(' ')}], B/A ${(median(b) / median(a)).toFixed(2)}`);
+    const fa = (firsts[`${k} A`] ?? []).filter(Number.isFinite);
+    const fb = (firsts[`${k} B`] ?? []).filter(Number.isFinite);
+    console.log(`  first request: A median ${median(fa).toFixed(0)} ms, B median ${median(fb).toFixed(0)} ms`);
   }
   await browser.close();
   for (const s of sides) await s.close();

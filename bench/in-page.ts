@@ -19,10 +19,21 @@ export function firstScreenReady(timeoutMs: number): Promise<number> {
   });
 }
 
-/** the timeStamp of the next click (a tap ends in one) */
+/**
+ * The timeStamp of the next tap: its pointer's release, or its click where none comes first (a
+ * key). A tap's click bears its release's time; a tap the page handles itself on release has no click.
+ */
 export function armTap(): void {
   const w = window as unknown as { __tap?: Promise<number> };
-  w.__tap = new Promise((resolve) => document.addEventListener('click', (e) => resolve(e.timeStamp), { capture: true, once: true }));
+  w.__tap = new Promise((resolve) => {
+    const stamp = (e: Event) => {
+      document.removeEventListener('pointerup', stamp, true);
+      document.removeEventListener('click', stamp, true);
+      resolve(e.timeStamp);
+    };
+    document.addEventListener('pointerup', stamp, true);
+    document.addEventListener('click', stamp, true);
+  });
 }
 
 /** from now on, the start times of the requests whose address holds `part` (resource timing: the time the request was made) */

@@ -45,6 +45,13 @@ function tap(target: Element, up: At = {}, clickOn: Element = target): void {
   clickOn.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 }
 
+/** the touch's end as the browser sends it after the pointer's; whether it was cancelled */
+function touchEnd(target: Element, cancelable = true): boolean {
+  const e = new Event('touchend', { bubbles: true, cancelable });
+  target.dispatchEvent(e);
+  return e.defaultPrevented;
+}
+
 describe('a finger on a row', () => {
   it('opens the row as it leaves it; the click that follows reaches nothing, wherever it lands', () => {
     const elsewhere = document.createElement('button');
@@ -135,6 +142,52 @@ describe('a finger on a row', () => {
     vi.advanceTimersByTime(CLICK_WAIT_MS + 1);
     rows[1].click();
     expect(clicked).toEqual(['B']);
+  });
+
+  it('a tap calls off the browser\'s own tap as the touch ends: its touchend is cancelled, and a click after it is a click again', () => {
+    const elsewhere = document.createElement('button');
+    let reached = 0;
+    elsewhere.addEventListener('click', () => reached++);
+    document.body.appendChild(elsewhere);
+    pointer(rows[1], 'pointerdown');
+    pointer(rows[1], 'pointerup', { t: 80 });
+    expect(touchEnd(rows[1])).toBe(true);
+    expect(opened).toEqual(['b']);
+    // no click follows a cancelled touchend: nothing is left waiting to swallow the next one
+    elsewhere.click();
+    expect(reached).toBe(1);
+    elsewhere.remove();
+  });
+
+  it('a touchend that cannot be cancelled leaves the tap\'s click to be swallowed', () => {
+    pointer(rows[0], 'pointerdown');
+    pointer(rows[0], 'pointerup', { t: 80 });
+    expect(touchEnd(rows[0], false)).toBe(false);
+    rows[0].click();
+    expect(opened).toEqual(['a']);
+    expect(clicked).toEqual([]);
+  });
+
+  it.each([
+    ['a scroll', () => tap(rows[0], { y: 21 })],
+    ['a long press', () => tap(rows[0], { t: LONG_PRESS_MS + 1 })],
+    ['a tap on what is not a row', () => tap(rows[2])],
+    ['a touch after the tap whose end was cancelled', () => {
+      pointer(rows[0], 'pointerdown');
+      pointer(rows[0], 'pointerup', { t: 80 });
+      touchEnd(rows[0]);
+      pointer(rows[1], 'pointerdown', { t: 300 });
+      pointer(rows[1], 'pointerup', { t: 320, y: 40 });
+    }],
+    ['a touch after a tap whose touchend never came', () => {
+      pointer(rows[0], 'pointerdown');
+      pointer(rows[0], 'pointerup', { t: 80 });
+      pointer(rows[1], 'pointerdown', { t: 300 });
+      pointer(rows[1], 'pointerup', { t: 320, y: 40 });
+    }],
+  ])('the touchend of %s is left to the browser', (_, touch) => {
+    touch();
+    expect(touchEnd(rows[1])).toBe(false);
   });
 
   it('once destroyed, a touch opens nothing', () => {

@@ -1,7 +1,11 @@
 // A row tapped with a finger opens when the finger leaves it, not when the browser's click comes:
 // on a phone that click follows the touch's end by a frame or more (the browser first recognises
-// the tap, then sends the mouse events and the click). The click that follows such a tap is
-// swallowed wherever it lands, since the screen the row opened may lie under the finger by then.
+// the tap, then sends the mouse events and the click). The browser's own handling of such a tap is
+// called off as the touch ends (its touchend is cancelled): no pressed state and page update of its
+// own, no mouse events, no moving of the focus, no click, all of which ran between the tap and the
+// first replies of the screen it opened. Where the touch's end cannot be cancelled (or comes before
+// the pointer's), the click that follows is swallowed wherever it lands, since the screen the row
+// opened may lie under the finger by then.
 // A mouse, a pen, the keyboard and assistive tools go by the click as ever; so does a touch that
 // moved (a scroll or a swipe), was held (a long press) or was cancelled by the browser.
 
@@ -23,6 +27,8 @@ interface Down {
 export class TouchRelease {
   private down?: Down;
   private stopSwallowing?: () => void;
+  /** the touch whose release opened a row, until its touchend has come */
+  private opened = false;
 
   /**
    * `rows`: the selector of the rows under `host` that open this way; `open` opens the row's
@@ -38,6 +44,8 @@ export class TouchRelease {
     host.addEventListener('pointerup', this.onUp, { passive: true });
     host.addEventListener('pointercancel', this.forget, { passive: true });
     host.addEventListener('contextmenu', this.forget, { passive: true });
+    // not passive: the touch's end of a tap is cancelled (touchend does not hold up scrolling)
+    host.addEventListener('touchend', this.onTouchEnd, { passive: false });
   }
 
   destroy(): void {
@@ -53,6 +61,7 @@ export class TouchRelease {
     // a new touch: the click of the last tap has come by now, or is not coming
     this.stopSwallowing?.();
     this.down = undefined;
+    this.opened = false;
     if (e.pointerType !== 'touch' || !e.isPrimary) return;
     const row = (e.target as Element | null)?.closest?.<HTMLElement>(this.rows);
     if (row && this.host.contains(row)) this.down = { row, pointer: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp };
@@ -69,7 +78,17 @@ export class TouchRelease {
     if (!d || e.pointerId !== d.pointer || moved(d, e) || e.timeStamp - d.at > LONG_PRESS_MS) return;
     // the tap was meant for this row, even while another screen is opening: its click opens nothing else
     this.swallowNextClick();
+    this.opened = true;
     this.open(d.row);
+  };
+
+  /** the end of the touch that opened a row: the browser's tap is called off, and with it its click */
+  private readonly onTouchEnd = (e: TouchEvent) => {
+    if (!this.opened) return;
+    this.opened = false;
+    if (!e.cancelable) return;
+    e.preventDefault();
+    this.stopSwallowing?.();
   };
 
   private readonly forget = () => {
