@@ -194,6 +194,44 @@ describe('the course rows', () => {
   });
 });
 
+describe('while the screen of a tapped course comes', () => {
+  const names = (root: Element) => rows(root, '.study-list').map((b) => text(b.querySelector('.course-name')));
+
+  it('the renders its replies ask for leave the center alone; as it shows again, what changed meanwhile is drawn', async () => {
+    const root = await show();
+    vi.spyOn(h.nav, 'push').mockReturnValue(new Promise(() => undefined));
+    const page = fixture.componentInstance;
+    const checked = vi.spyOn(page, 'picture');
+    rows(root, '.study-list')[0].click();
+    render();
+    render();
+    expect(checked, 'rows checked while the screen came').not.toHaveBeenCalled();
+    page.studyItems = [{ ...STUDY[1], id: 9, name: '编译原理' }];
+    render();
+    expect(names(root)).toEqual(['软件工程', '数据库原理']);
+    page.ionViewWillEnter();
+    render();
+    expect(names(root)).toEqual(['编译原理']);
+    expect(checked).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its push fails', async () => { await settle(); }, 'reject'],
+    ['"教学" is tapped', async (root: Element) => tabs(root)[1].click(), 'never'],
+    ['the lists are reloaded (a pull)', async () => void fixture.componentInstance.getAllCourseList(), 'never'],
+  ] as const)('the center is rendered again once %s', async (_, then, outcome) => {
+    const root = await show();
+    vi.spyOn(h.nav, 'push').mockImplementation(() => (outcome === 'reject' ? Promise.reject(new Error('no code')) : new Promise(() => undefined)));
+    rows(root, '.study-list')[0].click();
+    const checked = vi.spyOn(fixture.componentInstance, 'picture');
+    render();
+    expect(checked).not.toHaveBeenCalled();
+    await then(root);
+    render();
+    expect(checked).toHaveBeenCalled();
+  });
+});
+
 describe('the segments', () => {
   it('"学习" and "教学" as a tab list, "学习" selected; a tap selects "教学" and shows "创建课程" and the taught courses', async () => {
     const root = await show();

@@ -207,6 +207,13 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   /** a course screen is being opened: a second tap (on that row or another) opens nothing more */
   private opening = false;
   private pressed?: HTMLElement;
+  /**
+   * Nothing the center shows changes while the screen a tap opened comes and covers it: it is not
+   * rendered meanwhile (each reply of that screen rendered the center's rows again, unchanged, in the
+   * tasks before the screen's first draw). It is rendered again as it shows again, as a push fails,
+   * or as the user changes something on it.
+   */
+  private held = false;
 
   async ngOnInit(): Promise<void> {
     await this.device.ready();
@@ -218,6 +225,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     if (host) {
       this.swipes = new SwipeReveal(host, (key) => {
         this.revealed.add(key);
+        this.release();
         this.cdr?.markForCheck();
       });
       // a plain row opens as the finger leaves it (a row drawn with its swipe buttons goes by its click)
@@ -288,6 +296,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     // the screen a tap opened has gone again
     this.opening = false;
     this.pressRow(undefined);
+    this.release();
     const first = !this.appeared;
     this.appeared = true;
     // the first appearance finds its lists on their way
@@ -297,6 +306,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** "学习" or "教学", tapped */
   selectSegment(value: CourseKind): void {
+    this.release();
     this.segment = value;
     this.prepareCourseScreen();
   }
@@ -310,6 +320,7 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     if (next < 0) return;
     event.preventDefault();
     if (next === i) return;
+    this.release();
     this.segment = KINDS[next];
     this.prepareCourseScreen();
     (event.currentTarget as HTMLElement | null)?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
@@ -326,6 +337,8 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   getAllCourseList(): Promise<void> {
+    // a reload (a pull, a deletion, a copy) shows what it brings
+    this.release();
     this.thumbnailsLoaded = Promise.resolve();
     return this.loads.load<ListValidCourseReply>({
       kind: 'list',
@@ -415,13 +428,32 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.opening) return;
     this.opening = true;
     this.pressRow(row instanceof HTMLElement ? row : undefined);
+    this.hold();
     // the screen is on show (or failed to come): the rows open screens again
     void push()
-      .catch((e) => this.logger.error(e))
+      .catch((e) => {
+        this.logger.error(e);
+        // the center stays on show
+        this.release();
+      })
       .finally(() => {
         this.opening = false;
         this.pressRow(undefined);
       });
+  }
+
+  private hold(): void {
+    if (this.held || !this.cdr) return;
+    this.held = true;
+    this.cdr.detach();
+  }
+
+  /** rendered again from now on, with whatever changed while it was held */
+  private release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.cdr?.reattach();
+    this.cdr?.markForCheck();
   }
 
   /** the row whose screen is coming looks pressed until it has come (or failed to) */
