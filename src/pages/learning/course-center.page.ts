@@ -427,10 +427,17 @@ export class CourseCenterPage implements OnInit, AfterViewInit, OnDestroy {
   private open(push: () => Promise<void>, row: EventTarget | null | undefined): void {
     if (this.opening) return;
     this.opening = true;
+    // the screen's requests leave first; the row shows pressed from the next frame all the same
+    let pushed: Promise<void>;
+    try {
+      pushed = push();
+    } catch (e) {
+      pushed = Promise.reject(e);
+    }
     this.pressRow(row instanceof HTMLElement ? row : undefined);
     this.hold();
     // the screen is on show (or failed to come): the rows open screens again
-    void push()
+    void pushed
       .catch((e) => {
         this.logger.error(e);
         // the center stays on show

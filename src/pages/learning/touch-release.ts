@@ -77,9 +77,10 @@ export class TouchRelease {
     this.down = undefined;
     if (!d || e.pointerId !== d.pointer || moved(d, e) || e.timeStamp - d.at > LONG_PRESS_MS) return;
     // the tap was meant for this row, even while another screen is opening: its click opens nothing else
-    this.swallowNextClick();
     this.opened = true;
+    // the row's screen first: its requests leave before anything else is set up
     this.open(d.row);
+    this.swallowNextClick();
   };
 
   /** the end of the touch that opened a row: the browser's tap is called off, and with it its click */
