@@ -112,7 +112,7 @@ async function openOnce(ctx: BrowserContext, url: string, role: 'student' | 'tea
   const origin = pointer?.ts ?? click?.ts ?? before ?? events[0].ts;
   const { lines } = summarize(events, origin, after);
   const report = [
-    `== ${name}: rows at ${Math.round(open)} ms after the tap's stamp; click dispatched at ${click ? Math.round((click.ts - origin) / 1000) : '?'} ms after the first touch event`,
+    `== ${name}: rows at ${Math.round(open)} ms after the tap's stamp; click dispatched at ${click ? Math.round((click.ts - origin) / 1000) + ' ms after the first touch event' : 'none (the row called off the browser\'s tap)'}`,
     'requests (start..end, from the stamp):',
     ...res.map(([n, s, e]) => `  ${String(s).padStart(5)}..${String(e).padStart(5)} ${n}`),
     'main-thread tasks (ms from the first touch event):',
