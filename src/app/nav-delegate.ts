@@ -227,9 +227,45 @@ function askForMdSlide(): void {
   if (mdSlideAsked) return;
   mdSlideAsked = true;
   import('@ionic/core/components/p-ls85vUWB.js').then(
-    (m) => (mdSlide = m.mdTransitionAnimation),
+    (m) => {
+      mdSlide = m.mdTransitionAnimation;
+      playSlideAheadWhenIdle(m.mdTransitionAnimation);
+    },
     () => (mdSlideAsked = false),
   );
+}
+
+type SlideBuilder = (base: HTMLElement, opts: { enteringEl: HTMLElement; leavingEl: HTMLElement; direction: 'forward' | 'back' }) => { play(): Promise<void>; destroy(): void };
+
+/**
+ * Plays the md slide once, both ways, on two screens that are not in the page, in an idle moment
+ * after its module is here: the slide's code and the toolkit's animation code it calls run for the
+ * first time there, rather than in the first frame of a push, where compiling them was about half
+ * of the slide's start. Where the browser has no idle moments or no animations of its
+ * own (the toolkit would play it through a stylesheet of the page), it is left to the first push.
+ */
+export function playSlideAheadWhenIdle(build: unknown): void {
+  if (typeof window === 'undefined' || typeof build !== 'function') return;
+  const idle = (window as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle !== 'function' || typeof Element.prototype.animate !== 'function') return;
+  idle.call(window, () => void playSlideAhead(build as SlideBuilder, document), { timeout: 3000 });
+}
+
+/** the md slide played forward and back on two screens of `doc` that are not in it; settles once both have ended */
+export async function playSlideAhead(build: SlideBuilder, doc: Document): Promise<void> {
+  for (const direction of ['forward', 'back'] as const) {
+    const entering = doc.createElement('div');
+    const leaving = doc.createElement('div');
+    entering.className = leaving.className = 'ion-page';
+    try {
+      const slide = build(entering, { enteringEl: entering, leavingEl: leaving, direction });
+      await slide.play();
+      slide.destroy();
+    } catch {
+      // the first push compiles it then, as it always did
+      return;
+    }
+  }
 }
 
 /** the mode the stack animates in: the nearest element naming one, else the program's */

@@ -4,7 +4,7 @@ import { harness, settle, type Harness } from '../testing/harness';
 import { RenderScheduler } from '../services/platform/render-scheduler';
 import type { PageName } from '../services/platform/navigator';
 import { NavDelegate } from './nav-delegate';
-import { PreparedScreens } from './prepared-screens';
+import { PreparedScreens, drawAheadWith } from './prepared-screens';
 import { loadScreen } from './screen-loader';
 
 // Course screens made while the course center is idle, handed to the stack on the tap.
@@ -260,5 +260,92 @@ describe('a screen asked to be made ahead', () => {
     await w.idle();
     prepared.prepareWhenIdle('TeacherPage', w.win);
     expect(told).toEqual([detail, teacher]);
+  });
+});
+
+describe.each(['DetailPage', 'TeacherPage'] as const)('%s drawn once out of sight', (page: CoursePage) => {
+  /** the screen made ahead, waiting in its place */
+  async function waiting() {
+    const type = await component(page);
+    prepared.prepareWhenIdle(page, w.win);
+    await w.idle();
+    const ref = prepared.waitingScreen(type)!;
+    return { type, ref, screen: ref.location.nativeElement as HTMLElement };
+  }
+
+  /** what the screen was like when it was laid out (the draw's layout read), or undefined when it was not */
+  function watchDraw(screen: HTMLElement) {
+    let seen: { inPage: boolean; hidden: boolean; scope: boolean; rows: string[]; icons: string[]; header: string[]; iconsSet: boolean } | undefined;
+    const read = screen.getBoundingClientRect.bind(screen);
+    vi.spyOn(screen, 'getBoundingClientRect').mockImplementation(() => {
+      const list = screen.querySelector('app-chapter-list')!;
+      const scope = [...list.attributes].find((a) => a.name.startsWith('_nghost-'))!.name.replace('_nghost-', '_ngcontent-');
+      const box = screen.parentElement!;
+      seen = {
+        // where the page's styles reach: the page itself, not a root of its own
+        inPage: screen.getRootNode() === document && document.body.contains(screen),
+        hidden: box.inert && box.getAttribute('aria-hidden') === 'true' && box.style.visibility === 'hidden',
+        scope: [...list.querySelectorAll('.chapter, .row, .row-icon, .row-label')].every((el) => el.hasAttribute(scope)),
+        rows: [...list.querySelectorAll('.list-header, .row .row-label')].map((el) => el.textContent ?? ''),
+        icons: [...list.querySelectorAll('.row-icon')].map((el) => [...el.classList].find((c) => c.startsWith('icon-')) ?? ''),
+        header: [...screen.querySelectorAll('app-course-header .cover-header .course-title, app-course-header .cover-header .course-dates')].map((el) => el.className),
+        iconsSet: (list.querySelector('.chapter') as HTMLElement).style.getPropertyValue('--row-icon-videocam').startsWith('url('),
+      };
+      return read();
+    });
+    return () => seen;
+  }
+
+  it('is drawn where the page styles reach it, with sample rows of every kind and the header text, then is back as it was', async () => {
+    const { ref, screen } = await waiting();
+    const home = screen.parentNode;
+    const before = screen.innerHTML;
+    const seen = watchDraw(screen);
+    prepared.drawAhead(ref);
+    expect(seen()).toEqual({
+      inPage: true,
+      hidden: true,
+      scope: true,
+      rows: ['第1章 课程', '第1章 课程', '第1节 课程', '第1节 课程', '第1节 课程', '第1节 课程'],
+      icons: ['icon-videocam', 'icon-document-text', 'icon-newspaper', 'icon-star'],
+      header: ['course-title', 'course-dates'],
+      iconsSet: true,
+    });
+    // back in its waiting place, out of the page's queries, nothing of the samples or the box left
+    expect(screen.parentNode).toBe(home);
+    expect(screen.getRootNode()).not.toBe(document);
+    expect(screen.innerHTML).toBe(before);
+    expect(document.querySelector('.drawn-ahead')).toBeNull();
+    expect(h.transport.requests).toEqual([]);
+  });
+
+  it('a screen already taken by a tap is not moved', async () => {
+    const { type, ref, screen } = await waiting();
+    const el = await push(h.get(NavDelegate).create(), type, 5);
+    expect(el).toBe(screen);
+    const seen = watchDraw(screen);
+    prepared.drawAhead(ref);
+    expect(seen()).toBeUndefined();
+    expect(screen.parentNode).toBe(container);
+  });
+
+  it('a sample that fails costs only the sample: the screen is drawn and goes back, the failure logged', async () => {
+    const { ref, screen } = await waiting();
+    const home = screen.parentNode;
+    let fail = true;
+    drawAheadWith(() => {
+      if (fail) throw new Error('sample broke');
+      return undefined;
+    });
+    try {
+      const seen = watchDraw(screen);
+      prepared.drawAhead(ref);
+      expect(seen()?.inPage).toBe(true);
+      expect(screen.parentNode).toBe(home);
+      expect(screen.querySelectorAll('app-chapter-list .row')).toHaveLength(0);
+      expect(h.logs.some((l) => l.includes('sample broke'))).toBe(true);
+    } finally {
+      fail = false;
+    }
   });
 });

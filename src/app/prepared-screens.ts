@@ -16,6 +16,26 @@ export interface OpenedScreen {
 
 type IdleWindow = { requestIdleCallback?: (run: () => void) => number; cancelIdleCallback?: (handle: number) => void };
 
+/**
+ * What a part of a screen shows once the screen has its content, put into a screen made ahead for
+ * the one time it is drawn out of sight (see `PreparedScreens.drawAhead`): the part's own markup with
+ * sample text, so that its styles, the font faces of its texts and its pictures are set up before
+ * any tap. Returns the sample's removal; nothing where the screen holds no such part.
+ */
+export type DrawnAheadSample = (screen: HTMLElement) => (() => void) | undefined;
+const samples: DrawnAheadSample[] = [];
+
+/** `sample` goes into every screen made ahead while it is drawn out of sight */
+export function drawAheadWith(sample: DrawnAheadSample): void {
+  if (!samples.includes(sample)) samples.push(sample);
+}
+
+/** the screen's toolkit elements have drawn themselves (at once for one without any) */
+function toolkitReady(screen: HTMLElement): Promise<unknown> {
+  const parts = [...screen.querySelectorAll('*')].filter((el): el is HTMLElement & { componentOnReady: () => Promise<unknown> } => typeof (el as { componentOnReady?: unknown }).componentOnReady === 'function');
+  return Promise.all(parts.map((el) => el.componentOnReady()));
+}
+
 interface Prepared {
   page: PageName;
   ref: ComponentRef<unknown>;
@@ -142,6 +162,54 @@ export class PreparedScreens {
     return root;
   }
 
+  /**
+   * Draws a screen made ahead once, out of sight but where the page's styles reach it (its waiting
+   * place is a root of its own, out of their reach), with every part's sample content, then puts
+   * it back: the first frame of its push then finds its styles, the font faces of its texts and its
+   * pictures set up, rather than setting them up for the first time there. All in one task, so
+   * nothing else on the page ever meets the screen or the samples out of their waiting place.
+   * Nothing happens for a screen already taken.
+   */
+  drawAhead(ref: ComponentRef<unknown>): void {
+    if (!this.ready.some((p) => p.ref === ref)) return;
+    const screen = ref.location.nativeElement as HTMLElement;
+    const doc = screen.ownerDocument;
+    const home = screen.parentNode;
+    if (!doc?.body || !home) return;
+    const box = doc.createElement('div');
+    box.inert = true;
+    box.setAttribute('aria-hidden', 'true');
+    box.className = 'prepared-screens drawn-ahead';
+    box.style.cssText = 'position:fixed;left:-10000px;top:0;width:100vw;height:100vh;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+    const undo: (() => void)[] = [];
+    for (const sample of samples) {
+      try {
+        const remove = sample(screen);
+        if (remove) undo.push(remove);
+      } catch (e) {
+        // a part whose sample fails is only set up at the push, as it always was
+        this.logger.error(e);
+      }
+    }
+    try {
+      doc.body.appendChild(box);
+      box.appendChild(screen);
+      screen.getBoundingClientRect();
+    } catch (e) {
+      this.logger.error(e);
+    } finally {
+      for (const remove of undo.reverse()) {
+        try {
+          remove();
+        } catch (e) {
+          this.logger.error(e);
+        }
+      }
+      home.appendChild(screen);
+      box.remove();
+    }
+  }
+
   private prepareNow(page: PageName): void {
     const component = loadedScreen(page);
     if (!component || this.allowed <= 0 || this.ready.some((p) => p.page === page)) return;
@@ -152,8 +220,18 @@ export class PreparedScreens {
       ref.changeDetectorRef.detectChanges();
       // out of sight and out of reach, so that the toolkit's elements inside draw themselves now
       // rather than in the tap's task; the stack moves it into itself
-      this.holder()?.appendChild(ref.location.nativeElement as HTMLElement);
+      const element = ref.location.nativeElement as HTMLElement;
+      this.holder()?.appendChild(element);
       this.ready.push({ page, ref });
+      const made = ref;
+      // once its toolkit elements have drawn themselves, the screen is drawn once where the page's
+      // styles reach it, in a later idle moment of the page (a browser's: it is a matter of layout)
+      const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
+      if (typeof idle === 'function')
+        toolkitReady(element).then(
+          () => idle.call(window, () => this.drawAhead(made)),
+          () => undefined,
+        );
     } catch (e) {
       // a tap then makes the screen as it always did
       ref?.destroy();

@@ -10,6 +10,8 @@ import type { SectionHomework, ResourceSection, ResourceUnit } from '../../model
 import { GrowOnScroll, rowsBelow, screenRows } from './row-window';
 import { SwipeReveal } from './swipe-reveal';
 import { MaskIcons } from './row-icons';
+import { drawAheadWith } from '../../app/prepared-screens';
+import { sampleInto } from './drawn-ahead';
 
 /** the rows' icons are this many points square */
 export const ICON_SIZE = 24;
@@ -90,6 +92,24 @@ const ICONS = new MaskIcons({
 type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 const idle = typeof window === 'undefined' ? undefined : (window as IdleWindow).requestIdleCallback;
 if (typeof idle === 'function') idle.call(window, () => void ICONS.toBitmaps(ICON_SIZE), { timeout: 2000 });
+
+/**
+ * The rows a chapter list shows once it has its chapters, as a sample for a course screen made
+ * ahead (see `drawAheadWith`): a heading of either kind and a row with each icon, so that their
+ * styles, the faces of their texts and the icons' bitmaps are set up before the first tap.
+ */
+export function chapterRowsSample(screen: HTMLElement): (() => void) | undefined {
+  return sampleInto(screen, 'app-chapter-list', (el) => [
+    el('div', { class: 'chapter', style: ICONS.style }, [
+      el('div', { class: 'list-header' }, ['第1章 课程']),
+      el('div', { class: 'row heading' }, [el('span', { class: 'row-label chapter-name' }, ['第1章 课程'])]),
+      ...['icon-videocam', 'icon-document-text', 'icon-newspaper', 'icon-star'].map((icon) =>
+        el('div', {}, [el('button', { type: 'button', class: 'row' }, [el('span', { class: 'row-icon ' + icon }), el('span', { class: 'row-label' }, ['第1节 课程']), el('span', { class: 'saved-mark' }, ['已离线保存'])])]),
+      ),
+    ]),
+  ]);
+}
+drawAheadWith(chapterRowsSample);
 
 /**
  * Runs `then` once the frame being prepared has been drawn (the browser's next idle moment, at the

@@ -3,6 +3,17 @@ import { textOf } from '../../models/common';
 import type { CourseDetailReply } from '../../models/course';
 import { LoadState } from '../../services/load-state';
 import { coursePicture, usePlaceholder } from './course-screen';
+import { drawAheadWith } from '../../app/prepared-screens';
+import { sampleInto } from './drawn-ahead';
+
+/**
+ * The name and dates a header shows once the course has come, as a sample for a course screen made
+ * ahead (see `drawAheadWith`): their styles and the faces of their texts are set up before the tap.
+ */
+export function courseHeaderSample(screen: HTMLElement): (() => void) | undefined {
+  return sampleInto(screen, 'app-course-header', (el) => [el('h2', { class: 'course-title' }, ['课程名称']), el('p', { class: 'course-dates' }, ['2026-01-01 - 2026-12-31'])], '.cover-header');
+}
+drawAheadWith(courseHeaderSample);
 
 export type CourseHeaderDetail = Pick<CourseDetailReply, 'name' | 'filepath' | 'startDateString' | 'endDateString'>;
 
