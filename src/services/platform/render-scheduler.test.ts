@@ -104,13 +104,29 @@ describe('rendering after a port delivers', () => {
   it('the web transport renders once its reply has arrived', async () => {
     const v = view();
     render.track(v);
-    let answer!: (r: Response) => void;
-    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    let answer!: () => void;
+    class Xhr {
+      status = 0;
+      responseText = '';
+      withCredentials = false;
+      upload = {};
+      onload?: () => void;
+      open(): void {}
+      setRequestHeader(): void {}
+      send(): void {
+        answer = () => {
+          this.status = 200;
+          this.responseText = '{"result":"success"}';
+          this.onload?.();
+        };
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Xhr);
     const transport = TestBed.runInInjectionContext(() => new FetchTransport());
     const reply = transport.request({ method: 'GET', url: 'http://test.host/kadro/x', headers: {}, withCookies: true });
     await settleMicrotasks();
     expect(v.marks).toBe(0);
-    answer(new Response('{"result":"success"}', { status: 200 }));
+    answer();
     expect(await reply).toEqual({ status: 200, body: '{"result":"success"}' });
     expect(v.marks).toBe(1);
   });
