@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, Input, type OnInit, type Type, reflectComponentType } from '@angular/core';
+import { ApplicationRef, type ChangeDetectorRef, Component, Input, type OnInit, type Type, reflectComponentType } from '@angular/core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavOptions } from '@ionic/core/components';
 import type { ScreenParams } from '../services/platform/navigator';
@@ -9,6 +9,7 @@ import { PreparedScreens } from './prepared-screens';
 import { loadScreen } from './screen-loader';
 import { inject } from '@angular/core';
 import { RenderScheduler } from '../services/platform/render-scheduler';
+import { SavedUnits } from '../services/offline/saved-units';
 import { replyGuard } from '../services/reply-guard';
 import { loadPage } from './pages';
 
@@ -271,6 +272,27 @@ describe('a course screen goes in with its first chapter rows', () => {
       state.el!.dispatchEvent(new CustomEvent('ionViewWillEnter'));
       await vi.advanceTimersByTimeAsync(50);
       expect(h.transport.routes()).toEqual(ROUTES[page]);
+    });
+
+    it('its answers before it goes in leave the screen shown beneath unchecked; after, they render as ever', async () => {
+      const type = await courseScreen(page, madeAhead);
+      let marks = 0;
+      const beneath = { markForCheck: () => void marks++ } as unknown as ChangeDetectorRef;
+      // the kept units' index (which the rows read) is read already, as the course center has it
+      await h.get(SavedUnits).load();
+      h.get(RenderScheduler).track(beneath);
+      const { state } = push(type);
+      await vi.advanceTimersByTimeAsync(10);
+      const before = marks;
+      h.transport.pending(`${L}/courseDetail`)[0].respond({ json: { result: 'success', name: '软件工程' } });
+      h.transport.pending(RESOURCE[page])[0].respond(CHAPTERS);
+      await settleMicrotasks();
+      expect(state.el && container.contains(state.el)).toBe(true);
+      expect(state.el!.textContent).toContain('软件工程');
+      expect(marks).toBe(before);
+      h.transport.pending(`${L}/listDiscuss`)[0].respond({ json: { result: 'success', discussList: [] } });
+      await settleMicrotasks();
+      expect(marks).toBe(before + 1);
     });
 
     it('goes in at the bound when the chapter answer does not come, and the rows follow as it comes', async () => {

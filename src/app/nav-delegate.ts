@@ -1,7 +1,7 @@
 import { ApplicationRef, EnvironmentInjector, Injectable, InjectionToken, Injector, createComponent, inject, reflectComponentType, type ComponentRef, type Type } from '@angular/core';
 import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import { Logger } from '../services/platform/logger';
-import { RenderScheduler } from '../services/platform/render-scheduler';
+import { RenderScheduler, ScreenComing } from '../services/platform/render-scheduler';
 import { PreparedScreens, type OpenedScreen } from './prepared-screens';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'] as const;
@@ -134,9 +134,11 @@ export class NavDelegate {
       attachViewToDom: async (container: HTMLElement, component: unknown, params?: Record<string, unknown>, cssClasses?: string[]) => {
         const type = component as Type<unknown>;
         const made = this.prepared.take(type);
-        const ref = made ?? createComponent(type, { environmentInjector: this.environmentInjector, elementInjector: Injector.create({ providers: [{ provide: SCREEN_PARAMS, useValue: params ?? {} }] }) });
+        // what the screen asks for as it is made (its first loads) renders nothing before it goes in
+        const coming = new ScreenComing();
+        const ref = made ?? this.render.making(coming, () => createComponent(type, { environmentInjector: this.environmentInjector, elementInjector: Injector.create({ providers: [{ provide: SCREEN_PARAMS, useValue: params ?? {} }] }) }));
         setDeclaredInputs(ref, type, params);
-        if (made) (ref.instance as Partial<OpenedScreen>).screenOpened?.();
+        if (made) this.render.making(coming, () => (ref.instance as Partial<OpenedScreen>).screenOpened?.());
         const instance = ref.instance as Record<string, unknown>;
         const element = ref.location.nativeElement as HTMLElement;
         for (const c of cssClasses ?? []) element.classList.add(c);
@@ -165,6 +167,7 @@ export class NavDelegate {
           ref.destroy();
           throw new Error('the stack went before the screen could go in');
         }
+        coming.in = true;
         this.appRef.attachView(ref.hostView);
         ref.onDestroy(this.render.track(view));
         // drawn out of where it was made ahead, so that its new rows are styled once, in the stack

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settle, type Harness } from '../testing/harness';
 import { HttpRequestService } from './http-request.service';
 import { ListLoader, type KeptReply, type ListCache, type ListPart } from './list-load';
@@ -16,6 +16,9 @@ beforeEach(async () => {
   h = await harness();
   http = h.get(HttpRequestService);
   guard = new ReplyGuard(h.get(Logger));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 /** a screen's list as the loader fills it */
@@ -137,8 +140,15 @@ describe('ListLoader', () => {
   it('with a cache: keeps listed replies and shows the kept one when the network is away', async () => {
     const cache = new MemoryCache();
     const { screen, load } = screenList(new ListLoader(guard, h.ui, cache), { cacheKey: 'rows 7' });
+    const idle: { run: () => void; timeout?: number }[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }));
     h.transport.once('/kadro/rows', { json: { result: 'success', rows: ['kept'] } });
     await load();
+    // shown at once, kept once the page is idle (within a second)
+    expect(screen.rows).toEqual(['kept']);
+    expect([...cache.kept.keys()]).toEqual([]);
+    expect(idle.map((i) => i.timeout)).toEqual([1000]);
+    idle.forEach((i) => i.run());
     expect([...cache.kept.keys()]).toEqual(['rows 7']);
     screen.rows = [];
     h.transport.once('/kadro/rows', 'network-error');

@@ -62,6 +62,15 @@ export interface ListPart<R> {
   failed?: ToastRule | ((error: unknown) => void);
 }
 
+/** the longest a reply waits to be kept while the page stays busy */
+const KEEP_WITHIN_MS = 1000;
+
+function whenIdle(run: () => void): void {
+  const idle = typeof window === 'undefined' ? undefined : (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle.call(window, run, { timeout: KEEP_WITHIN_MS });
+  else setTimeout(run, 0);
+}
+
 function isSuccess(reply: unknown): boolean {
   return isRecord(reply) && reply['result'] === 'success';
 }
@@ -211,12 +220,18 @@ export class ListLoader {
         this.keptShown.delete(part.kind);
         part.state?.done(true);
         part.apply(reply as R);
-        if (!this.cache) return;
-        try {
-          this.cache.write(key, reply);
-        } catch (e) {
-          this.replies.logger.error(e);
-        }
+        const cache = this.cache;
+        if (!cache) return;
+        // kept once the page is idle: keeping it (a copy without secrets, its size, the device's
+        // database and its answers) is no part of showing it, and the screen's first frame and its
+        // other replies come first
+        whenIdle(() => {
+          try {
+            cache.write(key, reply);
+          } catch (e) {
+            this.replies.logger.error(e);
+          }
+        });
       },
       (error) => {
         answered = true;

@@ -42,6 +42,8 @@ export class FakeTransport extends HttpTransport {
   downloadReply: { status: number; bytes: Uint8Array } | 'network-error' = { status: 200, bytes: new Uint8Array([37, 80, 68, 70]) };
   /** told after every answer, as the real transport tells the renderer */
   delivered: () => void = () => undefined;
+  /** as a request is made: what its answer tells the renderer (the renderer's own word, in the harness) */
+  deliveryFor: () => () => void = () => () => this.delivered();
 
   /** every request to that route (path without query) is answered so; a function may decline (undefined) */
   on(route: string, responder: Responder): this {
@@ -78,6 +80,7 @@ export class FakeTransport extends HttpTransport {
   request(req: TransportRequest): Promise<TransportReply> {
     const url = new URL(req.url);
     const rawQuery = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : null;
+    const delivered = this.deliveryFor();
     return new Promise((resolve, reject) => {
       const rec: RecordedRequest = {
         method: req.method,
@@ -93,7 +96,7 @@ export class FakeTransport extends HttpTransport {
         respond: (scripted: ScriptedReply) => {
           if (rec.answered) return;
           rec.answered = true;
-          this.delivered();
+          delivered();
           if (scripted === 'network-error') return reject(new NoReply('network down', 'no'));
           if (scripted.lostAfterSend) return reject(new NoReply('connection lost after sending', 'yes'));
           if (scripted.noReply) return reject(new NoReply('no reply', scripted.noReply));

@@ -89,6 +89,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   });
   const render = TestBed.inject(RenderScheduler);
   transport.delivered = () => render.request();
+  transport.deliveryFor = () => render.delivery();
   const logger = TestBed.inject(Logger);
   const logs: string[] = [];
   logger.sink = (line) => logs.push(line);

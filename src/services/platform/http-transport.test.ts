@@ -26,8 +26,8 @@ function stubClients(): Sent[] {
     onload?: () => void;
     open(): void {}
     setRequestHeader(): void {}
-    send(body: FormData | string): void {
-      const form = typeof body === 'string' ? undefined : [...body.entries()].map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : (v as File).name]);
+    send(body?: FormData | string): void {
+      const form = body === undefined || typeof body === 'string' ? undefined : [...body.entries()].map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : (v as File).name]);
       sent.push({ via: 'xhr', credentials: this.withCredentials ? 'include' : 'same-origin (XHR cannot leave them out)', form });
       queueMicrotask(() => this.onload?.());
     }
@@ -53,6 +53,19 @@ describe('the web transport', () => {
     const sent = stubClients();
     const transport = TestBed.runInInjectionContext(() => new FetchTransport());
     const reply = await transport.request({ method: 'POST', url: 'http://test.host/kadro/json/learning/upload', headers: {}, body, withCookies });
+    expect(reply.status).toBe(200);
+    expect(sent).toEqual([expected]);
+  });
+
+  // a read's reply is whole by XHR in the task that ends it; fetch reads its body in a later task
+  it.each([
+    ['in a browser', false, { via: 'xhr', credentials: 'include', form: undefined }],
+    ['in the native shell', true, { via: 'fetch', credentials: 'include', form: undefined }],
+  ] as [string, boolean, Sent][])('a read %s goes through the client that hands its reply over whole', async (_, native, expected) => {
+    if (native) vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const sent = stubClients();
+    const transport = TestBed.runInInjectionContext(() => new FetchTransport());
+    const reply = await transport.request({ method: 'GET', url: 'http://test.host/kadro/json/learning/listDiscuss?courseId=4', headers: {}, withCookies: true });
     expect(reply.status).toBe(200);
     expect(sent).toEqual([expected]);
   });

@@ -149,7 +149,13 @@ export class FetchTransport extends HttpTransport {
     // them goes through fetch, which can leave them out, and reports no progress
     if (body instanceof FormData && !req.withCookies) return this.render.after(this.fetchText(req, body));
     // a body that can change something goes by XHR, which tells whether it left before a failure
-    if (body !== undefined) return this.render.after(this.withBody(req, body));
+    if (body !== undefined) return this.render.after(this.viaXhr(req, body));
+    // In a browser a read goes by XHR too: its reply is whole in the very task that tells the
+    // loader the reply has ended. A fetch's body is read only once the script asks for it, in a
+    // task of its own queued behind every other reply's arrival: on a screen that sends its lists
+    // at once, the list it shows first reached the script last. (The native shell's bridge takes
+    // both over; there reads stay with fetch.)
+    if (!isNativePlatform()) return this.render.after(this.viaXhr(req, undefined));
     return this.render.after(this.fetchText(req, undefined));
   }
 
@@ -174,7 +180,7 @@ export class FetchTransport extends HttpTransport {
   }
 
   // XHR: fetch reports neither upload progress nor whether the body left before the failure
-  private withBody(req: TransportRequest, body: string | FormData): Promise<TransportReply> {
+  private viaXhr(req: TransportRequest, body: string | FormData | undefined): Promise<TransportReply> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open(req.method, req.url);

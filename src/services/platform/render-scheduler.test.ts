@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { harness, settleMicrotasks } from '../../testing/harness';
 import { FetchTransport } from './http-transport';
-import { RenderScheduler } from './render-scheduler';
+import { RenderScheduler, ScreenComing } from './render-scheduler';
 import { Timers } from './timers';
 
 /** a shown view that counts how often it was marked for check */
@@ -52,6 +52,29 @@ describe('rendering after a port delivers', () => {
     expect([covered.marks, top.marks]).toEqual([1, 2]);
   });
 
+  it('what a screen asks for as it is made renders nothing while the screen is not in; once it is in, and outside its making, as ever', async () => {
+    const shown = view();
+    render.track(shown);
+    const coming = new ScreenComing();
+    const answers: (() => void)[] = [];
+    const ask = () => render.after(new Promise<void>((r) => answers.push(r)));
+    const own = render.making(coming, () => [ask(), ask(), render.delivery()]);
+    const elsewhere = ask();
+    answers[0]();
+    await own[0];
+    expect(shown.marks).toBe(0);
+    // a request outside the making renders as it is answered, the screen still out
+    answers[2]();
+    await elsewhere;
+    expect(shown.marks).toBe(1);
+    coming.in = true;
+    answers[1]();
+    await own[1];
+    expect(shown.marks).toBe(2);
+    (own[2] as () => void)();
+    expect(shown.marks).toBe(3);
+  });
+
   it('a wrapped callback marks the views before it runs and keeps its arguments and result', () => {
     const v = view();
     render.track(v);
@@ -81,13 +104,29 @@ describe('rendering after a port delivers', () => {
   it('the web transport renders once its reply has arrived', async () => {
     const v = view();
     render.track(v);
-    let answer!: (r: Response) => void;
-    vi.stubGlobal('fetch', () => new Promise<Response>((r) => (answer = r)));
+    let answer!: () => void;
+    class Xhr {
+      status = 0;
+      responseText = '';
+      withCredentials = false;
+      upload = {};
+      onload?: () => void;
+      open(): void {}
+      setRequestHeader(): void {}
+      send(): void {
+        answer = () => {
+          this.status = 200;
+          this.responseText = '{"result":"success"}';
+          this.onload?.();
+        };
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Xhr);
     const transport = TestBed.runInInjectionContext(() => new FetchTransport());
     const reply = transport.request({ method: 'GET', url: 'http://test.host/kadro/x', headers: {}, withCookies: true });
     await settleMicrotasks();
     expect(v.marks).toBe(0);
-    answer(new Response('{"result":"success"}', { status: 200 }));
+    answer();
     expect(await reply).toEqual({ status: 200, body: '{"result":"success"}' });
     expect(v.marks).toBe(1);
   });
