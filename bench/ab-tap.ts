@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp as buildServer } from '../server/src/app.js';
 import { addBigCourse, addTaughtCourse, type CourseSize } from './big-fixture.js';
-import { armRequests, firstRequestSinceTap, rowsShownSinceTap } from './in-page.js';
+import { armRequests, firstRequestSinceTap, rowsShownSinceTap, tapResult } from './in-page.js';
 import { median, seededRandom, shuffle } from './stats.js';
 import { courseRowArmed, launchBrowser, phoneContext, signedState, type StorageState } from './tool-kit.js';
 
@@ -44,8 +44,9 @@ async function main() {
         const page = await ctx.newPage();
         const { item, rows } = await courseRowArmed(page, s.url, role, units);
         await page.evaluate(armRequests, '/kadro/');
+        await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000, armed: true });
         await item.tap();
-        const t = await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000 });
+        const t = await page.evaluate(tapResult);
         (results[`${k} ${s.name}`] ??= []).push(t);
         (firsts[`${k} ${s.name}`] ??= []).push(await page.evaluate(firstRequestSinceTap));
       } catch (e) {

@@ -57,10 +57,13 @@ export async function firstRequestSinceTap(): Promise<number> {
 
 /**
  * ms from the armed tap until the rows are on screen and painted: checked once per frame, and the
- * clock read in a task after the frame that showed them.
+ * clock read in a task after the frame that showed them. With `armed`, called before the tap: the
+ * check then starts in the page at the tap itself (its first pointerup or click), not when the
+ * driver's next message gets through to a page busy with the tap, which could let the frame that
+ * first showed the rows go by unseen; `tapResult` reads the time.
  */
-export function rowsShownSinceTap({ first, second, timeoutMs }: { first: string; second: string; timeoutMs: number }): Promise<number> {
-  const w = window as unknown as { __tap?: Promise<number> };
+export function rowsShownSinceTap({ first, second, timeoutMs, armed }: { first: string; second: string; timeoutMs: number; armed?: boolean }): Promise<number> | undefined {
+  const w = window as unknown as { __tap?: Promise<number>; __shown?: Promise<number> };
   // any element whose own text is the row's text, whatever the markup (list items, labels, plain rows)
   const visible = (text: string) => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -74,18 +77,38 @@ export function rowsShownSinceTap({ first, second, timeoutMs }: { first: string;
     }
     return false;
   };
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const frame = () => {
-      if (visible(first) && visible(second)) {
-        setTimeout(async () => resolve(performance.now() - ((await w.__tap) ?? NaN)));
-        return;
-      }
-      if (performance.now() - started > timeoutMs) return reject(new Error('the rows did not show'));
+  const check = () =>
+    new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const frame = () => {
+        if (visible(first) && visible(second)) {
+          setTimeout(async () => resolve(performance.now() - ((await w.__tap) ?? NaN)));
+          return;
+        }
+        if (performance.now() - started > timeoutMs) return reject(new Error('the rows did not show'));
+        requestAnimationFrame(frame);
+      };
       requestAnimationFrame(frame);
+    });
+  if (!armed) return check();
+  w.__shown = new Promise<number>((resolve, reject) => {
+    const start = () => {
+      document.removeEventListener('pointerup', start, true);
+      document.removeEventListener('click', start, true);
+      check().then(resolve, reject);
     };
-    requestAnimationFrame(frame);
+    document.addEventListener('pointerup', start, true);
+    document.addEventListener('click', start, true);
   });
+  // read by tapResult; a failure is told there
+  w.__shown.catch(() => undefined);
+  return undefined;
+}
+
+/** the time of the check armed before the tap (rowsShownSinceTap or shownSinceTap with `armed`) */
+export function tapResult(): Promise<number> {
+  const w = window as unknown as { __shown?: Promise<number> };
+  return w.__shown ?? Promise.reject(new Error('no check armed before the tap'));
 }
 
 /** intervals between frames while the scroll container scrolls down a step per frame */

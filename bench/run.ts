@@ -23,7 +23,7 @@ import { buildApp as buildServer } from '../server/src/app.js';
 import { chromiumPath } from '../e2e/support.js';
 import { addBigCourse, addTaughtCourse, BIG_COURSE_NAME, COURSE_SIZES, studiedCourseName, studyText, taughtCourseName, teachingText, type CourseSize } from './big-fixture.js';
 import { FLOOD, signInFlood } from './flood.js';
-import { armRequests, armTap, firstRequestSinceTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames } from './in-page.js';
+import { armRequests, armTap, firstRequestSinceTap, firstScreenReady, heapCycles, rowsShownSinceTap, scrollFrames, tapResult } from './in-page.js';
 import { APP_WWW, ROOT, SHELL_WWW, appChunks, buildApp, buildShell, compressTextFiles, firstScreenBytes } from './prepare.js';
 import { signIn } from './tool-kit.js';
 import { figureEntry, figureLine, median, pairedRatios, quantile, robustSlope, seededRandom, shuffle, slope, spread, type Figure, type FigureInput } from './stats.js';
@@ -264,8 +264,9 @@ async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, u
     // the app's course-server requests; the static page's one fetch of its rows
     await page.evaluate(armRequests, kind === 'app' ? '/kadro/' : '-rows.html');
     await page.evaluate(armTap);
+    await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000, armed: true });
     await item.tap();
-    const open = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
+    const open = await page.evaluate(tapResult);
     const firstRequest = await page.evaluate(firstRequestSinceTap);
     const screen = role === 'student' ? 'app-detail' : 'app-teacher';
     const frames = scroll ? await page.evaluate(scrollFrames, { selector: kind === 'app' ? `${screen} ion-content` : null, ...SCROLL }) : [];
@@ -278,8 +279,9 @@ async function courseRun(browser: Browser, kind: 'app' | 'static', role: Role, u
       await page.locator(screen).waitFor({ state: 'detached', timeout: 30000 });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.evaluate(armTap);
+      await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000, armed: true });
       await item.tap();
-      warm = await page.evaluate(rowsShownSinceTap, { ...firstRows(role), timeoutMs: 120000 });
+      warm = await page.evaluate(tapResult);
     }
     return { open, firstRequest, p95: scroll ? quantile(frames, 0.95) : NaN, max: scroll ? Math.max(...frames) : NaN, warm };
   } finally {

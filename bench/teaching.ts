@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { addLooseAccounts, addTeachingCourse, TEACHING_COURSE_NAME, teachingText as T, type TeachingCourse } from './big-fixture.js';
-import { armTap, rowsShownSinceTap, scrollFrames } from './in-page.js';
+import { armTap, rowsShownSinceTap, scrollFrames, tapResult } from './in-page.js';
 import { compressTextFiles } from './prepare.js';
 import { median, quantile, robustSlope, slope, spread, type FigureInput } from './stats.js';
 import { bareRequestLoop, framesStart, framesStop, screenHeapCycles, shownSinceTap } from './teaching-in-page.js';
@@ -160,8 +160,9 @@ async function teacherPageFigures(kit: TeachingKit, state: StorageState, staticU
       }
       await kit.throttle(page, THROTTLE);
       await page.evaluate(armTap);
+      await page.evaluate(rowsShownSinceTap, { first: T.chapter(1), second: T.unit(1, 1), timeoutMs: 120000, armed: true });
       await item.tap();
-      const open = await page.evaluate(rowsShownSinceTap, { first: T.chapter(1), second: T.unit(1, 1), timeoutMs: 120000 });
+      const open = await page.evaluate(tapResult);
       const frames = await page.evaluate(scrollFrames, { selector: kind === 'app' ? 'app-teacher ion-content' : null, ...SCROLL });
       if (frames.length === 0) throw new Error('nothing scrolled');
       const r = { open, p95: quantile(frames, 0.95), max: Math.max(...frames) };

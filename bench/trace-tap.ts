@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { buildApp as buildServer } from '../server/src/app.js';
 import { addBigCourse, addTaughtCourse, type CourseSize } from './big-fixture.js';
-import { rowsShownSinceTap } from './in-page.js';
+import { rowsShownSinceTap, tapResult } from './in-page.js';
 import { APP_WWW } from './prepare.js';
 import { chunkNames, courseRowArmed, launchBrowser, phoneContext, signedState, trace, type StorageState, type TraceEvent } from './tool-kit.js';
 
@@ -207,10 +207,12 @@ async function openOnce(ctx: BrowserContext, url: string, role: 'student' | 'tea
   let tap = NaN;
   const events = await trace(cdp, async () => {
     await page.evaluate(() => performance.mark('before-tap'));
+    // the bench's check, armed before the tap: it starts at the tap in the page
+    await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000, armed: true });
     await item.tap();
-    // when the driver's first word after the tap reaches the page: the bench's check starts no sooner
+    // when the driver's first word after the tap reaches the page
     await page.evaluate(() => performance.mark('tap:the driver is back'));
-    open = await page.evaluate(rowsShownSinceTap, { ...rows, timeoutMs: 60000 });
+    open = await page.evaluate(tapResult);
     tap = await page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
     await page.evaluate(() => performance.mark('rows-shown'));
     await page.waitForTimeout(300);
