@@ -77,12 +77,20 @@ export function rowsShownSinceTap({ first, second, timeoutMs, armed }: { first: 
     }
     return false;
   };
+  // the task after the frame: one of the highest priority where the browser has them, so that it
+  // runs once the frame is done, not after the tasks that were already queued for other work (the
+  // page's other replies): those are no part of showing the rows
+  const afterFrame = (run: () => void) => {
+    const scheduler = (globalThis as { scheduler?: { postTask?: (run: () => void, options: { priority: string }) => Promise<unknown> } }).scheduler;
+    if (typeof scheduler?.postTask === 'function') void scheduler.postTask(run, { priority: 'user-blocking' });
+    else setTimeout(run);
+  };
   const check = () =>
     new Promise<number>((resolve, reject) => {
       const started = performance.now();
       const frame = () => {
         if (visible(first) && visible(second)) {
-          setTimeout(async () => resolve(performance.now() - ((await w.__tap) ?? NaN)));
+          afterFrame(async () => resolve(performance.now() - ((await w.__tap) ?? NaN)));
           return;
         }
         if (performance.now() - started > timeoutMs) return reject(new Error('the rows did not show'));
