@@ -58,8 +58,4 @@ export function pagePainted(scope: { performance?: Pick<Performance, 'getEntries
   return typeof perf?.getEntriesByType === 'function' && perf.getEntriesByType('paint').length > 0;
 }
 
-/** runs `then` when the page is idle (or soon, where the browser cannot tell) */
-export function whenIdle(then: () => void, scope: { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown } = globalThis): void {
-  if (typeof scope.requestIdleCallback === 'function') scope.requestIdleCallback(() => then(), { timeout: 2000 });
-  else setTimeout(then, 200);
-}
+export { whenIdle } from '../services/platform/idle';

@@ -5,6 +5,7 @@ import type { LoadState } from './load-state';
 import { Logger } from './platform/logger';
 import { Ui, type ToastPosition } from './platform/ui.service';
 import { ReplyGuard } from './reply-guard';
+import { whenIdle } from './platform/idle';
 
 /** a toast as a screen's rule names it: text, how long, where */
 export type ToastRule = readonly [text: string, durationMs: number, position: ToastPosition];
@@ -65,11 +66,6 @@ export interface ListPart<R> {
 /** the longest a reply waits to be kept while the page stays busy */
 const KEEP_WITHIN_MS = 1000;
 
-function whenIdle(run: () => void): void {
-  const idle = typeof window === 'undefined' ? undefined : (window as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') idle.call(window, run, { timeout: KEEP_WITHIN_MS });
-  else setTimeout(run, 0);
-}
 
 function isSuccess(reply: unknown): boolean {
   return isRecord(reply) && reply['result'] === 'success';
@@ -225,13 +221,17 @@ export class ListLoader {
         // kept once the page is idle: keeping it (a copy without secrets, its size, the device's
         // database and its answers) is no part of showing it, and the screen's first frame and its
         // other replies come first
-        whenIdle(() => {
-          try {
-            cache.write(key, reply);
-          } catch (e) {
-            this.replies.logger.error(e);
-          }
-        });
+        whenIdle(
+          () => {
+            try {
+              cache.write(key, reply);
+            } catch (e) {
+              this.replies.logger.error(e);
+            }
+          },
+          globalThis,
+          { timeout: KEEP_WITHIN_MS, fallbackMs: 0 },
+        );
       },
       (error) => {
         answered = true;
